@@ -1,0 +1,70 @@
+import { setupIonicReact } from '@ionic/react';
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { createRoot } from 'react-dom/client';
+import './theme';
+import { chooseLocale, loadTranslations, makeTranslate } from './shell/localisation';
+import { consoleLogger } from './shell/logger';
+import { initFirebase } from './shell/firebase';
+import { MyApp, StartupError } from './shell/MyApp';
+import { registerPlatformServices } from './shell/platform';
+import { preferencesStore } from './session/store';
+import { systemClock } from './ui/clock';
+import { Navigator, type StackEntry } from './ui/navigator';
+import { route } from './ui/routes';
+import type { ScreenContext } from './ui/ScreenState';
+import { screenRegistry } from './screens';
+
+async function start(): Promise<void> {
+  const root = createRoot(document.getElementById('root')!);
+
+  // 1. The toolkit and the platform services; a failing service is logged, start-up goes on.
+  setupIonicReact({ mode: 'md', hardwareBackButton: false, animated: true });
+  await registerPlatformServices(consoleLogger);
+
+  // 2. Localisation: the saved locale, then the device's.
+  let saved: string | null = null;
+  try {
+    saved = await preferencesStore.get('locale');
+  } catch (error) {
+    consoleLogger.warn('Saved locale unreadable', error);
+  }
+  const locale = chooseLocale(saved, navigator.language);
+
+  // 3. Firebase.
+  initFirebase();
+
+  // 4. The localisation wrapper: translations first, then the app.
+  let tr;
+  try {
+    tr = makeTranslate(await loadTranslations(locale), consoleLogger);
+  } catch (error) {
+    root.render(<StartupError message={error instanceof Error ? error.message : String(error)} />);
+    return;
+  }
+
+  const stack = new Navigator(route('SplashScreen'));
+  const makeContext = (entry: StackEntry): ScreenContext => ({
+    nav: stack.scoped(entry.key),
+    overlays: entry.overlays,
+    store: preferencesStore,
+    clock: systemClock,
+    log: consoleLogger,
+    tr,
+    size: () => ({ width: window.innerWidth, height: window.innerHeight }),
+  });
+
+  // The back action closes the top overlay, then the top screen; at the root it leaves the app.
+  if (Capacitor.isNativePlatform()) {
+    void App.addListener('backButton', () => {
+      if (!stack.back()) void App.exitApp();
+    });
+  }
+  window.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape') stack.back();
+  });
+
+  root.render(<MyApp locale={locale} navigator={stack} registry={screenRegistry} makeContext={makeContext} />);
+}
+
+void start();

@@ -1,0 +1,9 @@
+import LandingScreen from './account/LandingScreen';
+import SplashScreen from './shell/SplashScreen';
+import type { ScreenRegistry } from './ui/screen';
+
+// The first screens ship in the entry bundle; every other screen loads when first opened.
+export const screenRegistry: ScreenRegistry = {
+  SplashScreen,
+  LandingScreen,
+};

@@ -1,0 +1,86 @@
+import { ApiController } from '../backend/ApiController';
+import { isSuccess, readEnvelope, requireObject, textOf, type JsonObject } from '../backend/records';
+import type { ScreenContext, ScreenState } from '../ui/ScreenState';
+import { readUid } from './store';
+import { writeUser } from './writeUser';
+
+export interface RefreshSteps {
+  /** The poll variant writes neither "signed in" line. Default true. */
+  logSignedIn?: boolean;
+  /** Loads that need only the member id; started before the member record is asked for. */
+  independent?: (uid: string) => void;
+  /** The load that needs the fresh access token; started as soon as the member record is accepted. */
+  dependent?: (uid: string, jwt: string, member: JsonObject) => void;
+  /** Whether the member record is copied into the store first. Default true. */
+  writeUser?: boolean;
+  /** The screen's own step, run inside one redraw once the record is stored. */
+  apply?: (member: JsonObject) => void;
+}
+
+/** The screen side of a refresh: its state and the member id field it keeps. */
+export interface RefreshTarget {
+  readonly state: ScreenState;
+  readonly ctx: ScreenContext;
+  setUid(uid: string): void;
+}
+
+/**
+ * The one session refresh of every member screen. No member id: the screen gives way to
+ * `LandingScreen`. Any other failure is silent and leaves the screen as it was; a reply that
+ * arrives after the screen has closed is ignored. Never rejects.
+ */
+export async function refreshSession(target: RefreshTarget, steps: RefreshSteps = {}): Promise<void> {
+  const { state, ctx } = target;
+  try {
+    const uid = await state.whileShown(readUid(ctx.store));
+    if (uid === '') {
+      ctx.log.log('User is currently signed out!');
+      ctx.nav.replace('LandingScreen');
+      return;
+    }
+    state.update(() => target.setUid(uid));
+    if (steps.logSignedIn ?? true) {
+      ctx.log.log('User is signed in!');
+      ctx.log.log(`uid: ${uid}`);
+    }
+    steps.independent?.(uid);
+    const envelope = readEnvelope(await state.whileShown(ApiController.loadUsers(uid)));
+    if (!isSuccess(envelope)) return;
+    const member = requireObject(envelope.data, 'member record');
+    steps.dependent?.(uid, textOf(member.jwt), member);
+    if (steps.writeUser ?? true) await state.whileShown(writeUser(member, ctx.store));
+    const apply = steps.apply;
+    if (apply) {
+      // Fields set before a bad value stay set, and the screen still redraws with them.
+      try {
+        apply(member);
+      } finally {
+        state.update();
+      }
+    } else {
+      state.update();
+    }
+  } catch (error) {
+    ctx.log.log(`refresh stopped: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+/**
+ * Runs a load whose reply is applied only if its status reads "1"; everything else
+ * (no reply, not JSON, a bad shape) stops silently with a log line.
+ */
+export async function loadAccepted(
+  target: { state: ScreenState; ctx: ScreenContext },
+  call: Promise<string>,
+  onAccepted: (data: unknown) => void,
+  onEnvelope?: (envelope: ReturnType<typeof readEnvelope>) => void,
+): Promise<void> {
+  try {
+    const envelope = readEnvelope(await target.state.whileShown(call));
+    onEnvelope?.(envelope);
+    if (!isSuccess(envelope)) return;
+    target.state.update(() => onAccepted(envelope.data));
+  } catch (error) {
+    target.ctx.log.log(`load stopped: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}

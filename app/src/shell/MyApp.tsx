@@ -1,0 +1,35 @@
+import { IonApp } from '@ionic/react';
+import { useEffect } from 'react';
+import { config } from '../config';
+import type { AppLocale } from './localisation';
+import type { Navigator, StackEntry } from '../ui/navigator';
+import { StackView, type ScreenRegistry } from '../ui/screen';
+import type { ScreenContext } from '../ui/ScreenState';
+
+interface MyAppProps {
+  locale: AppLocale;
+  navigator: Navigator;
+  registry: ScreenRegistry;
+  makeContext: (entry: StackEntry) => ScreenContext;
+}
+
+/** The root: title, light theme, locale, and the screen stack that starts at `SplashScreen`. */
+export function MyApp({ locale, navigator, registry, makeContext }: MyAppProps) {
+  useEffect(() => {
+    document.title = config.appTitle;
+    document.documentElement.lang = locale;
+  }, [locale]);
+  return (
+    <IonApp className="my-app">
+      <StackView navigator={navigator} registry={registry} makeContext={makeContext} />
+    </IonApp>
+  );
+}
+
+export function StartupError({ message }: { message: string }) {
+  return (
+    <div className="startup-error" role="alert">
+      {message}
+    </div>
+  );
+}

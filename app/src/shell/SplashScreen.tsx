@@ -1,0 +1,29 @@
+import { readUid } from '../session/store';
+import { ScreenState } from '../ui/ScreenState';
+import { useScreenState } from '../ui/screen';
+
+export class SplashScreenState extends ScreenState {
+  /** The gate asks the store only; a stale id is found out by the dashboard's refresh. */
+  async checkLogin(): Promise<void> {
+    const uid = await this.whileShown(readUid(this.ctx.store));
+    if (uid === '') {
+      this.ctx.log.log('User is currently signed out!');
+      this.ctx.nav.replace('LandingScreen');
+    } else {
+      this.ctx.log.log('User is signed in!');
+      this.ctx.nav.replace('MainDashboard');
+    }
+  }
+}
+
+export default function SplashScreen() {
+  useScreenState(
+    (ctx) => new SplashScreenState(ctx),
+    (state) => void state.checkLogin(),
+  );
+  return (
+    <div className="splash">
+      <img className="splash-logo" src="assets/images/logo.jpg" alt="Brisvane Car Detailling" width={200} height={200} />
+    </div>
+  );
+}

@@ -1,0 +1,91 @@
+import type { Translate } from '../shell/localisation';
+import type { Logger } from '../shell/logger';
+import type { SessionStore } from '../session/store';
+import type { Cancel, Clock } from './clock';
+import type { ScreenNav } from './navigator';
+import type { Overlays } from './overlays';
+
+export interface ScreenSize {
+  width: number;
+  height: number;
+}
+
+/** Everything a screen may touch. The app hands in the real services, tests recording ones. */
+export interface ScreenContext {
+  nav: ScreenNav;
+  overlays: Overlays;
+  store: SessionStore;
+  clock: Clock;
+  log: Logger;
+  tr: Translate;
+  /** The display's size in logical pixels. */
+  size(): ScreenSize;
+}
+
+const never = new Promise<never>(() => {});
+
+/** A screen's fields and operations, free of React, so timing and failure rules run in Node. */
+export abstract class ScreenState {
+  private listeners = new Set<() => void>();
+  private version = 0;
+  private disposed = false;
+  private cleanups = new Set<Cancel>();
+
+  constructor(protected readonly ctx: ScreenContext) {}
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  /** Changes fields, then redraws. */
+  update(change?: () => void): void {
+    change?.();
+    if (this.disposed) return;
+    this.version++;
+    for (const listener of this.listeners) listener();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  snapshot = (): number => this.version;
+
+  /** Never settles once the screen has closed, so a late reply is ignored by construction. */
+  whileShown<T>(work: Promise<T>): Promise<T> {
+    return work.then(
+      (value) => (this.disposed ? never : value),
+      (error: unknown) => (this.disposed ? never : Promise.reject(error)),
+    );
+  }
+
+  /** A repeating timer that dies with the screen. */
+  every(ms: number, fn: () => void): Cancel {
+    return this.own(this.ctx.clock.every(ms, () => !this.disposed && fn()));
+  }
+
+  after(ms: number, fn: () => void): Cancel {
+    return this.own(this.ctx.clock.after(ms, () => !this.disposed && fn()));
+  }
+
+  /** Runs `cleanup` on dispose unless cancelled first. */
+  own(cleanup: Cancel): Cancel {
+    let done = false;
+    const cancel = () => {
+      if (done) return;
+      done = true;
+      this.cleanups.delete(cancel);
+      cleanup();
+    };
+    this.cleanups.add(cancel);
+    return cancel;
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const cleanup of [...this.cleanups]) cleanup();
+    this.listeners.clear();
+  }
+}

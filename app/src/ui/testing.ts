@@ -1,0 +1,151 @@
+// Test support: a real navigator and overlay stack with recording services, for state holders in Node.
+import { ApiController } from '../backend/ApiController';
+import type { BackendRequest, Transport } from '../backend/transport';
+import { loggingTransport } from '../backend/transport';
+import { fillPlaceholders, makeTranslate, type Translate, type Translations } from '../shell/localisation';
+import { RecordingLogger } from '../shell/logger';
+import { MemoryStore } from '../session/store';
+import { systemClock } from './clock';
+import { Navigator, type StackEntry } from './navigator';
+import type { OverlayEntry } from './overlays';
+import { route, type RouteArgs, type ScreenName } from './routes';
+import type { ScreenContext, ScreenSize } from './ScreenState';
+
+export interface TestScreen {
+  ctx: ScreenContext;
+  navigator: Navigator;
+  entry: StackEntry;
+  store: MemoryStore;
+  log: RecordingLogger;
+  /** Open overlays of this screen, oldest first. */
+  overlays(kind?: OverlayEntry['kind']): OverlayEntry[];
+  /** `meta` of each open error dialog. */
+  errorDialogs(): Array<{ message: string; title: string }>;
+}
+
+/**
+ * A screen on a real stack (`below` screens beneath it). `tr` returns the key itself with its
+ * arguments filled, unless translations are given.
+ */
+export function testScreen<K extends ScreenName>(
+  name: K,
+  options: { args?: RouteArgs<K>; below?: ScreenName[]; store?: Record<string, string>; translations?: Translations; size?: ScreenSize } = {},
+): TestScreen {
+  const navigator = new Navigator();
+  for (const b of options.below ?? []) navigator.push({ name: b, props: undefined } as never);
+  const entry = navigator.push(route(name, ...((options.args ?? []) as RouteArgs<K>)));
+  const store = new MemoryStore(options.store);
+  const log = new RecordingLogger();
+  const tr: Translate = options.translations ? makeTranslate(options.translations, log) : (key, ...args) => fillPlaceholders(key, args);
+  const size = options.size ?? { width: 390, height: 844 };
+  const ctx: ScreenContext = {
+    nav: navigator.scoped(entry.key),
+    overlays: entry.overlays,
+    store,
+    clock: systemClock,
+    log,
+    tr,
+    size: () => size,
+  };
+  return {
+    ctx,
+    navigator,
+    entry,
+    store,
+    log,
+    overlays: (kind) => entry.overlays.open(kind),
+    errorDialogs: () =>
+      entry.overlays
+        .open('dialog')
+        .filter((d) => d.meta.type === 'error')
+        .map((d) => ({ message: String(d.meta.message), title: String(d.meta.title) })),
+  };
+}
+
+export type Reply = string | Error | ((request: BackendRequest) => string | Promise<string>);
+
+/**
+ * A stubbed backend: replies by endpoint file name, queued per endpoint (the last one repeats).
+ * `pending` endpoints answer only when `release` is called. Every request is recorded.
+ */
+export class FakeBackend {
+  readonly requests: BackendRequest[] = [];
+  private replies = new Map<string, Reply[]>();
+  private held: Array<{ endpoint: string; resolve: () => void }> = [];
+  private holding = new Set<string>();
+  readonly log = new RecordingLogger();
+
+  constructor(base = 'https://shop.test/apis/') {
+    const transport: Transport = async (request) => {
+      this.requests.push(request);
+      const endpoint = request.url.slice(base.length);
+      if (this.holding.has(endpoint)) await new Promise<void>((resolve) => this.held.push({ endpoint, resolve }));
+      const queue = this.replies.get(endpoint);
+      if (!queue || queue.length === 0) throw new Error(`no reply set for ${endpoint}`);
+      const reply = queue.length > 1 ? queue.shift()! : queue[0];
+      if (reply instanceof Error) throw reply;
+      return typeof reply === 'function' ? reply(request) : reply;
+    };
+    ApiController.configure({ transport: loggingTransport(transport, this.log), baseUrl: base });
+  }
+
+  /** Sets the replies of one endpoint: objects are sent as JSON. */
+  on(endpoint: string, ...replies: Array<Reply | object>): this {
+    this.replies.set(
+      endpoint,
+      replies.map((r) => (typeof r === 'object' && !(r instanceof Error) ? JSON.stringify(r) : r) as Reply),
+    );
+    return this;
+  }
+
+  /** Holds every later request to `endpoint` until `release`. */
+  hold(endpoint: string): this {
+    this.holding.add(endpoint);
+    return this;
+  }
+
+  release(endpoint?: string): void {
+    const now = this.held.filter((h) => endpoint === undefined || h.endpoint === endpoint);
+    this.held = this.held.filter((h) => !now.includes(h));
+    if (endpoint === undefined) this.holding.clear();
+    else this.holding.delete(endpoint);
+    now.forEach((h) => h.resolve());
+  }
+
+  /** Endpoint names of the requests so far, in order. */
+  calls(): string[] {
+    return this.requests.map((r) => r.url.split('/').pop() ?? '');
+  }
+
+  /** The form of the n-th request to `endpoint`, as pairs in order. */
+  form(endpoint: string, n = 0): Array<readonly [string, string]> {
+    const matching = this.requests.filter((r) => r.url.endsWith('/' + endpoint));
+    return [...(matching[n]?.form ?? [])];
+  }
+}
+
+/** Lets every pending promise continuation run (replies, store writes). */
+export async function settle(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+/** A member record as the backend sends it. */
+export function memberRecord(fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id: '42',
+    name: 'Alex Tan',
+    carplate: '-',
+    email: '',
+    phone: '0123456789',
+    point: '5',
+    credit: '10.50',
+    status: '1',
+    referred_code: 'AbC12',
+    creator_id: '0',
+    isVip: '0',
+    jwt: 'secret.jwt.token',
+    ...fields,
+  };
+}
+
+export { systemClock };
