@@ -1,0 +1,99 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { registerApi } from './api.ts';
+import { openDb, isEmpty, type Db } from './db.ts';
+import { createEmulatorAccount } from './emulator.ts';
+import { registerMedia } from './media.ts';
+import { DEMO_PASSWORD, seedDemo, seededEmails } from './seed.ts';
+import { registerStaff } from './staff.ts';
+
+export type Database = Db;
+
+export interface ServerOptions {
+  dbPath: string;
+  /** The built app to serve at / (app/dist). */
+  appDir?: string;
+  jwtSecret: string;
+  staffKey: string;
+  /** host:port of the Firebase Authentication emulator. */
+  authEmulatorHost?: string;
+  logger?: boolean;
+  /** Seeds the demo data into an empty database (default true). */
+  seed?: boolean;
+  /** The server's clock; tests move it to check code ages and token expiry. */
+  now?: () => Date;
+}
+
+export async function buildServer(opts: ServerOptions): Promise<{ app: FastifyInstance; db: Database }> {
+  if (!opts.jwtSecret) throw new Error('jwtSecret is required');
+  if (!opts.staffKey) throw new Error('staffKey is required');
+  const now = opts.now ?? (() => new Date());
+  const db = openDb(opts.dbPath);
+  if ((opts.seed ?? true) && isEmpty(db)) seedDemo(db);
+
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 256 * 1024, trustProxy: false });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  // Every body arrives as text: the API reads it as a form with URLSearchParams
+  // (keeping fields as sent), the staff side also accepts JSON.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+
+  const onEmailLinked = opts.authEmulatorHost
+    ? (email: string) => {
+        void createEmulatorAccount(opts.authEmulatorHost!, email, DEMO_PASSWORD).catch((e: unknown) =>
+          app.log.warn({ err: e }, 'auth emulator account not created'),
+        );
+      }
+    : undefined;
+
+  registerApi(app, { db, jwtSecret: opts.jwtSecret, now, onEmailLinked });
+  registerStaff(app, { db, staffKey: opts.staffKey, now });
+  await registerMedia(app);
+
+  const appDir = opts.appDir ? resolve(opts.appDir) : undefined;
+  const hasApp = appDir !== undefined && existsSync(join(appDir, 'index.html'));
+  if (hasApp) {
+    await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: true, index: 'index.html' });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><meta charset="utf-8"><title>Brisvane</title><p>The app is not built yet: run <code>npm run build -w app</code>.</p>'),
+    );
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/apis/') || request.url.startsWith('/admin/api/')) {
+      return reply.code(404).type('application/json; charset=utf-8').send({ status: '0', msg: 'No such endpoint' });
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  // Whatever goes wrong, the API answers with its envelope and the staff
+  // pages with plain text: never a stack trace.
+  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+    const code = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (code === 500) request.log.error(error);
+    const msg = code === 500 ? 'Something went wrong, please try again' : 'The request could not be read';
+    if (request.url.startsWith('/apis/') || request.url.startsWith('/admin/api/')) {
+      return reply.code(code).type('application/json; charset=utf-8').send({ status: '0', msg });
+    }
+    return reply.code(code).type('text/plain; charset=utf-8').send(msg);
+  });
+
+  if (opts.authEmulatorHost) {
+    const host = opts.authEmulatorHost;
+    for (const email of seededEmails(db)) {
+      await createEmulatorAccount(host, email, DEMO_PASSWORD).catch((e: unknown) =>
+        app.log.warn({ err: e }, `auth emulator account for ${email} not created`),
+      );
+    }
+  }
+
+  return { app, db };
+}

@@ -1,0 +1,49 @@
+/** Counter codes the member's app shows and staff scan. */
+export type CounterCode =
+  | { kind: 'pay'; uid: string; issued: Date; issuedText: string; amount: string }
+  | { kind: 'topup'; uid: string; issued: Date; issuedText: string; credit: string; price: string }
+  | { kind: 'voucher'; uid: string; issued: Date; issuedText: string; point: string };
+
+/** How far back a code's issue time may lie: the app renews it every 60 s. */
+export const CODE_MAX_AGE_MS = 2 * 60 * 1000;
+/** Allowance for a phone clock running ahead of the counter's. */
+export const CODE_MAX_AHEAD_MS = 60 * 1000;
+
+/** Reads "yyyy-MM-dd HH:mm:ss" as local time; null when malformed or not a real date. */
+export function parseLocalTime(text: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
+  if (!m) return null;
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number];
+  const date = new Date(y, mo - 1, d, h, mi, s);
+  // Date rolls 2024-02-30 over into March; such a text is not a time the app writes.
+  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d || date.getHours() !== h
+    || date.getMinutes() !== mi || date.getSeconds() !== s) return null;
+  return date;
+}
+
+export type ParseResult = { ok: true; code: CounterCode } | { ok: false; msg: string };
+
+export function parseCounterCode(raw: string): ParseResult {
+  const text = raw.trim();
+  const parts = text.split('-|-');
+  const [kind, uid, time] = parts;
+  const expectedParts: Record<string, number> = { pay: 4, topup: 5, voucher: 5 };
+  if (kind === undefined || !(kind in expectedParts)) return { ok: false, msg: 'Unknown code kind' };
+  if (parts.length !== expectedParts[kind]) return { ok: false, msg: `Malformed ${kind} code` };
+  if (!uid || !/^\d{1,12}$/.test(uid)) return { ok: false, msg: 'Malformed member id in code' };
+  const issued = parseLocalTime(time ?? '');
+  if (!issued) return { ok: false, msg: 'Malformed issue time in code' };
+  const base = { uid, issued, issuedText: time! };
+  if (kind === 'pay') return { ok: true, code: { kind, ...base, amount: parts[3]! } };
+  if (kind === 'topup') return { ok: true, code: { kind, ...base, credit: parts[3]!, price: parts[4]! } };
+  if (parts[4] !== '0') return { ok: false, msg: 'Malformed voucher code' };
+  return { ok: true, code: { kind: 'voucher', ...base, point: parts[3]! } };
+}
+
+/** Null when the code is fresh enough to book at `now`, else the reason it is not. */
+export function freshness(code: CounterCode, now: Date): string | null {
+  const age = now.getTime() - code.issued.getTime();
+  if (age > CODE_MAX_AGE_MS) return 'This code has expired; ask the member to show a fresh one';
+  if (age < -CODE_MAX_AHEAD_MS) return 'This code is dated in the future; check the phone clock';
+  return null;
+}

@@ -1,0 +1,149 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = Database.Database;
+
+// Money and points are kept as integer hundredths so that bookings never
+// accumulate floating-point dust; they become texts only in replies.
+const schema = `
+CREATE TABLE IF NOT EXISTS members (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  carplate TEXT NOT NULL DEFAULT '-',
+  email TEXT NOT NULL DEFAULT '',
+  phone TEXT NOT NULL UNIQUE,
+  password_hash TEXT,
+  credit_cents INTEGER NOT NULL DEFAULT 0,
+  point_cents INTEGER NOT NULL DEFAULT 0,
+  status TEXT NOT NULL DEFAULT '1',
+  referred_code TEXT NOT NULL UNIQUE,
+  creator_id TEXT NOT NULL DEFAULT '0',
+  is_vip TEXT NOT NULL DEFAULT '0',
+  create_time TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS products (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  point_cents INTEGER NOT NULL,
+  image TEXT,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS owned_products (
+  id INTEGER PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES members(id),
+  product_id INTEGER NOT NULL REFERENCES products(id),
+  product_name TEXT NOT NULL,
+  point_cents INTEGER NOT NULL,
+  status TEXT NOT NULL DEFAULT '0',
+  create_time TEXT NOT NULL,
+  used_time TEXT
+);
+CREATE TABLE IF NOT EXISTS packages (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  description TEXT NOT NULL,
+  service_type TEXT NOT NULL,
+  plan_img TEXT,
+  times INTEGER NOT NULL,
+  price TEXT NOT NULL DEFAULT '0.00',
+  price_1 TEXT NOT NULL DEFAULT '0.00', price_1_name TEXT NOT NULL DEFAULT '',
+  price_2 TEXT NOT NULL DEFAULT '0.00', price_2_name TEXT NOT NULL DEFAULT '',
+  price_3 TEXT NOT NULL DEFAULT '0.00', price_3_name TEXT NOT NULL DEFAULT '',
+  price_4 TEXT NOT NULL DEFAULT '0.00', price_4_name TEXT NOT NULL DEFAULT '',
+  price_5 TEXT NOT NULL DEFAULT '0.00', price_5_name TEXT NOT NULL DEFAULT '',
+  points TEXT NOT NULL DEFAULT '0',
+  car_plate TEXT NOT NULL DEFAULT '',
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS owned_plans (
+  id INTEGER PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES members(id),
+  package_id INTEGER NOT NULL REFERENCES packages(id),
+  plan_name TEXT NOT NULL,
+  plan_descrption TEXT NOT NULL,
+  times_left INTEGER NOT NULL,
+  car_plate TEXT,
+  price_cents INTEGER NOT NULL,
+  status TEXT NOT NULL DEFAULT '0',
+  create_time TEXT NOT NULL,
+  verified_time TEXT
+);
+CREATE TABLE IF NOT EXISTS plan_uses (
+  id INTEGER PRIMARY KEY,
+  plan_id INTEGER NOT NULL REFERENCES owned_plans(id),
+  used_time TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS vouchers (
+  id INTEGER PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES members(id),
+  name TEXT NOT NULL,
+  type TEXT NOT NULL,
+  point TEXT NOT NULL,
+  create_time TEXT NOT NULL,
+  used_time TEXT
+);
+CREATE TABLE IF NOT EXISTS point_records (
+  id INTEGER PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES members(id),
+  status TEXT NOT NULL,
+  recepit TEXT NOT NULL DEFAULT '',
+  credit_get TEXT NOT NULL DEFAULT '0.00',
+  cash_pay TEXT NOT NULL DEFAULT '0',
+  create_time TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS events (
+  id INTEGER PRIMARY KEY,
+  kind TEXT NOT NULL CHECK (kind IN ('image', 'video')),
+  link TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+-- One row per booked counter code: a code is good for one booking only.
+CREATE TABLE IF NOT EXISTS bookings (
+  id INTEGER PRIMARY KEY,
+  code TEXT NOT NULL UNIQUE,
+  kind TEXT NOT NULL,
+  member_id INTEGER NOT NULL REFERENCES members(id),
+  booked_time TEXT NOT NULL
+);
+`;
+
+export function openDb(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 2000');
+  db.exec(schema);
+  return db;
+}
+
+export function isEmpty(db: Db): boolean {
+  const row = db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number };
+  return row.n === 0;
+}
+
+/** Local time as the shop writes it: "yyyy-MM-dd HH:mm:ss". */
+export function localTime(date: Date = new Date()): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())} ${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}`;
+}
+
+/** Credit is always shown with two decimals: 15000 -> "150.00". */
+export function creditText(cents: number): string {
+  return (cents / 100).toFixed(2);
+}
+
+/** Points read as whole numbers when they are whole: 2000 -> "20", 1550 -> "15.50". */
+export function pointText(cents: number): string {
+  return cents % 100 === 0 ? String(cents / 100) : (cents / 100).toFixed(2);
+}
+
+/** Parses a decimal amount text into hundredths; null when it is not a plain non-negative amount. */
+export function parseCents(text: string): number | null {
+  const m = /^(\d{1,9})(?:\.(\d{0,2}))?$/.exec(text.trim());
+  if (!m) return null;
+  const whole = Number(m[1]);
+  const frac = (m[2] ?? '').padEnd(2, '0');
+  return whole * 100 + Number(frac);
+}

@@ -1,0 +1,73 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { buildServer } from './app.ts';
+import { DEMO_PASSWORD, DEMO_PHONE } from './seed.ts';
+
+interface Secrets {
+  jwtSecret?: string;
+  staffKey?: string;
+}
+
+/**
+ * Settings come from the environment. A secret that is not set is made once
+ * and kept beside the database, so tokens and the staff key survive restarts.
+ */
+function loadSecrets(dataDir: string): { jwtSecret: string; staffKey: string; staffKeyNew: boolean } {
+  const file = resolve(dataDir, 'secrets.json');
+  let kept: Secrets = {};
+  if (existsSync(file)) {
+    try {
+      kept = JSON.parse(readFileSync(file, 'utf8')) as Secrets;
+    } catch {
+      kept = {};
+    }
+  }
+  const jwtSecret = process.env.JWT_SECRET || kept.jwtSecret || randomBytes(32).toString('base64url');
+  const staffKeyNew = !process.env.STAFF_KEY && !kept.staffKey;
+  const staffKey = process.env.STAFF_KEY || kept.staffKey || randomBytes(9).toString('base64url');
+  const toKeep: Secrets = {
+    jwtSecret: process.env.JWT_SECRET ? kept.jwtSecret : jwtSecret,
+    staffKey: process.env.STAFF_KEY ? kept.staffKey : staffKey,
+  };
+  if (toKeep.jwtSecret !== kept.jwtSecret || toKeep.staffKey !== kept.staffKey) {
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(file, JSON.stringify(toKeep, null, 2), { mode: 0o600 });
+  }
+  return { jwtSecret, staffKey, staffKeyNew };
+}
+
+const port = Number(process.env.PORT || 8080);
+const host = process.env.HOST || '0.0.0.0';
+const dbPath = resolve(process.env.DB_PATH || 'data/dev.sqlite');
+const appDir = process.env.APP_DIR ? resolve(process.env.APP_DIR) : undefined;
+const { jwtSecret, staffKey, staffKeyNew } = loadSecrets(dirname(dbPath));
+
+const { app } = await buildServer({
+  dbPath,
+  appDir,
+  jwtSecret,
+  staffKey,
+  authEmulatorHost: process.env.FIREBASE_AUTH_EMULATOR_HOST || undefined,
+  logger: process.env.LOG_REQUESTS === '1',
+});
+await app.listen({ port, host });
+
+const origin = `http://localhost:${port}`;
+console.log(
+  [
+    `Brisvane backend on ${origin}`,
+    `  app:      ${origin}/${appDir ? '' : '  (no app directory given)'}`,
+    `  api:      ${origin}/apis/`,
+    `  staff:    ${origin}/admin/counter.html`,
+    `  staff key: ${staffKey}${staffKeyNew ? '   (new, kept in ' + resolve(dirname(dbPath), 'secrets.json') + ')' : ''}`,
+    `  demo member: phone ${DEMO_PHONE}, password ${DEMO_PASSWORD}`,
+    `  database: ${dbPath}`,
+  ].join('\n'),
+);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().finally(() => process.exit(0));
+  });
+}
