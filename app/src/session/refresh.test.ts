@@ -1,0 +1,120 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { JsonObject } from '../backend/records';
+import { ScreenState } from '../ui/ScreenState';
+import { FakeBackend, memberRecord, settle, testScreen, type TestScreen } from '../ui/testing';
+import { refreshSession, type RefreshSteps } from './refresh';
+
+class ProbeState extends ScreenState {
+  uid = '';
+  applied: JsonObject[] = [];
+  redraws = 0;
+  constructor(screen: TestScreen) {
+    super(screen.ctx);
+    this.subscribe(() => this.redraws++);
+  }
+  refresh(steps: RefreshSteps = {}) {
+    return refreshSession({ state: this, ctx: this.ctx, setUid: (u) => (this.uid = u) }, { apply: (m) => this.applied.push(m), ...steps });
+  }
+}
+
+let backend: FakeBackend;
+beforeEach(() => {
+  backend = new FakeBackend();
+});
+
+describe('refreshSession', () => {
+  it('without a member id replaces only its own screen with LandingScreen and calls nothing', async () => {
+    for (const store of [{}, { uid: '' }] as Array<Record<string, string>>) {
+      const screen = testScreen('ProfileScreen', { below: ['MainDashboard'], store });
+      const state = new ProbeState(screen);
+      await state.refresh();
+      expect(screen.navigator.names()).toEqual(['MainDashboard', 'LandingScreen']);
+      expect(screen.log.lines).toEqual(['User is currently signed out!']);
+    }
+    expect(backend.requests).toHaveLength(0);
+  });
+
+  it('runs the steps in order: id, log lines, independent loads, member record, dependent load with the token, store, apply', async () => {
+    const screen = testScreen('MainDashboard', { store: { uid: '42' } });
+    const state = new ProbeState(screen);
+    const order: string[] = [];
+    backend.on('loginUsers_ip2.php', { status: '1', data: memberRecord() });
+    await state.refresh({
+      independent: (uid) => order.push(`independent ${uid} ${backend.requests.length}`),
+      dependent: (uid, jwt) => order.push(`dependent ${uid} ${jwt} stored:${screen.store.writes.length}`),
+      apply: () => order.push(`apply stored:${screen.store.writes.length}`),
+    });
+    expect(state.uid).toBe('42');
+    expect(order).toEqual(['independent 42 0', 'dependent 42 secret.jwt.token stored:0', 'apply stored:8']);
+    expect(screen.log.lines.slice(0, 2)).toEqual(['User is signed in!', 'uid: 42']);
+    expect(backend.form('loginUsers_ip2.php')).toEqual([['fid', '42'], ['ip', '1.0.0']]);
+    expect(screen.log.lines.join('\n') + backend.log.lines.join('\n')).not.toContain('secret.jwt.token');
+  });
+
+  it('the poll variant writes neither signed-in line', async () => {
+    const screen = testScreen('MainDashboard', { store: { uid: '42' } });
+    backend.on('loginUsers_ip2.php', { status: '1', data: memberRecord() });
+    await new ProbeState(screen).refresh({ logSignedIn: false });
+    expect(screen.log.lines).toEqual([]);
+  });
+
+  it.each([
+    ['a refusal', { status: '0' }],
+    ['status as the text "2"', { status: '2', data: memberRecord() }],
+    ['a body that is not JSON', '<br>Fatal error'],
+    ['no reply at all', new Error('connection refused')],
+    ['a record that is not an object', { status: '1', data: [] }],
+  ])('stops silently on %s', async (_what, reply) => {
+    const screen = testScreen('MainDashboard', { store: { uid: '42' } });
+    const state = new ProbeState(screen);
+    let dependent = false;
+    backend.on('loginUsers_ip2.php', reply);
+    await state.refresh({ dependent: () => (dependent = true) });
+    expect(state.applied).toEqual([]);
+    expect(dependent).toBe(false);
+    expect(screen.store.writes).toEqual([]);
+    expect(screen.navigator.names()).toEqual(['MainDashboard']);
+    expect(screen.overlays()).toEqual([]);
+  });
+
+  it('does not apply when the record cannot be stored, but the dependent load has started', async () => {
+    const screen = testScreen('MainDashboard', { store: { uid: '42' } });
+    const state = new ProbeState(screen);
+    let dependent = false;
+    backend.on('loginUsers_ip2.php', { status: '1', data: memberRecord({ point: 12 }) });
+    await state.refresh({ dependent: () => (dependent = true) });
+    expect(dependent).toBe(true);
+    expect(state.applied).toEqual([]);
+    expect(screen.store.writes).toHaveLength(5);
+  });
+
+  it('redraws with what was applied before a bad value', async () => {
+    const screen = testScreen('MainDashboard', { store: { uid: '42' } });
+    const state = new ProbeState(screen);
+    let name = '';
+    backend.on('loginUsers_ip2.php', { status: '1', data: memberRecord() });
+    const before = state.redraws;
+    await state.refresh({
+      apply: (m) => {
+        name = String(m.name);
+        throw new Error('credit is not a number');
+      },
+    });
+    expect(name).toBe('Alex Tan');
+    expect(state.redraws).toBeGreaterThan(before + 1);
+  });
+
+  it('ignores a reply that arrives after the screen has closed', async () => {
+    const screen = testScreen('MainDashboard', { store: { uid: '42' } });
+    const state = new ProbeState(screen);
+    backend.on('loginUsers_ip2.php', { status: '1', data: memberRecord() }).hold('loginUsers_ip2.php');
+    const done = state.refresh();
+    await settle();
+    state.dispose();
+    backend.release();
+    await settle();
+    expect(state.applied).toEqual([]);
+    expect(screen.store.writes).toEqual([]);
+    void done;
+  });
+});

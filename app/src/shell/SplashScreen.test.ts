@@ -1,0 +1,18 @@
+import { describe, expect, it } from 'vitest';
+import { FakeBackend, testScreen } from '../ui/testing';
+import { SplashScreenState } from './SplashScreen';
+
+describe('SplashScreen gate', () => {
+  it.each([
+    [{}, 'LandingScreen', 'User is currently signed out!'],
+    [{ uid: '' }, 'LandingScreen', 'User is currently signed out!'],
+    [{ uid: 'unknown-to-backend' }, 'MainDashboard', 'User is signed in!'],
+  ])('store %j opens %s without asking the backend', async (store, next, line) => {
+    const backend = new FakeBackend();
+    const screen = testScreen('SplashScreen', { store });
+    await new SplashScreenState(screen.ctx).checkLogin();
+    expect(screen.navigator.names()).toEqual([next]);
+    expect(screen.log.lines).toEqual([line]);
+    expect(backend.requests).toEqual([]);
+  });
+});

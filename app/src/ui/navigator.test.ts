@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { Navigator } from './navigator';
+import { route } from './routes';
+
+describe('Navigator', () => {
+  it('each screen replaces and pops only itself', () => {
+    const nav = new Navigator(route('LandingScreen'));
+    const login = nav.push(route('LoginScreen'));
+    nav.scoped(login.key).replace('NewPassScreen', { id: '42' });
+    expect(nav.names()).toEqual(['LandingScreen', 'NewPassScreen']);
+    expect(nav.top?.route.props).toEqual({ id: '42' });
+    // A stale handle of a screen that already left acts on nothing.
+    nav.scoped(login.key).pop();
+    nav.scoped(login.key).replace('MainDashboard');
+    expect(nav.names()).toEqual(['LandingScreen', 'NewPassScreen']);
+  });
+
+  it('the back action closes the top overlay first, then pops, and stops at the root', async () => {
+    const nav = new Navigator(route('MainDashboard'));
+    const receipt = nav.push(route('UploadReceiptScreen', { topupPrice: '100', topupCredit: '110' }));
+    const sheet = receipt.overlays.sheet(() => null);
+    receipt.overlays.toast('Copied');
+    expect(nav.back()).toBe(true);
+    await sheet.closed;
+    expect(sheet.isOpen).toBe(false);
+    expect(nav.names()).toEqual(['MainDashboard', 'UploadReceiptScreen']);
+    expect(nav.back()).toBe(true);
+    expect(nav.names()).toEqual(['MainDashboard']);
+    expect(nav.back()).toBe(false);
+  });
+
+  it('closes the overlays of a screen that leaves the stack', () => {
+    const nav = new Navigator(route('MainDashboard'));
+    const dash = nav.top!;
+    const sheet = dash.overlays.sheet(() => null);
+    nav.scoped(dash.key).replace('LandingScreen');
+    expect(sheet.isOpen).toBe(false);
+  });
+
+  it('overlay handles close once and only their own overlay', () => {
+    const nav = new Navigator(route('MainDashboard'));
+    const { overlays } = nav.top!;
+    const first = overlays.sheet(() => null);
+    const second = overlays.dialog(() => null);
+    first.close();
+    first.close();
+    expect(overlays.open().map((o) => o.id)).toEqual([(second as unknown as { id: number }).id]);
+  });
+});
