@@ -1,0 +1,5 @@
+package au.brisvane.detailling;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
