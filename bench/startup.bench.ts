@@ -1,0 +1,72 @@
+import { gzipSync } from 'node:zlib';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import react from '@vitejs/plugin-react';
+import { launch, median, repoRoot, report, serveStatic } from './common';
+
+const runs = 5;
+
+async function buildBaseline(): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), 'baseline-'));
+  await build({ root: join(repoRoot, 'bench/baseline'), base: './', logLevel: 'error', plugins: [react()], build: { outDir, emptyOutDir: true } });
+  return outDir;
+}
+
+/** The welcome screen's first load: gzip bytes of its scripts and styles, and the time until it shows. */
+export async function run(): Promise<boolean> {
+  const baselineDir = await buildBaseline();
+  const app = await serveStatic(join(repoRoot, 'app/dist'));
+  const baseline = await serveStatic(baselineDir);
+  const browser = await launch();
+  let ok = true;
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, hasTouch: true, isMobile: true });
+    // Bytes: every script and stylesheet fetched until the welcome screen is up.
+    {
+      const page = await context.newPage();
+      const sizes = new Map<string, number>();
+      page.on('response', async (response) => {
+        const type = response.request().resourceType();
+        if (type !== 'script' && type !== 'stylesheet') return;
+        try {
+          sizes.set(response.url(), gzipSync(await response.body(), { level: 9 }).length);
+        } catch {
+          // a response without a body counts nothing
+        }
+      });
+      await page.goto(app.url);
+      await page.locator('[data-screen="LandingScreen"] .landing-button').first().waitFor();
+      await page.waitForLoadState('networkidle');
+      const total = [...sizes.values()].reduce((a, b) => a + b, 0);
+      ok = report('welcome screen JS + CSS (gzip)', `${(total / 1024).toFixed(1)} KB`, '200 KB', total <= 200 * 1024) && ok;
+      await page.close();
+    }
+    // Time: navigation to a visible welcome screen, 4x CPU slowdown, beside a bare page.
+    const timeTo = async (url: string, selector: string): Promise<number> => {
+      const samples: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        const fresh = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, hasTouch: true, isMobile: true });
+        const page = await fresh.newPage();
+        const cdp = await fresh.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        await page.goto(url, { waitUntil: 'commit' });
+        await page.locator(selector).first().waitFor({ state: 'visible' });
+        samples.push(await page.evaluate(() => performance.now()));
+        await fresh.close();
+      }
+      return median(samples);
+    };
+    const bare = await timeTo(baseline.url, '.ready');
+    const welcome = await timeTo(app.url, '[data-screen="LandingScreen"] .landing-button');
+    report('bare Vite + React page shown (4x CPU)', `${bare.toFixed(0)} ms`, '(reference)', true);
+    ok = report('welcome screen shown (4x CPU)', `${welcome.toFixed(0)} ms`, `<= 2x reference (${(2 * bare).toFixed(0)} ms)`, welcome <= 2 * bare) && ok;
+  } finally {
+    await browser.close();
+    app.server.close();
+    baseline.server.close();
+    rmSync(baselineDir, { recursive: true, force: true });
+  }
+  return ok;
+}
