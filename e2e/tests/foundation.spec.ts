@@ -1,0 +1,83 @@
+import { expect, test } from '../fixtures.ts';
+
+/** Puts values into the app's persisted store before it starts. */
+function withStore(values: Record<string, string>): string {
+  return `for (const [k, v] of Object.entries(${JSON.stringify(values)})) localStorage.setItem('CapacitorStorage.' + k, v);`;
+}
+
+test.describe('start-up gate and welcome screen', () => {
+  test('an empty store shows the splash, then the welcome screen', async ({ page }) => {
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    await page.goto('/');
+    const landing = page.locator('[data-screen="LandingScreen"]');
+    await expect(landing.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+    await expect(landing.getByRole('button', { name: 'REGISTER' })).toBeVisible();
+    expect(lines).toContain('User is currently signed out!');
+    // The gate left the stack: nothing of the splash remains behind the welcome screen.
+    await expect(page.locator('[data-screen="SplashScreen"]')).toHaveCount(0);
+    await expect(page).toHaveTitle('Brisvane Car Detailling');
+  });
+
+  test('a stored member id opens the dashboard without a login', async ({ page, backend }) => {
+    await page.addInitScript(withStore({ uid: backend.seed.member().id }));
+    await page.goto('/');
+    await expect(page.locator('[data-screen="MainDashboard"]')).toBeVisible();
+    await expect(page.locator('[data-screen="LandingScreen"]')).toHaveCount(0);
+  });
+
+  test('the welcome screen pushes login and registration, and Back returns to it', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await expect(page.locator('[data-screen="LoginScreen"]')).toBeVisible();
+    await page.locator('[data-screen="LoginScreen"]').getByRole('button', { name: 'Back' }).click();
+    await expect(page.locator('[data-screen="LandingScreen"]')).toBeVisible();
+    await page.getByRole('button', { name: 'REGISTER' }).click();
+    await expect(page.locator('[data-screen="RegisterScreen"]')).toBeVisible();
+  });
+
+  test('lays out the welcome screen by the screen height', async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 1000 });
+    await page.goto('/');
+    const logo = page.locator('.landing-logo');
+    const login = page.getByRole('button', { name: 'LOGIN' });
+    await expect(login).toBeVisible();
+    expect((await logo.boundingBox())?.y).toBe(220);
+    expect((await login.boundingBox())?.y).toBe(720);
+
+    // Too short for the gaps: everything still there, reachable by scrolling.
+    await page.setViewportSize({ width: 390, height: 480 });
+    const register = page.getByRole('button', { name: 'REGISTER' });
+    await register.scrollIntoViewIfNeeded();
+    await expect(register).toBeInViewport();
+    await expect(logo).toBeAttached();
+  });
+
+  test('a translation file that cannot be loaded shows its error', async ({ page }) => {
+    await page.route('**/assets/translations/*.json', (route) => route.fulfill({ status: 404, body: 'gone' }));
+    await page.goto('/');
+    await expect(page.getByRole('alert')).toContainText('assets/translations/en-US.json');
+  });
+});
+
+for (const [locale, login, register] of [
+  ['zh-TW', '登录', '注册'],
+  ['zh-CN', '登录', '注册'],
+  ['fr-FR', 'LOGIN', 'REGISTER'],
+  ['en-GB', 'LOGIN', 'REGISTER'],
+]) {
+  test.describe(`device locale ${locale}`, () => {
+    test.use({ locale });
+    test(`shows the welcome screen with ${login} / ${register}`, async ({ page }) => {
+      await page.goto('/');
+      await expect(page.getByRole('button', { name: login })).toBeVisible();
+      await expect(page.getByRole('button', { name: register })).toBeVisible();
+    });
+  });
+}
+
+test('a saved locale wins over the device locale', async ({ page }) => {
+  await page.addInitScript(withStore({ locale: 'zh_CN' }));
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
+});
