@@ -13,13 +13,18 @@ export default tseslint.config(
         window: 'readonly', document: 'readonly', navigator: 'readonly', console: 'readonly', setTimeout: 'readonly',
         clearTimeout: 'readonly', setInterval: 'readonly', clearInterval: 'readonly', fetch: 'readonly', URL: 'readonly',
         process: 'readonly', Buffer: 'readonly', location: 'readonly', TextDecoder: 'readonly', TextEncoder: 'readonly',
-        AbortController: 'readonly', URLSearchParams: 'readonly', HTMLElement: 'readonly', indexedDB: 'readonly', caches: 'readonly',
+        AbortController: 'readonly', AbortSignal: 'readonly', Response: 'readonly', performance: 'readonly', structuredClone: 'readonly', URLSearchParams: 'readonly', HTMLElement: 'readonly', indexedDB: 'readonly', caches: 'readonly',
       },
     },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
+  },
+  {
+    // Playwright fixtures take an empty pattern when they use no other fixture.
+    files: ['e2e/**'],
+    rules: { 'no-empty-pattern': 'off' },
   },
   {
     // The foundation never reaches into a screen folder; screens reach it through the registry.
