@@ -40,12 +40,6 @@ function field(form: Form, name: string): string {
   return value;
 }
 
-function nonEmpty(form: Form, name: string, label = name): string {
-  const value = field(form, name);
-  if (value.trim() === '') refuse(`Please fill in the ${label}`);
-  return value;
-}
-
 function memberId(form: Form, name: string): number {
   const value = field(form, name).trim();
   if (!/^\d{1,12}$/.test(value) || Number(value) <= 0) refuse(`Malformed member id in field: ${name}`);

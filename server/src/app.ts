@@ -43,6 +43,18 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: FastifyIn
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
 
+  // Whatever goes wrong, the API answers with its envelope and the staff
+  // pages with plain text: never a stack trace.
+  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+    const code = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (code === 500) request.log.error(error);
+    const msg = code === 500 ? 'Something went wrong, please try again' : 'The request could not be read';
+    if (request.url.startsWith('/apis/') || request.url.startsWith('/admin/api/')) {
+      return reply.code(code).type('application/json; charset=utf-8').send({ status: '0', msg });
+    }
+    return reply.code(code).type('text/plain; charset=utf-8').send(msg);
+  });
+
   const onEmailLinked = opts.authEmulatorHost
     ? (email: string) => {
         void createEmulatorAccount(opts.authEmulatorHost!, email, DEMO_PASSWORD).catch((e: unknown) =>
@@ -72,18 +84,6 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: FastifyIn
       return reply.code(404).type('application/json; charset=utf-8').send({ status: '0', msg: 'No such endpoint' });
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-  });
-
-  // Whatever goes wrong, the API answers with its envelope and the staff
-  // pages with plain text: never a stack trace.
-  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
-    const code = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (code === 500) request.log.error(error);
-    const msg = code === 500 ? 'Something went wrong, please try again' : 'The request could not be read';
-    if (request.url.startsWith('/apis/') || request.url.startsWith('/admin/api/')) {
-      return reply.code(code).type('application/json; charset=utf-8').send({ status: '0', msg });
-    }
-    return reply.code(code).type('text/plain; charset=utf-8').send(msg);
   });
 
   if (opts.authEmulatorHost) {
