@@ -1,0 +1,80 @@
+import { memo } from 'react';
+import type { OverlayHandle } from '../../ui/overlays';
+import { NetworkImage } from '../../ui/NetworkImage';
+import type { ScreenContext } from '../../ui/ScreenState';
+import type { EventMedia } from './eventMedia';
+import { ControlsOverlay, ControlsOverlay2, usePlayer, VideoProgressBar, VideoSurface } from './VideoControls';
+import type { VideoPlayerModel } from './VideoPlayerModel';
+import './media.css';
+
+/** The picture enlarged in a dialog of its own; settles once the dialog has closed. */
+export function popupImageView(ctx: ScreenContext, link: string): Promise<void> {
+  const handle = ctx.overlays.dialog(() => <NetworkImage src={link} className="media-popup-image" fit="cover" placeholders />, {
+    transparent: true,
+    dismissible: true,
+    meta: { type: 'image', link },
+  });
+  return handle.closed;
+}
+
+/** One tile per promotion picture, in one scrolling row; nothing at all when there are none. */
+export function PromotionRow({ media }: { media: EventMedia }) {
+  if (media.images.length === 0) return null;
+  return (
+    <div className="promo-row">
+      {media.images.map((link, i) => (
+        <button key={i} type="button" className="promo-tile" onClick={() => void popupImageView(media.ctx, link)}>
+          <NetworkImage src={link} fit="cover" />
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** One thumbnail per promotion video, in one scrolling row (the row is there even when empty). */
+export function VideoRow({ media }: { media: EventMedia }) {
+  return (
+    <div className="video-row">
+      {media.players.map((player, i) => (
+        <VideoThumbnail key={i} player={player} ctx={media.ctx} />
+      ))}
+    </div>
+  );
+}
+
+/** The enlarged video over the dashboard; the same player, so playback carries on where it is. */
+export function openVideoView(ctx: ScreenContext, player: VideoPlayerModel): OverlayHandle {
+  return ctx.overlays.dialog((handle) => <EnlargedVideo player={player} onClose={() => handle.close()} />, {
+    transparent: true,
+    dismissible: true,
+    meta: { type: 'video', src: player.src },
+  });
+}
+
+// Memoised: the dashboard's own redraws pass through; the player's changes redraw the parts that read it.
+const VideoThumbnail = memo(function VideoThumbnail({ player, ctx }: { player: VideoPlayerModel; ctx: ScreenContext }) {
+  return (
+    <div
+      className="video-thumb"
+      onClick={() => {
+        ctx.log.log('clicked');
+        if (!player.isPlaying) player.restart();
+      }}
+    >
+      <VideoSurface player={player} />
+      <ControlsOverlay player={player} onOpen={() => openVideoView(ctx, player)} />
+      <VideoProgressBar player={player} />
+    </div>
+  );
+});
+
+function EnlargedVideo({ player, onClose }: { player: VideoPlayerModel; onClose: () => void }) {
+  const { aspectRatio } = usePlayer(player);
+  return (
+    <div className="video-large" style={{ aspectRatio: String(aspectRatio), width: `min(100%, calc(80vh * ${aspectRatio}))` }}>
+      <VideoSurface player={player} />
+      <ControlsOverlay2 player={player} onClose={onClose} />
+      <VideoProgressBar player={player} />
+    </div>
+  );
+}

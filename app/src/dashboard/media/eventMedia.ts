@@ -1,0 +1,104 @@
+import { ApiController } from '../../backend/ApiController';
+import { isObject, requireList, textOf } from '../../backend/records';
+import { loadAccepted } from '../../session/refresh';
+import type { ScreenContext, ScreenState } from '../../ui/ScreenState';
+import { VideoPlayerModel } from './VideoPlayerModel';
+
+export interface EventMediaOptions {
+  state: ScreenState;
+  ctx: ScreenContext;
+  /** Makes the <video> element of each player; tests hand in a stand-in. */
+  createVideo?: () => HTMLVideoElement;
+}
+
+/** A reply link as text; "null" and "" mean the entry has none. */
+function linkOf(entry: unknown, field: 'image_link' | 'video_link'): string {
+  const text = isObject(entry) ? textOf(entry[field]) : 'null';
+  return text === 'null' ? '' : text;
+}
+
+/** A link the player can take: absolute, or resolved against the page; '' when it does not parse. */
+function videoSource(link: string): string {
+  if (link === '') return '';
+  try {
+    return new URL(link, typeof document === 'undefined' ? undefined : document.baseURI).toString();
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * The dashboard's promotion pictures and videos: loaded once per dashboard, never on refresh.
+ * The dashboard redraws only when a list changes; each player redraws its own views.
+ */
+export class EventMedia {
+  /** Picture links in reply order. */
+  images: string[] = [];
+  /** One player per video, in reply order. */
+  players: VideoPlayerModel[] = [];
+  private started = false;
+  private disposed = false;
+  private readonly state: ScreenState;
+  readonly ctx: ScreenContext;
+  private readonly createVideo?: () => HTMLVideoElement;
+
+  constructor({ state, ctx, createVideo }: EventMediaOptions) {
+    this.state = state;
+    this.ctx = ctx;
+    this.createVideo = createVideo;
+    // Leaving the dashboard stops and frees the players even if the screen forgets to ask.
+    state.own(() => this.dispose());
+  }
+
+  private get target(): { state: ScreenState; ctx: ScreenContext } {
+    return { state: this.state, ctx: this.ctx };
+  }
+
+  /** Starts both loads; later calls do nothing. */
+  load(): void {
+    if (this.started || this.disposed) return;
+    this.started = true;
+    void this.loadImages();
+    void this.loadVideos();
+  }
+
+  private loadImages(): Promise<void> {
+    return loadAccepted(
+      this.target,
+      ApiController.loadEventImage(),
+      (data) => {
+        this.images = requireList(data, 'event images').map((entry) => linkOf(entry, 'image_link'));
+      },
+      (envelope) => this.ctx.log.log(envelope),
+    );
+  }
+
+  private loadVideos(): Promise<void> {
+    return loadAccepted(
+      this.target,
+      ApiController.loadEventVideo(),
+      (data) => {
+        const entries = requireList(data, 'event videos');
+        if (this.disposed) return;
+        // Read every link before making any player, so a bad reply leaves nothing half-made.
+        const sources = entries.map((entry) => videoSource(linkOf(entry, 'video_link')));
+        const players = entries.map((entry, i) => {
+          this.ctx.log.log(entry);
+          const player = new VideoPlayerModel(sources[i], this.createVideo?.());
+          player.initialize();
+          return player;
+        });
+        this.players = [...this.players, ...players];
+      },
+      (envelope) => this.ctx.log.log(envelope),
+    );
+  }
+
+  /** Pauses every player in list order and frees it; no listener of theirs stays behind. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const player of this.players) player.pause();
+    for (const player of this.players) player.dispose();
+  }
+}
