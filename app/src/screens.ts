@@ -1,3 +1,4 @@
+import { lazy } from 'react';
 import LandingScreen from './account/LandingScreen';
 import SplashScreen from './shell/SplashScreen';
 import type { ScreenRegistry } from './ui/screen';
@@ -6,4 +7,7 @@ import type { ScreenRegistry } from './ui/screen';
 export const screenRegistry: ScreenRegistry = {
   SplashScreen,
   LandingScreen,
+  LoginScreen: lazy(() => import('./account/LoginScreen')),
+  RegisterScreen: lazy(() => import('./account/RegisterScreen')),
+  NewPassScreen: lazy(() => import('./account/NewPassScreen')),
 };

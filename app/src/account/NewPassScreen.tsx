@@ -1,0 +1,51 @@
+import { useRef } from 'react';
+import type { Routes } from '../ui/routes';
+import { LoadingView } from '../ui/LoadingView';
+import { useScreenContext, useScreenState } from '../ui/screen';
+import { AccountField, AccountForm, AccountPage, type FieldHandle } from './AccountField';
+import { NewPassScreenState } from './NewPassScreen.state';
+import './account.css';
+
+/** The first password of an account that has none; the login opened it for the member's id. */
+export default function NewPassScreen({ args }: { args: Routes['NewPassScreen'] }) {
+  const { tr, nav } = useScreenContext();
+  const state = useScreenState(
+    (ctx) => new NewPassScreenState(ctx, args.id),
+    (s) => s.logId(),
+  );
+  const confirmation = useRef<FieldHandle>(null);
+  if (state.loading) return <LoadingView />;
+  return (
+    <AccountPage onBack={() => nav.pop()}>
+      <h1 className="account-title">{'Create New Password'.toUpperCase()}</h1>
+      <AccountForm onSubmit={() => void state.submitPassword()}>
+        <AccountField
+          id="new-password"
+          label={tr('password_text')}
+          value={state.newPassword}
+          onChange={(t) => state.setNewPassword(t)}
+          autoComplete="new-password"
+          secret={{ hidden: state.newPasswordHidden, toggle: () => state.toggleNewPassword(), showLabel: 'Show password', hideLabel: 'Hide password' }}
+          onNext={() => confirmation.current?.focus()}
+        />
+        <AccountField
+          ref={confirmation}
+          id="new-password-confirmation"
+          label={tr('confirm_password')}
+          value={state.confirmation}
+          onChange={(t) => state.setConfirmation(t)}
+          autoComplete="new-password"
+          secret={{
+            hidden: state.confirmationHidden,
+            toggle: () => state.toggleConfirmation(),
+            showLabel: 'Show password confirmation',
+            hideLabel: 'Hide password confirmation',
+          }}
+        />
+        <button type="submit" className="pill-button filled account-submit">
+          {tr('submit').toUpperCase()}
+        </button>
+      </AccountForm>
+    </AccountPage>
+  );
+}
