@@ -1,0 +1,231 @@
+// @vitest-environment jsdom
+import { act, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NetworkImage } from '../../ui/NetworkImage';
+import { NetworkImageLoader } from '../../ui/networkImageLoader';
+import { OverlayLayer } from '../../ui/OverlayLayer';
+import { ScreenState } from '../../ui/ScreenState';
+import { FakeBackend, settle, testScreen, type TestScreen } from '../../ui/testing';
+import { EventMedia } from './eventMedia';
+import { PromotionRow, VideoRow } from './MediaSections';
+import { fakeVideo, type FakeVideo } from './testVideo';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+class Dashboard extends ScreenState {}
+
+let root: Root;
+let host: HTMLDivElement;
+beforeEach(() => {
+  host = document.createElement('div');
+  document.body.appendChild(host);
+  root = createRoot(host);
+});
+afterEach(() => {
+  act(() => root.unmount());
+  document.body.innerHTML = '';
+});
+
+async function show(node: ReactNode) {
+  await act(async () => root.render(node));
+}
+
+async function tap(el: Element | null | undefined) {
+  if (!el) throw new Error('nothing to tap');
+  await act(async () => el.dispatchEvent(new MouseEvent('click', { bubbles: true })));
+}
+
+const button = (name: string, within: ParentNode = document) =>
+  [...within.querySelectorAll('button')].find((b) => b.getAttribute('aria-label') === name || b.textContent === name);
+
+async function dashboardWithMedia(): Promise<{ screen: TestScreen; media: EventMedia; videos: FakeVideo[]; redraw: () => Promise<void> }> {
+  new FakeBackend()
+    .on('showEventImage2.php', { status: '1', data: [{ image_link: 'https://cdn.test/a.png' }] })
+    .on('showEventIVideo.php', { status: '1', data: [{ video_link: 'https://cdn.test/a.webm' }, { video_link: 'https://cdn.test/b.webm' }] });
+  const screen = testScreen('MainDashboard', { store: { uid: '42' } });
+  const state = new Dashboard(screen.ctx);
+  const videos: FakeVideo[] = [];
+  const media = new EventMedia({ state, ctx: screen.ctx, createVideo: () => (videos.push(fakeVideo()), videos[videos.length - 1]) });
+  media.load();
+  await settle();
+  const view = () => (
+    <>
+      <PromotionRow media={media} />
+      <VideoRow media={media} />
+      <OverlayLayer stack={screen.entry.overlays} />
+    </>
+  );
+  await show(view());
+  await act(async () => {
+    videos.forEach((v) => v.becomeReady());
+    await settle();
+  });
+  return { screen, media, videos, redraw: () => show(view()) };
+}
+
+const thumbs = () => [...document.querySelectorAll('.video-thumb')];
+const dialog = () => document.querySelector('[role="dialog"]');
+
+describe('video thumbnails and the enlarged view', () => {
+  it('share speed and caption offset, because both belong to the player', async () => {
+    const { videos } = await dashboardWithMedia();
+    const first = thumbs()[0];
+    expect(button('Playback speed', first)?.textContent).toBe('1.0x');
+    expect(button('Caption Offset', first)?.textContent).toBe('0ms');
+
+    await tap(button('Playback speed', first));
+    const menu = document.querySelector('[role="menu"]')!;
+    expect([...menu.querySelectorAll('[role="menuitemradio"]')].map((e) => [e.textContent?.replace('✓', ''), e.getAttribute('aria-checked')])).toEqual([
+      ['0.25x', 'false'], ['0.5x', 'false'], ['1.0x', 'true'], ['1.5x', 'false'], ['2.0x', 'false'], ['3.0x', 'false'], ['5.0x', 'false'], ['10.0x', 'false'],
+    ]);
+    await tap(button('2.0x', menu));
+    expect(document.querySelector('[role="menu"]')).toBeNull();
+    expect(button('Playback speed', first)?.textContent).toBe('2.0x');
+    expect(videos[0].playbackRate).toBe(2);
+    expect(videos[1].playbackRate).toBe(1);
+
+    await tap(first.querySelector('.vc-tap'));
+    const large = dialog()!;
+    expect(button('Playback speed', large)?.textContent).toBe('2.0x');
+    await tap(button('Caption Offset', large));
+    await tap(button('-1500ms', document.querySelector('[role="menu"]')!));
+    expect(button('Caption Offset', large)?.textContent).toBe('-1500ms');
+    expect(button('Caption Offset', first)?.textContent).toBe('-1500ms');
+    // Choosing from a menu in the enlarged view neither closed it nor reached the thumbnail.
+    expect(dialog()).not.toBeNull();
+  });
+
+  it('moves the same video element into the enlarged view and back', async () => {
+    const { videos } = await dashboardWithMedia();
+    const first = thumbs()[0];
+    expect(first.contains(videos[0])).toBe(true);
+    await tap(first.querySelector('.vc-tap'));
+    expect(dialog()!.contains(videos[0])).toBe(true);
+    await act(async () => document.querySelector('.ov-backdrop')!.dispatchEvent(new MouseEvent('click', { bubbles: true })));
+    expect(dialog()).toBeNull();
+    expect(first.contains(videos[0])).toBe(true);
+    expect(videos[0].paused).toBe(false);
+  });
+
+  it('closes the enlarged view on a tap while playing, and starts playback on a tap while not', async () => {
+    const { videos, screen } = await dashboardWithMedia();
+    await tap(thumbs()[1].querySelector('.vc-tap'));
+    await act(async () => videos[1].pause());
+    expect(dialog()!.querySelector('[aria-label="Play"]')?.closest('[aria-hidden="true"]')).toBeNull();
+    await tap(dialog()!.querySelector('.vc-tap'));
+    expect(videos[1].paused).toBe(false);
+    expect(dialog()).not.toBeNull();
+    await tap(dialog()!.querySelector('.vc-tap'));
+    expect(dialog()).toBeNull();
+    expect(screen.overlays()).toEqual([]);
+  });
+
+  it('shows the play marker only while the video does not play', async () => {
+    const { videos } = await dashboardWithMedia();
+    const marker = () => thumbs()[0].querySelector('.vc-marker')!;
+    expect(marker().getAttribute('aria-hidden')).toBe('true');
+    await act(async () => videos[0].pause());
+    expect(marker().classList.contains('vc-shown')).toBe(true);
+    expect(marker().getAttribute('aria-hidden')).toBe('false');
+  });
+
+  it('takes the thumbnail own tap only outside the tap area: "clicked", and a restart when not playing', async () => {
+    const { videos, screen } = await dashboardWithMedia();
+    await tap(button('Playback speed', thumbs()[0]));
+    await tap(button('1.5x', document.querySelector('[role="menu"]')!));
+    expect(screen.log.lines).not.toContain('clicked');
+
+    await tap(thumbs()[0]);
+    expect(screen.log.lines.filter((l) => l === 'clicked')).toHaveLength(1);
+    expect(videos[0].calls.filter((c) => c === 'load')).toHaveLength(1);
+
+    await act(async () => videos[0].pause());
+    await tap(thumbs()[0]);
+    expect(videos[0].calls.filter((c) => c === 'load')).toHaveLength(2);
+    expect(videos[0].playbackRate).toBe(1.5);
+  });
+});
+
+describe('promotion pictures', () => {
+  it('enlarge a picture in a transparent dialog that a tap outside closes', async () => {
+    const { screen } = await dashboardWithMedia();
+    const tile = document.querySelector('.promo-tile')!;
+    await tap(tile);
+    expect(screen.overlays('dialog').map((d) => [d.meta, d.options.transparent, d.options.dismissible])).toEqual([
+      [{ type: 'image', link: 'https://cdn.test/a.png' }, true, true],
+    ]);
+    await act(async () => document.querySelector('.ov-backdrop')!.dispatchEvent(new MouseEvent('click', { bubbles: true })));
+    expect(screen.overlays()).toEqual([]);
+  });
+
+  it('leave no row at all when there are none', async () => {
+    new FakeBackend().on('showEventImage2.php', { status: '1', data: [] }).on('showEventIVideo.php', { status: '0' });
+    const screen = testScreen('MainDashboard', { store: { uid: '42' } });
+    const media = new EventMedia({ state: new Dashboard(screen.ctx), ctx: screen.ctx });
+    media.load();
+    await settle();
+    await show(
+      <>
+        <PromotionRow media={media} />
+        <VideoRow media={media} />
+      </>,
+    );
+    expect(document.querySelector('.promo-row')).toBeNull();
+    expect(document.querySelector('.video-row')).not.toBeNull();
+  });
+});
+
+describe('NetworkImage placeholders', () => {
+  function pending() {
+    let push: (c: Uint8Array) => void = () => {};
+    let end: () => void = () => {};
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        push = (c) => controller.enqueue(c);
+        end = () => controller.close();
+      },
+    });
+    return { body, push: (c: Uint8Array) => push(c), end: () => end() };
+  }
+
+  it.each([
+    ['a known size', { 'content-length': '8' }, 'determinate'],
+    ['no size', {}, 'indeterminate'],
+  ])('with %s shows the %s bar until the picture is there', async (_name, headers, bar) => {
+    const stream = pending();
+    const loader = new NetworkImageLoader({
+      fetch: (async () => new Response(stream.body, { headers })) as unknown as typeof fetch,
+      createObjectURL: () => 'blob:test/1',
+    });
+    await show(<NetworkImage src="https://cdn.test/p.png" placeholders loader={loader} />);
+    await act(async () => {
+      stream.push(new Uint8Array(4));
+      await settle();
+    });
+    expect(document.querySelector('.net-image-progress')?.getAttribute('data-progress')).toBe(bar);
+    await act(async () => {
+      stream.push(new Uint8Array(4));
+      stream.end();
+      await settle(40);
+    });
+    expect(document.querySelector('.net-image-progress')).toBeNull();
+    expect(document.querySelector('img')?.getAttribute('src')).toBe('blob:test/1');
+  });
+
+  it('shows the error symbol only where asked to', async () => {
+    const loader = new NetworkImageLoader({
+      fetch: (async () => new Response('gone', { status: 404 })) as unknown as typeof fetch,
+      createObjectURL: () => 'blob:never',
+    });
+    await show(
+      <>
+        <NetworkImage className="with" src="https://cdn.test/x.png" placeholders loader={loader} />
+        <NetworkImage className="without" src="https://cdn.test/x.png" loader={loader} />
+      </>,
+    );
+    await act(async () => settle(40));
+    expect(document.querySelector('.with [aria-label="Picture unavailable"]')).not.toBeNull();
+    expect(document.querySelector('.without')?.childElementCount).toBe(0);
+  });
+});
