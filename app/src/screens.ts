@@ -10,4 +10,6 @@ export const screenRegistry: ScreenRegistry = {
   LoginScreen: lazy(() => import('./account/LoginScreen')),
   RegisterScreen: lazy(() => import('./account/RegisterScreen')),
   NewPassScreen: lazy(() => import('./account/NewPassScreen')),
+  MainDashboard: lazy(() => import('./dashboard/MainDashboard')),
+  UploadReceiptScreen: lazy(() => import('./pay/UploadReceiptScreen')),
 };

@@ -1,0 +1,341 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { route } from '../ui/routes';
+import { FakeBackend, memberRecord, settle, testScreen, type Reply } from '../ui/testing';
+import { MainDashboardState } from './MainDashboard.state';
+
+const member = 'loginUsers_ip2.php';
+const plans = 'loadSelfPlanWithUid.php';
+const vouchers = 'loadVoucher.php';
+const records = 'loadPointRecord.php';
+const images = 'showEventImage2.php';
+const videos = 'showEventIVideo.php';
+const size = { width: 390, height: 844 };
+const opened = new Date(2024, 2, 5, 9, 7, 3);
+
+let backend: FakeBackend;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(opened);
+  backend = new FakeBackend()
+    .on(member, { status: '1', data: memberRecord() })
+    .on(plans, { status: '1', data: [] })
+    .on(vouchers, { status: '1', data: [] })
+    .on(records, { status: '1', data: [] })
+    .on(images, { status: '1', data: [] })
+    .on(videos, { status: '1', data: [] });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function dashboard(store: Record<string, string> = { uid: '42' }) {
+  const screen = testScreen('MainDashboard', { store });
+  const state = new MainDashboardState(screen.ctx);
+  return { screen, state };
+}
+
+/** A dashboard whose first refresh has landed (balance 15.5 from credit 10.50 and point 5). */
+async function shownDashboard() {
+  const d = dashboard();
+  d.state.firstShown();
+  await settle();
+  return d;
+}
+
+function count(endpoint: string): number {
+  return backend.calls().filter((c) => c === endpoint).length;
+}
+
+/** One second of the countdown, with every reply it caused applied. */
+async function tick(seconds = 1): Promise<void> {
+  for (let i = 0; i < seconds; i++) {
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
+  }
+}
+
+function codeSheets(screen: ReturnType<typeof testScreen>) {
+  return screen.overlays('sheet').filter((s) => s.meta.type === 'code');
+}
+
+describe('MainDashboardState loads', () => {
+  it('without a member id gives way to LandingScreen before any backend call', async () => {
+    const { screen, state } = dashboard({});
+    state.firstShown();
+    await settle();
+    expect(screen.navigator.names()).toEqual(['LandingScreen']);
+    expect(backend.calls().filter((c) => c !== images && c !== videos)).toEqual([]);
+  });
+
+  it('counts vouchers, records and active plans, and reads the member record as text', async () => {
+    backend
+      .on(vouchers, { status: '1', data: [{}, {}] })
+      .on(records, { status: '1', data: [{}, {}, {}] })
+      .on(plans, { status: '1', data: [{ status: '1' }, { status: '0' }, { status: 1 }, { status: '2' }] })
+      .on(member, { status: '1', data: memberRecord({ credit: '10.50', point: '5', isVip: '1' }) });
+    const { screen, state } = await shownDashboard();
+    expect(backend.calls().filter((c) => c !== images && c !== videos).slice(0, 3)).toEqual([vouchers, records, member]);
+    expect(backend.requests.find((r) => r.url.endsWith(plans))?.bearer).toBe('secret.jwt.token');
+    expect(state).toMatchObject({
+      uid: '42',
+      voucherCount: 2,
+      pointRecordCount: 3,
+      purchasedCount: 2,
+      memberName: 'Alex Tan',
+      referredCode: 'AbC12',
+      isVip: true,
+      totalBalance: 15.5,
+      creditBalance: 10.5,
+    });
+    expect(screen.log.lines).toContain('plansData');
+    expect(screen.log.lines.some((l) => l.startsWith('voucherJson'))).toBe(true);
+  });
+
+  it('the refresh symbol recounts from the new replies, keeps VIP and never reloads media', async () => {
+    backend
+      .on(plans, { status: '1', data: [{ status: '1' }, { status: '1' }, { status: '1' }] })
+      .on(member, { status: '1', data: memberRecord({ isVip: '1' }) }, { status: '1', data: memberRecord({ isVip: '0', credit: '20' }) })
+      .on(vouchers, { status: '1', data: [{}] }, { status: '0' });
+    const { state } = await shownDashboard();
+    await state.checkLogin();
+    await settle();
+    expect(state).toMatchObject({ purchasedCount: 3, isVip: true, totalBalance: 25, voucherCount: 1 });
+    expect(count(images)).toBe(1);
+    expect(count(videos)).toBe(1);
+  });
+
+  it.each<[string, Reply | object]>([
+    ['a point that is not a number', { status: '1', data: memberRecord({ name: 'New Name', point: 'abc' }) }],
+    ['a point that is a JSON number (not stored)', { status: '1', data: memberRecord({ point: 12 }) }],
+    ['a refusal', { status: '0' }],
+    ['a body that is not JSON', '<html>'],
+  ])('keeps the balances on %s and shows nothing', async (_what, reply) => {
+    const { screen, state } = await shownDashboard();
+    backend.on(member, reply);
+    await state.checkLogin();
+    await settle();
+    expect(state.totalBalance).toBe(15.5);
+    expect(state.creditBalance).toBe(10.5);
+    expect(screen.overlays()).toEqual([]);
+  });
+});
+
+describe('the enter-amount check', () => {
+  it.each([
+    ['15.5', true, 'equal to the balance'],
+    ['15.51', false, '0.01 above'],
+    ['12.5', true, 'below'],
+    ['abc', false, 'not a number'],
+    ['0', false, 'zero'],
+    ['-5', false, 'negative'],
+    ['NaN', false, 'NaN'],
+    ['', false, 'empty'],
+  ])('%s (%s) is accepted: %s', async (amount, accepted) => {
+    const { screen, state } = await shownDashboard();
+    state.amountController = amount;
+    state.submitAmount(size);
+    expect(codeSheets(screen)).toHaveLength(accepted ? 1 : 0);
+    expect(screen.errorDialogs()).toEqual(accepted ? [] : [{ message: 'valid_amount', title: 'error' }]);
+    // A refused amount stays in the field for the next try.
+    expect(state.amountController).toBe(amount);
+  });
+
+  it('lets the member pay exactly the balance shown, even when the sum is a hair below it', async () => {
+    backend.on(member, { status: '1', data: memberRecord({ credit: '0.7', point: '0.1' }) });
+    const { screen, state } = await shownDashboard();
+    expect(state.totalBalance.toFixed(2)).toBe('0.80');
+    state.amountController = '0.8';
+    state.submitAmount(size);
+    expect(screen.errorDialogs()).toEqual([]);
+    expect(codeSheets(screen)).toHaveLength(1);
+  });
+
+  it('refuses every amount before the balance has arrived', () => {
+    const { screen, state } = dashboard();
+    state.amountController = '1';
+    state.submitAmount(size);
+    expect(screen.errorDialogs()).toHaveLength(1);
+  });
+});
+
+describe('the payment code', () => {
+  it('counts 60 down to 0 with one poll per second, then renews with a later issue time', async () => {
+    const { screen, state } = await shownDashboard();
+    const before = { member: count(member), plans: count(plans) };
+    state.amountController = '12';
+    state.submitAmount(size);
+    const first = codeSheets(screen);
+    expect(first).toHaveLength(1);
+    expect(first[0].meta.payload).toBe('pay-|-42-|-2024-03-05 09:07:03-|-12');
+    expect(state.code.run?.shown).toBe(60);
+
+    const shown: number[] = [];
+    for (let s = 1; s <= 60; s++) {
+      await tick();
+      shown.push(state.code.run!.shown);
+    }
+    expect(shown).toEqual(Array.from({ length: 60 }, (_, i) => 59 - i));
+    expect(count(member) - before.member).toBe(60);
+    expect(count(plans) - before.plans).toBe(60);
+    expect(first[0].isOpen).toBe(true);
+
+    await tick();
+    expect(first[0].isOpen).toBe(false);
+    const renewed = codeSheets(screen);
+    expect(renewed).toHaveLength(1);
+    expect(renewed[0].meta.payload).toBe('pay-|-42-|-2024-03-05 09:08:04-|-12');
+    expect(state.code.run?.shown).toBe(60);
+    // The renewal tick itself does not poll.
+    expect(count(member) - before.member).toBe(60);
+    await tick();
+    expect(state.code.run?.shown).toBe(59);
+    expect(count(member) - before.member).toBe(61);
+    expect(screen.navigator.names()).toEqual(['MainDashboard']);
+  });
+
+  it('closed with its handle at 10 seconds left: one more tick, then no polls', async () => {
+    const { screen, state } = await shownDashboard();
+    state.amountController = '5';
+    state.submitAmount(size);
+    await tick(50);
+    const run = state.code.run!;
+    expect(run.shown).toBe(10);
+    state.code.closeByHandle(run);
+    expect(codeSheets(screen)).toHaveLength(0);
+    expect(state.qrClosed).toBe(true);
+    const polls = count(member);
+    await tick();
+    expect(run.shown).toBe(0);
+    expect(state.code.run).toBeNull();
+    await tick(120);
+    expect(count(member)).toBe(polls);
+    expect(codeSheets(screen)).toHaveLength(0);
+  });
+
+  it.each([
+    ['the back action', (s: ReturnType<typeof testScreen>) => s.navigator.back()],
+    ['a swipe down', (s: ReturnType<typeof testScreen>) => codeSheets(s)[0].close()],
+  ])('closed by %s: the countdown stops as with the handle and nothing reopens', async (_how, close) => {
+    const { screen, state } = await shownDashboard();
+    state.amountController = '5';
+    state.submitAmount(size);
+    await tick(59);
+    close(screen);
+    await settle();
+    const polls = count(member);
+    await tick(130);
+    expect(count(member)).toBe(polls);
+    expect(codeSheets(screen)).toHaveLength(0);
+    expect(screen.navigator.names()).toEqual(['MainDashboard']);
+  });
+
+  it('a new sheet within the same second as a handle close leaves one countdown', async () => {
+    const { screen, state } = await shownDashboard();
+    state.amountController = '5';
+    state.submitAmount(size);
+    await tick(3);
+    state.code.closeByHandle(state.code.run!);
+    state.submitAmount(size);
+    const polls = count(member);
+    await tick(5);
+    expect(count(member) - polls).toBe(5);
+    expect(state.code.run?.shown).toBe(55);
+    expect(codeSheets(screen)).toHaveLength(1);
+  });
+
+  it('a changed total at 30 seconds left closes the sheet, stops the timer and shows the balance, without a message', async () => {
+    const { screen, state } = await shownDashboard();
+    state.amountController = '5';
+    state.submitAmount(size);
+    await tick(29);
+    backend.on(member, { status: '1', data: memberRecord({ credit: '5.50' }) });
+    await tick();
+    expect(codeSheets(screen)).toHaveLength(0);
+    expect(state.totalBalance).toBe(10.5);
+    expect(state.creditBalance).toBe(5.5);
+    expect(screen.overlays()).toEqual([]);
+    const polls = count(member);
+    await tick(90);
+    expect(count(member)).toBe(polls);
+    expect(screen.navigator.names()).toEqual(['MainDashboard']);
+  });
+
+  it('an unchanged total leaves the sheet open and counting', async () => {
+    const { screen, state } = await shownDashboard();
+    state.amountController = '5';
+    state.submitAmount(size);
+    await tick(30);
+    expect(codeSheets(screen)).toHaveLength(1);
+    expect(state.code.run?.shown).toBe(30);
+    expect(state.totalBalance).toBe(15.5);
+  });
+
+  it('of overlapping polls only the first changed reply closes the sheet; later ones close nothing else', async () => {
+    const { screen, state } = await shownDashboard();
+    state.amountController = '5';
+    state.submitAmount(size);
+    backend.hold(member);
+    await tick(3);
+    const held = count(member);
+    backend.on(
+      member,
+      { status: '1', data: memberRecord({ credit: '5.50' }) },
+      { status: '1', data: memberRecord({ credit: '5.50' }) },
+      { status: '1', data: memberRecord({ credit: '1.00' }) },
+    );
+    // Something else the member opened meanwhile must survive the late replies.
+    const topup = (state.topupLevel(size), screen.overlays('sheet').find((s) => s.meta.type === 'topup')!);
+    backend.release(member);
+    await settle(60);
+    expect(held).toBeGreaterThanOrEqual(3);
+    expect(codeSheets(screen)).toHaveLength(0);
+    expect(topup.isOpen).toBe(true);
+    expect(state.totalBalance).toBe(6);
+    expect(screen.navigator.names()).toEqual(['MainDashboard']);
+  });
+
+  it('leaving the dashboard stops the countdown and its polls, and late replies act on nothing', async () => {
+    const { screen, state } = await shownDashboard();
+    state.amountController = '5';
+    state.submitAmount(size);
+    backend.hold(member);
+    await tick(2);
+    screen.navigator.reset(route('ProfileScreen'));
+    state.dispose();
+    backend.on(member, { status: '1', data: memberRecord({ credit: '0' }) });
+    backend.release(member);
+    const calls = backend.calls().length;
+    await tick(120);
+    expect(backend.calls().length).toBe(calls);
+    expect(state.totalBalance).toBe(15.5);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(screen.navigator.names()).toEqual(['ProfileScreen']);
+  });
+
+  it('a poll that finds no member id gives way to LandingScreen', async () => {
+    const { screen, state } = await shownDashboard();
+    state.amountController = '5';
+    state.submitAmount(size);
+    await screen.store.remove('uid');
+    await tick();
+    expect(screen.navigator.names()).toEqual(['LandingScreen']);
+  });
+});
+
+describe('the top-up levels', () => {
+  it('opens a dismissible sheet; a level pushes its payment screen and the sheet stays below', async () => {
+    const { screen, state } = await shownDashboard();
+    state.topupLevel(size);
+    const sheet = screen.overlays('sheet')[0];
+    expect(sheet.options.dismissible).toBe(true);
+    const choose = (sheet.render(sheet) as { props: { choose: (p: number, c: number) => void } }).props.choose;
+    choose(state.topupPrices[3], state.topupCredits[3]);
+    expect(screen.navigator.names()).toEqual(['MainDashboard', 'UploadReceiptScreen']);
+    expect(screen.navigator.top?.route.props).toEqual({ topupPrice: '1000', topupCredit: '1200' });
+    expect(sheet.isOpen).toBe(true);
+    screen.navigator.back();
+    expect(sheet.isOpen).toBe(true);
+  });
+});

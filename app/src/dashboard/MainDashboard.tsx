@@ -1,0 +1,212 @@
+import { Clipboard } from '@capacitor/clipboard';
+import { IonIcon } from '@ionic/react';
+import { format } from 'date-fns';
+import { bagHandleOutline, callOutline, cashOutline, copyOutline, giftOutline, mailOutline, mapOutline, personOutline, refreshOutline, storefrontOutline, timeOutline } from 'ionicons/icons';
+import { useSyncExternalStore, type CSSProperties } from 'react';
+import { config } from '../config';
+import type { OverlayHandle } from '../ui/overlays';
+import type { ScreenName } from '../ui/routes';
+import { useScreenContext, useScreenState } from '../ui/screen';
+import type { ScreenContext } from '../ui/ScreenState';
+import { PromotionRow, VideoRow } from './media/MediaSections';
+import { MainDashboardState } from './MainDashboard.state';
+import './dashboard.css';
+
+/** Phones narrower than this get the smaller header. */
+const wideFrom = 360;
+
+function subscribeResize(onChange: () => void): () => void {
+  window.addEventListener('resize', onChange);
+  return () => window.removeEventListener('resize', onChange);
+}
+
+function useScreenWidth(ctx: ScreenContext): number {
+  const read = () => ctx.size().width;
+  return useSyncExternalStore(subscribeResize, read, read);
+}
+
+/** Copies, and only once the clipboard holds the text says so. */
+async function copy(ctx: ScreenContext, text: string, message: string): Promise<void> {
+  try {
+    await Clipboard.write({ string: text });
+    ctx.overlays.toast(message);
+  } catch (error) {
+    ctx.log.warn('Copy failed', error);
+  }
+}
+
+function AmountDialog({ state, handle, ctx }: { state: MainDashboardState; handle: OverlayHandle; ctx: ScreenContext }) {
+  const submit = () => {
+    handle.close();
+    state.submitAmount(ctx.size());
+  };
+  return (
+    <form
+      className="amount-dialog"
+      onSubmit={(e) => {
+        e.preventDefault();
+        submit();
+      }}
+    >
+      <div className="amount-dialog-title">{ctx.tr('please_enter_your')}</div>
+      <input
+        className="amount-dialog-field"
+        type="text"
+        inputMode="decimal"
+        autoComplete="off"
+        autoFocus
+        defaultValue={state.amountController}
+        placeholder={ctx.tr('point_amount')}
+        aria-label={ctx.tr('point_amount')}
+        onChange={(e) => (state.amountController = e.target.value)}
+      />
+      <div className="amount-dialog-buttons">
+        <button type="button" className="amount-dialog-button" onClick={() => handle.close()}>
+          {'cancel'.toUpperCase()}
+        </button>
+        <button type="submit" className="amount-dialog-button">
+          {ctx.tr('submit').toUpperCase()}
+        </button>
+      </div>
+    </form>
+  );
+}
+
+const counters: Array<{ icon: string; label: string; opens: ScreenName; value: (s: MainDashboardState) => string }> = [
+  { icon: giftOutline, label: 'Gift', opens: 'YourGift', value: (s) => String(s.voucherCount) },
+  { icon: cashOutline, label: 'Point', opens: 'PointRecord', value: (s) => s.creditBalance.toFixed(2) },
+  { icon: timeOutline, label: 'History', opens: 'ActivityHistory', value: (s) => String(s.pointRecordCount) },
+  { icon: bagHandleOutline, label: 'Purchased', opens: 'PlansScreen', value: (s) => String(s.purchasedCount) },
+];
+
+type Service = { caption: string; picture: string } & ({ opens: 'CarWashScreen' | 'RedeemScreen' } | { opens: 'PlanListing'; category: string });
+
+const services: Service[] = [
+  { picture: 'assets/images/washing.png', caption: 'Car Wash', opens: 'CarWashScreen' },
+  { picture: 'assets/images/washing.png', caption: 'Car Detailing', opens: 'PlanListing', category: 'Car Detailing' },
+  { picture: 'assets/images/polish.png', caption: 'Car Coating', opens: 'PlanListing', category: 'Car Coating' },
+  { picture: 'assets/images/polish.png', caption: 'Car Polish, Waxing', opens: 'PlanListing', category: 'Car Polish, Waxing' },
+  { picture: '', caption: 'Shop', opens: 'RedeemScreen' },
+];
+
+export default function MainDashboard() {
+  const ctx = useScreenContext();
+  const state = useScreenState(
+    (c) => new MainDashboardState(c),
+    (s) => s.firstShown(),
+  );
+  const wide = useScreenWidth(ctx) >= wideFrom;
+  const sizes = {
+    '--balance-size': `${wide ? 30 : 25}px`,
+    '--qr-box': `${wide ? 24 : 20}px`,
+    '--small-text': `${wide ? 12 : 10}px`,
+    '--button-text': `${wide ? 14 : 12}px`,
+    '--right-column': `${wide ? 115 : 75}px`,
+  } as CSSProperties;
+
+  const openAmount = () =>
+    ctx.overlays.dialog((handle) => <AmountDialog state={state} handle={handle} ctx={ctx} />, {
+      dismissible: true,
+      label: ctx.tr('please_enter_your'),
+      meta: { type: 'amount' },
+    });
+
+  const openService = (service: Service) => {
+    if (service.opens === 'PlanListing') ctx.nav.push('PlanListing', { category: service.category });
+    else ctx.nav.push(service.opens);
+  };
+
+  return (
+    <div className={`screen-page dashboard ${wide ? 'dashboard-wide' : 'dashboard-narrow'}`} style={sizes}>
+      <header className="dash-header">
+        <div className="dash-left">
+          <div className="dash-label">Credit Balance now:</div>
+          <div className="dash-balance-row">
+            <button type="button" className="dash-balance" onClick={openAmount} aria-label={`Credit balance ${state.totalBalance.toFixed(2)}, pay by QR code`}>
+              <span className="dash-balance-value">{state.totalBalance.toFixed(2)}</span>
+              <span className="dash-qr-box">QR</span>
+            </button>
+            <button type="button" className="dash-refresh" aria-label="Refresh" onClick={() => void state.checkLogin()}>
+              <IonIcon icon={refreshOutline} aria-hidden="true" />
+            </button>
+          </div>
+          <div className="dash-small">Last update: {format(state.openedAt, 'yyyy-MM-dd HH:mm:ss')}</div>
+          <button type="button" className="dash-topup" onClick={() => state.topupLevel(ctx.size())}>
+            {'+ Topup'.toUpperCase()}
+          </button>
+        </div>
+        <div className="dash-right">
+          <button type="button" className="dash-profile" aria-label="Profile" onClick={() => ctx.nav.push('ProfileScreen')}>
+            <IonIcon icon={personOutline} aria-hidden="true" />
+          </button>
+          <div className="dash-name">
+            <span className="dash-name-text">{state.memberName}</span>
+            {state.isVip && (
+              <span className="vip-badge" aria-label="VIP">
+                <span className="vip-letters">VIP</span>
+              </span>
+            )}
+          </div>
+          <div className="dash-small">Referred Code:</div>
+          <button type="button" className="dash-code" aria-label={`Copy referred code ${state.referredCode}`} onClick={() => void copy(ctx, state.referredCode, 'Referred Code Copied')}>
+            <span className="dash-code-text">{state.referredCode}</span>
+            <IonIcon icon={copyOutline} aria-hidden="true" />
+          </button>
+        </div>
+      </header>
+
+      <nav className="dash-counters" aria-label="Your records">
+        {counters.map((c) => (
+          <button key={c.label} type="button" className="dash-counter" onClick={() => ctx.nav.push(c.opens as 'YourGift')}>
+            <IonIcon icon={c.icon} aria-hidden="true" />
+            <span className="dash-counter-value">{c.value(state)}</span>
+            <span className="dash-counter-label">{c.label.toUpperCase()}</span>
+          </button>
+        ))}
+      </nav>
+
+      <section className="dash-section">
+        <h2 className="dash-heading">{ctx.tr('New Promotion')}</h2>
+        <PromotionRow media={state.media} />
+      </section>
+
+      <section className="dash-section">
+        <h2 className="dash-heading">{ctx.tr('Our Services')}</h2>
+        <div className="dash-services">
+          {services.map((s) => (
+            <button key={s.caption} type="button" className="dash-service" onClick={() => openService(s)}>
+              <span className="dash-service-picture">
+                {s.picture ? <img src={s.picture} alt="" /> : <IonIcon icon={storefrontOutline} aria-hidden="true" />}
+              </span>
+              <span className="dash-service-caption">{s.caption}</span>
+            </button>
+          ))}
+        </div>
+      </section>
+
+      <section className="dash-section">
+        <h2 className="dash-heading">{ctx.tr('Videos')}</h2>
+        <VideoRow media={state.media} />
+      </section>
+
+      <footer className="dash-footer">
+        <button type="button" className="dash-contact" onClick={() => void copy(ctx, config.shopPhoneNumber, ctx.tr('Phone Number Copied'))}>
+          <IonIcon icon={callOutline} aria-hidden="true" />
+          <span>{config.shopPhoneNumber}</span>
+        </button>
+        <button type="button" className="dash-contact" onClick={() => void copy(ctx, config.shopEmail, ctx.tr('Email Copied'))}>
+          <IonIcon icon={mailOutline} aria-hidden="true" />
+          <span>{config.shopEmail}</span>
+        </button>
+        <button type="button" className="dash-contact" onClick={() => void copy(ctx, config.shopAddress, ctx.tr('Address Copied'))}>
+          <IonIcon icon={mapOutline} aria-hidden="true" />
+          <span>{config.shopAddress}</span>
+        </button>
+        <hr className="dash-footer-line" />
+        <div className="dash-copyright">
+          © {state.openedAt.getFullYear()} {config.appTitle}
+        </div>
+      </footer>
+    </div>
+  );
+}

@@ -1,0 +1,34 @@
+import { IonIcon } from '@ionic/react';
+import { arrowForward, cashOutline } from 'ionicons/icons';
+import { SheetPanel } from './CodeSheet';
+import './pay.css';
+
+export interface TopupSheetProps {
+  prices: readonly number[];
+  credits: readonly number[];
+  close: () => void;
+  choose: (price: number, credit: number) => void;
+}
+
+/** The top-up levels, one row per price: "Credit 110 → RM 100". */
+function TopupSheet({ prices, credits, close, choose }: TopupSheetProps) {
+  return (
+    <SheetPanel onHandle={close}>
+      <div className="topup-title">Topup</div>
+      <div className="topup-list">
+        {prices.map((price, i) => (
+          <button key={i} type="button" className="topup-row" onClick={() => choose(price, credits[i])}>
+            <IonIcon icon={cashOutline} className="topup-money" aria-hidden="true" />
+            <span className="topup-credit">Credit {credits[i]}</span>
+            <IonIcon icon={arrowForward} className="topup-arrow" aria-hidden="true" />
+            <span className="topup-price">RM {price}</span>
+          </button>
+        ))}
+      </div>
+    </SheetPanel>
+  );
+}
+
+export function renderTopupSheet(props: TopupSheetProps) {
+  return <TopupSheet {...props} />;
+}

@@ -1,0 +1,40 @@
+import { parseDecimal } from '../backend/records';
+import { BackButton } from '../ui/BackButton';
+import type { Routes } from '../ui/routes';
+import { useScreenContext, useScreenState } from '../ui/screen';
+import { UploadReceiptScreenState } from './UploadReceiptScreen.state';
+import './pay.css';
+
+function twoDecimals(text: string): string {
+  const value = parseDecimal(text);
+  return value === null ? text : value.toFixed(2);
+}
+
+/** What the chosen top-up gives and costs, and the way to pay for it at the counter. */
+export default function UploadReceiptScreen({ args }: { args: Routes['UploadReceiptScreen'] }) {
+  const ctx = useScreenContext();
+  const state = useScreenState(
+    (c) => new UploadReceiptScreenState(c, args),
+    (s) => void s.checkLogin(),
+  );
+  return (
+    <div className="screen-page receipt-page">
+      <div className="receipt-content">
+        <BackButton onClick={() => ctx.nav.pop()} />
+        <div className="receipt-row">
+          <span>Purchase (point): </span>
+          <span className="receipt-row-value">{twoDecimals(state.topupCredit)}</span>
+        </div>
+        <div className="receipt-row">
+          <span>Price (RM): </span>
+          <span className="receipt-row-value">{twoDecimals(state.topupPrice)}</span>
+        </div>
+        <p className="receipt-hint">Please select one of these payment method, and show your receipt to our staff</p>
+        <button type="button" className="receipt-pay" onClick={() => state.showQr(ctx.size())}>
+          {ctx.tr('Pay at counter')}
+        </button>
+        <hr className="receipt-line" />
+      </div>
+    </div>
+  );
+}
