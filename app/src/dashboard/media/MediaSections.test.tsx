@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkImage } from '../../ui/NetworkImage';
 import { NetworkImageLoader } from '../../ui/networkImageLoader';
 import { OverlayLayer } from '../../ui/OverlayLayer';
@@ -18,6 +18,8 @@ class Dashboard extends ScreenState {}
 let root: Root;
 let host: HTMLDivElement;
 beforeEach(() => {
+  // jsdom draws nothing; a still frame is made only where a test hands in a context.
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
   host = document.createElement('div');
   document.body.appendChild(host);
   root = createRoot(host);
@@ -96,15 +98,18 @@ describe('video thumbnails and the enlarged view', () => {
     expect(dialog()).not.toBeNull();
   });
 
-  it('moves the same video element into the enlarged view and back', async () => {
+  it('moves the same video element into the enlarged view and back, leaving a still frame meanwhile', async () => {
+    vi.mocked(HTMLCanvasElement.prototype.getContext).mockReturnValue({ drawImage: () => {} } as never);
     const { videos } = await dashboardWithMedia();
     const first = thumbs()[0];
     expect(first.contains(videos[0])).toBe(true);
     await tap(first.querySelector('.vc-tap'));
     expect(dialog()!.contains(videos[0])).toBe(true);
+    expect(first.querySelector('canvas.vc-still')).not.toBeNull();
     await act(async () => document.querySelector('.ov-backdrop')!.dispatchEvent(new MouseEvent('click', { bubbles: true })));
     expect(dialog()).toBeNull();
     expect(first.contains(videos[0])).toBe(true);
+    expect(first.querySelector('canvas.vc-still')).toBeNull();
     expect(videos[0].paused).toBe(false);
   });
 
@@ -190,9 +195,9 @@ describe('NetworkImage placeholders', () => {
   }
 
   it.each([
-    ['a known size', { 'content-length': '8' }, 'determinate'],
-    ['no size', {}, 'indeterminate'],
-  ])('with %s shows the %s bar until the picture is there', async (_name, headers, bar) => {
+    ['a known size', 'determinate', { 'content-length': '8' }],
+    ['no size', 'indeterminate', {}],
+  ])('with %s shows the %s bar until the picture is there', async (_name, bar, headers) => {
     const stream = pending();
     const loader = new NetworkImageLoader({
       fetch: (async () => new Response(stream.body, { headers })) as unknown as typeof fetch,

@@ -186,16 +186,41 @@ export class VideoPlayerModel {
    */
   attach(host: HTMLElement): () => void {
     if (this.disposed) return () => {};
+    const previous = this.hosts[this.hosts.length - 1];
+    if (previous && previous !== host) this.leaveStill(previous);
     this.hosts = [...this.hosts.filter((h) => h !== host), host];
-    host.appendChild(this.element);
+    this.show(host);
     return () => {
       const wasTop = this.hosts[this.hosts.length - 1] === host;
       this.hosts = this.hosts.filter((h) => h !== host);
       if (this.disposed || !wasTop) return;
       const back = this.hosts[this.hosts.length - 1];
-      if (back) back.appendChild(this.element);
+      if (back) this.show(back);
       else if (this.element.parentNode === host) host.removeChild(this.element);
     };
+  }
+
+  private show(host: HTMLElement): void {
+    host.appendChild(this.element);
+    for (const still of host.querySelectorAll('canvas.vc-still')) still.remove();
+  }
+
+  /** The view that lends its video keeps the current frame, so it does not turn black meanwhile. */
+  private leaveStill(host: HTMLElement): void {
+    const v = this.element;
+    if (!this.doc || v.readyState < 2 || !v.videoWidth || !v.videoHeight) return;
+    try {
+      const still = this.doc.createElement('canvas');
+      still.className = 'vc-still';
+      still.width = v.videoWidth;
+      still.height = v.videoHeight;
+      const g = still.getContext('2d');
+      if (!g) return;
+      g.drawImage(v, 0, 0);
+      host.appendChild(still);
+    } catch {
+      // A frame that cannot be drawn leaves the view empty until the video comes back.
+    }
   }
 
   /** Pauses, lets go of the source and every listener; the player does nothing afterwards. */
