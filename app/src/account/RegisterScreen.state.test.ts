@@ -149,7 +149,7 @@ describe('registerFunction', () => {
     ['success without data', { status: '1' }],
     ['success with data null', { status: '1', data: null }],
     ['success with empty data', { status: '1', data: '' }],
-    ['success with a record for data', { status: '1', data: { id: '57' } }],
+    ['success with a record for data', { status: '1', data: { id: '57', jwt: 'secret.jwt.token' } }],
   ])('%s ends the loading view with the unknown-error dialog and stores nothing', async (_what, reply) => {
     backend.on('createUsersDb.php', reply);
     fill(complete);
@@ -159,6 +159,7 @@ describe('registerFunction', () => {
     expect(screen.store.writes).toEqual([]);
     expect(screen.navigator.names()).toEqual(['LandingScreen', 'RegisterScreen']);
     expect(state.phone).toBe('0123456789');
+    expect(screen.log.lines.join('\n')).not.toContain('secret.jwt.token');
   });
 
   it('a request that is never answered ends at the time limit with the same dialog', async () => {
