@@ -1,0 +1,179 @@
+import type { Locator, Page, TestInfo } from '@playwright/test';
+import { join } from 'node:path';
+import { DEMO_PASSWORD, DEMO_PHONE, codeTime, decodeQr, expect, test } from '../fixtures.ts';
+
+/** Where the look-over screenshots go: PAY_SHOTS_DIR when set, else the test's output folder. */
+function shot(testInfo: TestInfo, name: string): string {
+  const dir = process.env.PAY_SHOTS_DIR;
+  return dir ? join(dir, name) : testInfo.outputPath(name);
+}
+
+const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
+
+async function logInAsDemo(page: Page): Promise<Locator> {
+  await page.goto('/');
+  await screen(page, 'LandingScreen').getByRole('button', { name: 'LOGIN' }).click();
+  const login = screen(page, 'LoginScreen');
+  await login.getByLabel('Phone').fill(DEMO_PHONE);
+  await login.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+  await login.getByRole('button', { name: 'LOGIN', exact: true }).click();
+  const dashboard = screen(page, 'MainDashboard');
+  await expect(dashboard.locator('.dash-balance-value')).toHaveText('170.00');
+  return dashboard;
+}
+
+/** Reads the code on an open sheet once it is drawn, as the staff's scanner would. */
+async function readCode(sheet: Locator): Promise<string> {
+  await expect(sheet.locator('.qr-code[data-ready="true"]')).toBeVisible();
+  return decodeQr(sheet);
+}
+
+const field = '(\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2})';
+
+function issuedNearNow(time: string): void {
+  const now = Date.now();
+  const near = [-3, -2, -1, 0, 1].map((s) => codeTime(new Date(now + s * 1000)));
+  expect(near).toContain(time);
+}
+
+test.describe('paying at the counter', () => {
+  test('a payment code for 12.5 is booked by the staff; the sheet closes and the new balance shows', async ({ page, backend }) => {
+    const uid = backend.seed.member().id;
+    const dashboard = await logInAsDemo(page);
+
+    await dashboard.getByRole('button', { name: /^Credit balance/ }).click();
+    const dialog = dashboard.getByRole('dialog', { name: 'Please enter your amount' });
+    await dialog.getByLabel('Amount', { exact: true }).fill('12.5');
+    await dialog.getByRole('button', { name: 'SUBMIT' }).click();
+
+    const sheet = dashboard.getByRole('dialog', { name: 'Payment Code' });
+    await expect(sheet.getByText('PAYMENT CODE')).toBeVisible();
+    await expect(sheet.getByText('Please show this code for our staff')).toBeVisible();
+    const payload = await readCode(sheet);
+    const match = new RegExp(`^pay-\\|-${uid}-\\|-${field}-\\|-12\\.5$`).exec(payload);
+    expect(match, payload).not.toBeNull();
+    issuedNearNow(match![1]);
+    await expect(sheet.getByText(match![1], { exact: true })).toBeVisible();
+    await expect(sheet.getByText(/^Refresh in \d+ seconds$/)).toBeVisible();
+
+    const booked = await backend.staff.book(payload);
+    expect(booked.status, booked.msg).toBe('1');
+    await expect(sheet).toBeHidden();
+    await expect(dashboard.locator('.dash-balance-value')).toHaveText('157.50');
+    await expect(dashboard.getByRole('dialog')).toHaveCount(0);
+    await expect(dashboard.getByRole('status')).toHaveCount(0);
+  });
+
+  test('a top-up of level 2 is paid with its code; back on the dashboard the refresh shows the credit', async ({ page, backend }, testInfo) => {
+    const uid = backend.seed.member().id;
+    const dashboard = await logInAsDemo(page);
+
+    await dashboard.getByRole('button', { name: '+ TOPUP' }).click();
+    const levels = dashboard.getByRole('dialog', { name: 'Topup' });
+    await expect(levels.getByRole('button')).toHaveCount(5);
+    await page.screenshot({ path: shot(testInfo, 'topup-sheet.png') });
+    await levels.getByRole('button', { name: /Credit 340.*RM 300/ }).click();
+
+    const receipt = screen(page, 'UploadReceiptScreen');
+    await expect(receipt.getByText('340.00')).toBeVisible();
+    await expect(receipt.getByText('300.00')).toBeVisible();
+    await receipt.getByRole('button', { name: 'Pay at counter' }).click();
+
+    const sheet = receipt.getByRole('dialog', { name: 'Topup Code' });
+    await expect(sheet.getByText('TOPUP CODE')).toBeVisible();
+    await expect(sheet.getByText(/^Refresh every \d+ seconds$/)).toBeVisible();
+    const payload = await readCode(sheet);
+    await page.screenshot({ path: shot(testInfo, 'topup-code.png') });
+    expect(payload).toMatch(new RegExp(`^topup-\\|-${uid}-\\|-${field}-\\|-340-\\|-300$`));
+
+    const booked = await backend.staff.book(payload);
+    expect(booked.status, booked.msg).toBe('1');
+    await expect(sheet).toBeHidden();
+    await expect(screen(page, 'UploadReceiptScreen')).toBeVisible();
+    await page.screenshot({ path: shot(testInfo, 'receipt.png') });
+
+    // Back to the top-up levels, still open; the handle closes them.
+    await receipt.getByRole('button', { name: 'Back' }).click();
+    await expect(levels).toBeVisible();
+    await levels.getByRole('button', { name: 'Close' }).click();
+    await expect(levels).toBeHidden();
+    await dashboard.getByRole('button', { name: 'Refresh' }).click();
+    await expect(dashboard.locator('.dash-balance-value')).toHaveText('510.00');
+  });
+
+  test('the code renews every 60 seconds with a later issue time, and stops once closed', async ({ page, backend }) => {
+    await page.clock.install();
+    const dashboard = await logInAsDemo(page);
+    const memberCalls: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/loginUsers_ip2.php')) memberCalls.push(r.url());
+    });
+    // From here the page's time moves only when the test moves it.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await dashboard.getByRole('button', { name: /^Credit balance/ }).click();
+    await dashboard.getByLabel('Amount', { exact: true }).fill('20');
+    await dashboard.getByRole('button', { name: 'SUBMIT' }).click();
+    const sheet = dashboard.getByRole('dialog', { name: 'Payment Code' });
+    await expect(sheet.getByText('Refresh in 60 seconds')).toBeVisible();
+    const first = await readCode(sheet);
+    expect(first).toMatch(/-\|-20$/);
+
+    await page.clock.runFor(60_000);
+    await expect(sheet.getByText('Refresh in 0 seconds')).toBeVisible();
+    await page.clock.runFor(1000);
+    await expect(sheet.getByText('Refresh in 60 seconds')).toBeVisible();
+    const second = await readCode(sheet);
+    expect(second).not.toBe(first);
+    expect(second.split('-|-')[2] > first.split('-|-')[2]).toBe(true);
+    expect(memberCalls.length).toBeGreaterThanOrEqual(60);
+
+    // Escape is the back action: it closes the sheet, and the countdown with it.
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+    await page.clock.runFor(2000);
+    const after = memberCalls.length;
+    await page.clock.runFor(90_000);
+    await expect(dashboard.getByRole('dialog')).toHaveCount(0);
+    expect(memberCalls.length).toBe(after);
+    await expect(screen(page, 'MainDashboard')).toBeVisible();
+  });
+});
+
+test.describe('how the dashboard looks', () => {
+  for (const [width, balanceSize] of [
+    [360, '30px'],
+    [359, '25px'],
+  ] as const) {
+    test(`at ${width} logical pixels wide the balance is ${balanceSize}`, async ({ page, backend }, testInfo) => {
+      backend.seed.setMember({ isVip: '1' });
+      await page.setViewportSize({ width, height: 800 });
+      const dashboard = await logInAsDemo(page);
+      await expect(dashboard.locator('.vip-badge')).toBeVisible();
+      await expect(dashboard.locator('.dash-balance-value')).toHaveCSS('font-size', balanceSize);
+      await page.screenshot({ path: shot(testInfo, `dashboard-${width}.png`), fullPage: false });
+      await dashboard.locator('.dash-footer').scrollIntoViewIfNeeded();
+      await expect(dashboard.getByText(`© ${new Date().getFullYear()} Brisvane Car Detailling`)).toBeVisible();
+      await page.screenshot({ path: shot(testInfo, `dashboard-${width}-footer.png`) });
+      // The breakpoint follows a resize without a reload.
+      await page.setViewportSize({ width: width === 360 ? 359 : 360, height: 800 });
+      await expect(dashboard.locator('.dash-balance-value')).toHaveCSS('font-size', width === 360 ? '25px' : '30px');
+    });
+  }
+
+  test('the code sheet, and copying the referral code', async ({ page, context }, testInfo) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const dashboard = await logInAsDemo(page);
+    await dashboard.getByRole('button', { name: /^Copy referred code/ }).click();
+    await expect(dashboard.getByRole('status').filter({ hasText: 'Referred Code Copied' })).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('BRSV1');
+
+    await dashboard.getByRole('button', { name: /^Credit balance/ }).click();
+    await dashboard.getByLabel('Amount', { exact: true }).fill('12.5');
+    await dashboard.getByRole('button', { name: 'SUBMIT' }).click();
+    const sheet = dashboard.getByRole('dialog', { name: 'Payment Code' });
+    await expect(sheet.locator('.qr-code[data-ready="true"]')).toBeVisible();
+    const box = await sheet.locator('.qr-code').boundingBox();
+    expect(box?.width).toBe(390 - 150);
+    await page.screenshot({ path: shot(testInfo, 'code-sheet.png') });
+  });
+});
