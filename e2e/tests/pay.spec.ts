@@ -101,7 +101,7 @@ test.describe('paying at the counter', () => {
     await expect(dashboard.locator('.dash-balance-value')).toHaveText('510.00');
   });
 
-  test('the code renews every 60 seconds with a later issue time, and stops once closed', async ({ page, backend }) => {
+  test('the code renews every 60 seconds with a later issue time, and stops once closed', async ({ page }) => {
     await page.clock.install();
     const dashboard = await logInAsDemo(page);
     const memberCalls: string[] = [];
