@@ -8,7 +8,7 @@ import { OverlayLayer } from '../../ui/OverlayLayer';
 import { ScreenState } from '../../ui/ScreenState';
 import { FakeBackend, settle, testScreen, type TestScreen } from '../../ui/testing';
 import { EventMedia } from './eventMedia';
-import { PromotionRow, VideoRow } from './MediaSections';
+import { popupImageView, PromotionRow, VideoRow } from './MediaSections';
 import { fakeVideo, type FakeVideo } from './testVideo';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -152,6 +152,20 @@ describe('video thumbnails and the enlarged view', () => {
   });
 });
 
+describe('players in the background', () => {
+  it('pause while the app is hidden and play again when it comes back', async () => {
+    const { videos } = await dashboardWithMedia();
+    const become = async (visibility: 'hidden' | 'visible') => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+      await act(async () => document.dispatchEvent(new Event('visibilitychange')));
+    };
+    await become('hidden');
+    expect(videos.map((v) => v.paused)).toEqual([true, true]);
+    await become('visible');
+    expect(videos.map((v) => v.paused)).toEqual([false, false]);
+  });
+});
+
 describe('promotion pictures', () => {
   it('enlarge a picture in a transparent dialog that a tap outside closes', async () => {
     const { screen } = await dashboardWithMedia();
@@ -162,6 +176,20 @@ describe('promotion pictures', () => {
     ]);
     await act(async () => document.querySelector('.ov-backdrop')!.dispatchEvent(new MouseEvent('click', { bubbles: true })));
     expect(screen.overlays()).toEqual([]);
+  });
+
+  it('popupImageView completes only once its dialog has closed', async () => {
+    const { screen } = await dashboardWithMedia();
+    let done = false;
+    let view!: Promise<void>;
+    await act(async () => {
+      view = popupImageView(screen.ctx, 'https://cdn.test/a.png').then(() => void (done = true));
+    });
+    await act(async () => settle());
+    expect(done).toBe(false);
+    await act(async () => screen.overlays('dialog')[0].close());
+    await view;
+    expect(done).toBe(true);
   });
 
   it('leave no row at all when there are none', async () => {
