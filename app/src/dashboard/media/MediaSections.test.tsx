@@ -98,6 +98,23 @@ describe('video thumbnails and the enlarged view', () => {
     expect(dialog()).not.toBeNull();
   });
 
+  it('closes an open menu with the back action before anything under it', async () => {
+    await dashboardWithMedia();
+    let reachedBelow = 0;
+    const below = () => reachedBelow++;
+    window.addEventListener('keydown', below);
+    try {
+      await tap(thumbs()[0].querySelector('.vc-tap'));
+      await tap(button('Playback speed', dialog()!));
+      await act(async () => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })));
+      expect(document.querySelector('[role="menu"]')).toBeNull();
+      expect(dialog()).not.toBeNull();
+      expect(reachedBelow).toBe(0);
+    } finally {
+      window.removeEventListener('keydown', below);
+    }
+  });
+
   it('moves the same video element into the enlarged view and back, leaving a still frame meanwhile', async () => {
     vi.mocked(HTMLCanvasElement.prototype.getContext).mockReturnValue({ drawImage: () => {} } as never);
     const { videos } = await dashboardWithMedia();
