@@ -60,17 +60,23 @@ export abstract class ScreenState {
     );
   }
 
-  /** A repeating timer that dies with the screen. */
+  /** A repeating timer that dies with the screen; on a closed screen it never starts. */
   every(ms: number, fn: () => void): Cancel {
+    if (this.disposed) return () => {};
     return this.own(this.ctx.clock.every(ms, () => !this.disposed && fn()));
   }
 
   after(ms: number, fn: () => void): Cancel {
+    if (this.disposed) return () => {};
     return this.own(this.ctx.clock.after(ms, () => !this.disposed && fn()));
   }
 
-  /** Runs `cleanup` on dispose unless cancelled first. */
+  /** Runs `cleanup` on dispose unless cancelled first; on a closed screen it runs at once. */
   own(cleanup: Cancel): Cancel {
+    if (this.disposed) {
+      cleanup();
+      return () => {};
+    }
     let done = false;
     const cancel = () => {
       if (done) return;
