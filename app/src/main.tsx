@@ -11,6 +11,7 @@ import { registerPlatformServices } from './shell/platform';
 import { preferencesStore } from './session/store';
 import { systemClock } from './ui/clock';
 import { Navigator, type StackEntry } from './ui/navigator';
+import { followBrowserBack } from './ui/browserBack';
 import { route } from './ui/routes';
 import type { ScreenContext } from './ui/ScreenState';
 import { screenRegistry } from './screens';
@@ -59,6 +60,8 @@ async function start(): Promise<void> {
     void App.addListener('backButton', () => {
       if (!stack.back()) void App.exitApp();
     });
+  } else {
+    followBrowserBack(stack);
   }
   window.addEventListener('keydown', (event) => {
     if (event.key === 'Escape') stack.back();

@@ -81,3 +81,27 @@ test('a saved locale wins over the device locale', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
 });
+
+test("the browser's back gesture closes the top dialog first, then the top screen", async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  const login = page.locator('[data-screen="LoginScreen"]');
+  await login.locator('button.pill-button').click();
+  await expect(page.getByRole('dialog')).toContainText('Please enter your phone number and password');
+
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(login).toBeVisible();
+
+  await page.goBack();
+  await expect(page.locator('[data-screen="LandingScreen"]')).toBeVisible();
+  await expect(login).toHaveCount(0);
+
+  // Back by the app's own button leaves no stale entry: the next gesture leaves the app.
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await login.getByRole('button', { name: 'Back' }).click();
+  await expect(page.locator('[data-screen="LandingScreen"]')).toBeVisible();
+  await expect.poll(() => page.evaluate(() => Boolean(history.state?.brisvaneGuard))).toBe(false);
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
+});
