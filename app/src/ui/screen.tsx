@@ -66,10 +66,15 @@ function ScreenLayer({ entry, top, registry, makeContext }: { entry: StackEntry;
   const Screen = registry[entry.route.name] as ComponentType<{ args: unknown }> | undefined;
   let content: ReactNode = Screen ? <Screen args={entry.route.props} /> : <BareScreen name={entry.route.name} />;
   content = <Suspense fallback={<LoadingView />}>{content}</Suspense>;
+  // Behind an open dialog or sheet the screen is out of reach, for touch and for screen readers alike.
+  const overlays = useSyncExternalStore(entry.overlays.subscribe, entry.overlays.snapshot, entry.overlays.snapshot);
+  const covered = overlays.some((o) => o.kind !== 'toast');
   return (
     <div className="screen-layer" data-screen={entry.route.name} hidden={!top} aria-hidden={!top} inert={!top}>
       <Context.Provider value={ctx}>
-        {content}
+        <div className="screen-content" inert={covered}>
+          {content}
+        </div>
         <OverlayLayer stack={entry.overlays} />
       </Context.Provider>
     </div>
