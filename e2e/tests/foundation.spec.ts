@@ -105,3 +105,26 @@ test("the browser's back gesture closes the top dialog first, then the top scree
   await page.goBack();
   await expect(page).toHaveURL('about:blank');
 });
+
+test('a code renewal on a dashboard opened from the store keeps the app and its back gesture', async ({ page, backend }) => {
+  await page.addInitScript(withStore({ uid: backend.seed.member().id }));
+  await page.clock.install();
+  await page.goto('/');
+  const dashboard = page.locator('[data-screen="MainDashboard"]');
+  await expect(dashboard.locator('.dash-balance-value')).not.toHaveText('0.00');
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await dashboard.getByRole('button', { name: /^Credit balance/ }).click();
+  await dashboard.getByLabel('Amount', { exact: true }).fill('5');
+  await dashboard.getByRole('button', { name: 'SUBMIT' }).click();
+  const sheet = dashboard.getByRole('dialog', { name: 'Payment Code' });
+  await expect(sheet.getByText('Refresh in 60 seconds')).toBeVisible();
+
+  // The sheet closes and reopens within one tick: history must not see a gap.
+  for (let renewal = 0; renewal < 3; renewal++) {
+    await page.clock.runFor(61_000);
+    await expect(sheet.getByText('Refresh in 60 seconds')).toBeVisible();
+  }
+  await page.goBack();
+  await expect(sheet).toBeHidden();
+  await expect(dashboard).toBeVisible();
+});
