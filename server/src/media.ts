@@ -1,59 +1,28 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import { encodePng, type Rgb } from './png.ts';
 
 export const MEDIA_DIR = fileURLToPath(new URL('../media/', import.meta.url));
+const PICTURE_DIR = join(MEDIA_DIR, 'img');
 
-interface Picture {
-  width: number;
-  height: number;
-  from: Rgb;
-  to: Rgb;
-  /** 0 = stripes, 1 = dots, 2 = waves */
-  motif: number;
-}
-
-// Pictures are drawn by code on first request, so the repository carries no
-// image files and every picture is the project's own.
-const PICTURES: Record<string, Picture> = {
-  'promo-1': { width: 900, height: 300, from: [0, 92, 175], to: [0, 188, 212], motif: 0 },
-  'promo-2': { width: 900, height: 300, from: [230, 81, 0], to: [255, 193, 7], motif: 1 },
-  'promo-3': { width: 900, height: 300, from: [27, 94, 32], to: [139, 195, 74], motif: 2 },
-  'product-towel': { width: 400, height: 200, from: [74, 20, 140], to: [186, 104, 200], motif: 1 },
-  'product-freshener': { width: 400, height: 200, from: [183, 28, 28], to: [255, 138, 128], motif: 0 },
-  'package-detailing': { width: 600, height: 300, from: [13, 71, 161], to: [100, 181, 246], motif: 2 },
-  'package-coating': { width: 600, height: 300, from: [38, 50, 56], to: [144, 164, 174], motif: 0 },
-  'package-polish': { width: 600, height: 300, from: [245, 127, 23], to: [255, 241, 118], motif: 1 },
-};
-
-export const PICTURE_NAMES = Object.keys(PICTURES);
+// The pictures are rendered once from media/art/*.svg (media/render-pictures.sh) and committed;
+// only the names found there are served, so a request can never reach another file.
+const PICTURE_NAMES = new Set(
+  readdirSync(PICTURE_DIR)
+    .filter((f) => f.endsWith('.png'))
+    .map((f) => f.slice(0, -'.png'.length)),
+);
 
 const cache = new Map<string, Buffer>();
 
-function mix(a: number, b: number, t: number): number {
-  return Math.round(a + (b - a) * t);
-}
-
 export function picture(name: string): Buffer | undefined {
-  const spec = PICTURES[name];
-  if (!spec) return undefined;
+  if (!PICTURE_NAMES.has(name)) return undefined;
   let png = cache.get(name);
   if (!png) {
-    const { width, height, from, to, motif } = spec;
-    png = encodePng(width, height, (x, y) => {
-      const t = (x / width) * 0.7 + (y / height) * 0.3;
-      let light = 0;
-      if (motif === 0) light = Math.floor((x + y) / 24) % 2 === 0 ? 18 : 0;
-      else if (motif === 1) light = Math.hypot((x % 40) - 20, (y % 40) - 20) < 8 ? 40 : 0;
-      else light = Math.abs(y - height / 2 - Math.sin(x / 30) * height * 0.2) < 6 ? 60 : 0;
-      return [
-        Math.min(255, mix(from[0], to[0], t) + light),
-        Math.min(255, mix(from[1], to[1], t) + light),
-        Math.min(255, mix(from[2], to[2], t) + light),
-      ];
-    });
+    png = readFileSync(join(PICTURE_DIR, `${name}.png`));
     cache.set(name, png);
   }
   return png;
