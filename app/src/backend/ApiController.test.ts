@@ -121,6 +121,17 @@ describe('transport', () => {
     await expect(ApiController.loadUsers('42')).rejects.toBeInstanceOf(RequestTimeout);
   });
 
+  it('keeps the time limit when the HTTP layer ignores the abort, as the native bridge does', async () => {
+    const deaf = (() => new Promise<Response>(() => {})) as unknown as typeof fetch;
+    ApiController.configure({ transport: fetchTransport(100, deaf), baseUrl: base });
+    await expect(ApiController.loginUsers('pw', '012')).rejects.toBeInstanceOf(RequestTimeout);
+
+    // A reply whose body never finishes is cut off the same way.
+    const headersOnly = (async () => ({ headers: new Headers(), arrayBuffer: () => new Promise<ArrayBuffer>(() => {}) })) as unknown as typeof fetch;
+    ApiController.configure({ transport: fetchTransport(100, headersOnly), baseUrl: base });
+    await expect(ApiController.loadUsers('42')).rejects.toBeInstanceOf(RequestTimeout);
+  });
+
   it('fails when nothing answers', async () => {
     ApiController.configure({ transport: fetchTransport(2000), baseUrl: 'http://127.0.0.1:9/apis/' });
     await expect(ApiController.loadUsers('42')).rejects.toThrow();

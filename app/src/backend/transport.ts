@@ -51,15 +51,21 @@ export function formBody(form: FormFields): string {
   return new URLSearchParams(form.map(([k, v]) => [k, v])).toString();
 }
 
-/** The HTTP status is deliberately not examined: the caller reads whatever body comes back. */
+/**
+ * The HTTP status is deliberately not examined: the caller reads whatever body comes back.
+ * The time limit races the request rather than trusting abort, which the phone's native HTTP
+ * bridge ignores.
+ */
 export function fetchTransport(timeoutMs: number, fetcher: typeof fetch = (...a) => fetch(...a)): Transport {
   return async (request) => {
     const controller = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, timeoutMs);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        reject(new RequestTimeout(request.url, timeoutMs));
+        controller.abort();
+      }, timeoutMs);
+    });
     try {
       const headers: Record<string, string> = {};
       let body: string | undefined;
@@ -68,12 +74,9 @@ export function fetchTransport(timeoutMs: number, fetcher: typeof fetch = (...a)
         body = formBody(request.form ?? []);
       }
       if (request.bearer !== undefined) headers.Authorization = `Bearer ${request.bearer}`;
-      const reply = await fetcher(request.url, { method: request.method, headers, body, signal: controller.signal });
-      const bytes = new Uint8Array(await reply.arrayBuffer());
+      const reply = await Promise.race([fetcher(request.url, { method: request.method, headers, body, signal: controller.signal }), limit]);
+      const bytes = new Uint8Array(await Promise.race([reply.arrayBuffer(), limit]));
       return decodeBody(bytes, reply.headers.get('content-type'));
-    } catch (error) {
-      if (timedOut) throw new RequestTimeout(request.url, timeoutMs);
-      throw error;
     } finally {
       clearTimeout(timer);
     }
