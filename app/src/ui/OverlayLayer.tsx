@@ -1,4 +1,4 @@
-import { useRef, useSyncExternalStore, type PointerEvent } from 'react';
+import { Fragment, useRef, useSyncExternalStore, type PointerEvent } from 'react';
 import type { OverlayEntry, OverlayStack } from './overlays';
 
 /** Renders one screen's overlays in the order they were opened. */
@@ -9,6 +9,7 @@ export function OverlayLayer({ stack }: { stack: OverlayStack }) {
       {entries.map((entry) => {
         if (entry.kind === 'toast') return <Toast key={entry.id} entry={entry} />;
         if (entry.kind === 'sheet') return <Sheet key={entry.id} entry={entry} />;
+        if (entry.kind === 'popup') return <Fragment key={entry.id}>{entry.render(entry)}</Fragment>;
         return <Dialog key={entry.id} entry={entry} />;
       })}
     </>

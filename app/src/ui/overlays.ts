@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-export type OverlayKind = 'dialog' | 'sheet' | 'toast';
+export type OverlayKind = 'dialog' | 'sheet' | 'toast' | 'popup';
 
 export interface OverlayOptions {
   /** Whether a tap outside closes it. Dialogs default to yes, sheets to no. */
@@ -56,6 +56,8 @@ export interface Overlays {
   sheet(render: (handle: OverlayHandle) => ReactNode, options?: OverlayOptions): OverlayHandle;
   /** A message bar that goes by itself. */
   toast(message: string): OverlayHandle;
+  /** A pop-up menu: drawn as it is (its own backdrop and position); the back action closes it first. */
+  popup(render: (handle: OverlayHandle) => ReactNode, options?: OverlayOptions): OverlayHandle;
 }
 
 export const toastMillis = 2500;
@@ -99,6 +101,10 @@ export class OverlayStack implements Overlays {
 
   sheet(render: (h: OverlayHandle) => ReactNode, options: OverlayOptions = {}): OverlayHandle {
     return this.add('sheet', render, { dismissible: false, ...options });
+  }
+
+  popup(render: (h: OverlayHandle) => ReactNode, options: OverlayOptions = {}): OverlayHandle {
+    return this.add('popup', render, { dismissible: true, ...options });
   }
 
   toast(message: string): OverlayHandle {

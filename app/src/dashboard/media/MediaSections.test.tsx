@@ -99,20 +99,22 @@ describe('video thumbnails and the enlarged view', () => {
   });
 
   it('closes an open menu with the back action before anything under it', async () => {
-    await dashboardWithMedia();
-    let reachedBelow = 0;
-    const below = () => reachedBelow++;
-    window.addEventListener('keydown', below);
-    try {
-      await tap(thumbs()[0].querySelector('.vc-tap'));
-      await tap(button('Playback speed', dialog()!));
-      await act(async () => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })));
-      expect(document.querySelector('[role="menu"]')).toBeNull();
-      expect(dialog()).not.toBeNull();
-      expect(reachedBelow).toBe(0);
-    } finally {
-      window.removeEventListener('keydown', below);
-    }
+    const { screen } = await dashboardWithMedia();
+    await tap(thumbs()[0].querySelector('.vc-tap'));
+    await tap(button('Playback speed', dialog()!));
+    expect(document.querySelector('[role="menu"]')).not.toBeNull();
+    await act(async () => void screen.navigator.back());
+    expect(document.querySelector('[role="menu"]')).toBeNull();
+    expect(dialog()).not.toBeNull();
+    await act(async () => void screen.navigator.back());
+    expect(dialog()).toBeNull();
+    expect(screen.navigator.names()).toEqual(['MainDashboard']);
+
+    // From a thumbnail, too: back closes the menu and leaves the dashboard where it is.
+    await tap(button('Caption Offset', thumbs()[0]));
+    await act(async () => void screen.navigator.back());
+    expect(document.querySelector('[role="menu"]')).toBeNull();
+    expect(screen.navigator.names()).toEqual(['MainDashboard']);
   });
 
   it('moves the same video element into the enlarged view and back, leaving a still frame meanwhile', async () => {

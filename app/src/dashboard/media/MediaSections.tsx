@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import type { OverlayHandle } from '../../ui/overlays';
+import type { OverlayHandle, Overlays } from '../../ui/overlays';
 import { NetworkImage } from '../../ui/NetworkImage';
 import type { ScreenContext } from '../../ui/ScreenState';
 import type { EventMedia } from './eventMedia';
@@ -44,7 +44,7 @@ export function VideoRow({ media }: { media: EventMedia }) {
 
 /** The enlarged video over the dashboard; the same player, so playback carries on where it is. */
 export function openVideoView(ctx: ScreenContext, player: VideoPlayerModel): OverlayHandle {
-  return ctx.overlays.dialog((handle) => <EnlargedVideo player={player} onClose={() => handle.close()} />, {
+  return ctx.overlays.dialog((handle) => <EnlargedVideo player={player} overlays={ctx.overlays} onClose={() => handle.close()} />, {
     transparent: true,
     dismissible: true,
     meta: { type: 'video', src: player.src },
@@ -62,18 +62,18 @@ const VideoThumbnail = memo(function VideoThumbnail({ player, ctx }: { player: V
       }}
     >
       <VideoSurface player={player} />
-      <ControlsOverlay player={player} onOpen={() => openVideoView(ctx, player)} />
+      <ControlsOverlay player={player} overlays={ctx.overlays} onOpen={() => openVideoView(ctx, player)} />
       <VideoProgressBar player={player} />
     </div>
   );
 });
 
-function EnlargedVideo({ player, onClose }: { player: VideoPlayerModel; onClose: () => void }) {
+function EnlargedVideo({ player, overlays, onClose }: { player: VideoPlayerModel; overlays: Overlays; onClose: () => void }) {
   const { aspectRatio } = usePlayer(player);
   return (
     <div className="video-large" style={{ aspectRatio: String(aspectRatio), width: `min(100%, calc(80vh * ${aspectRatio}))` }}>
       <VideoSurface player={player} />
-      <ControlsOverlay2 player={player} onClose={onClose} />
+      <ControlsOverlay2 player={player} overlays={overlays} onClose={onClose} />
       <VideoProgressBar player={player} />
     </div>
   );

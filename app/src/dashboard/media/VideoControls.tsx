@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type PointerEvent, type SyntheticEvent } from 'react';
-import { createPortal } from 'react-dom';
 import { captionOffsets, offsetLabel, playbackSpeeds, speedLabel } from './labels';
 import type { PlayerSnapshot, VideoPlayerModel } from './VideoPlayerModel';
+import type { OverlayHandle, Overlays } from '../../ui/overlays';
 
 /** Redraws the calling view on changes of this player only. */
 export function usePlayer(player: VideoPlayerModel): PlayerSnapshot {
@@ -25,7 +25,8 @@ interface MenuEntry {
 const entryHeight = 48;
 
 /** A small pop-up menu opened from a button; the chosen entry is marked. */
-function MenuButton({ tooltip, label, entries, current, onChoose, align }: {
+function MenuButton({ overlays, tooltip, label, entries, current, onChoose, align }: {
+  overlays: Overlays;
   tooltip: string;
   label: string;
   entries: MenuEntry[];
@@ -33,40 +34,48 @@ function MenuButton({ tooltip, label, entries, current, onChoose, align }: {
   onChoose: (value: number) => void;
   align: 'left' | 'right';
 }) {
-  const [anchor, setAnchor] = useState<DOMRect | null>(null);
+  // The menu is one of the screen's overlays, so the back action closes it before what lies under it.
+  const menu = useRef<OverlayHandle | null>(null);
+  const [open, setOpen] = useState(false);
+  useEffect(() => () => menu.current?.close(), []);
   return (
-    <>
-      <button
-        type="button"
-        className={`vc-menu-button vc-menu-${align}`}
-        title={tooltip}
-        aria-label={tooltip}
-        aria-haspopup="menu"
-        aria-expanded={anchor !== null}
-        onClick={(e) => {
-          e.stopPropagation();
-          setAnchor(e.currentTarget.getBoundingClientRect());
-        }}
-      >
-        {label}
-      </button>
-      {anchor &&
-        createPortal(
-          <PopupMenu
-            label={tooltip}
-            anchor={anchor}
-            align={align}
-            entries={entries}
-            current={current}
-            onClose={() => setAnchor(null)}
-            onChoose={(value) => {
-              setAnchor(null);
-              onChoose(value);
-            }}
-          />,
-          document.body,
-        )}
-    </>
+    <button
+      type="button"
+      className={`vc-menu-button vc-menu-${align}`}
+      title={tooltip}
+      aria-label={tooltip}
+      aria-haspopup="menu"
+      aria-expanded={open}
+      onClick={(e) => {
+        e.stopPropagation();
+        const anchor = e.currentTarget.getBoundingClientRect();
+        const handle = overlays.popup(
+          (h) => (
+            <PopupMenu
+              label={tooltip}
+              anchor={anchor}
+              align={align}
+              entries={entries}
+              current={current}
+              onClose={() => h.close()}
+              onChoose={(value) => {
+                h.close();
+                onChoose(value);
+              }}
+            />
+          ),
+          { label: tooltip },
+        );
+        menu.current = handle;
+        setOpen(true);
+        void handle.closed.then(() => {
+          if (menu.current === handle) menu.current = null;
+          setOpen(false);
+        });
+      }}
+    >
+      {label}
+    </button>
   );
 }
 
@@ -83,15 +92,7 @@ function PopupMenu({ label, anchor, align, entries, current, onClose, onChoose }
   useEffect(() => {
     const chosen = list.current?.querySelector<HTMLButtonElement>('[aria-checked="true"]') ?? list.current?.querySelector('button');
     chosen?.focus();
-    // The back action closes the menu first, not the view under it.
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape') return;
-      e.stopPropagation();
-      onClose();
-    };
-    window.addEventListener('keydown', onKey, true);
-    return () => window.removeEventListener('keydown', onKey, true);
-  }, [onClose]);
+  }, []);
 
   const width = 132;
   const height = entries.length * entryHeight + 16;
@@ -129,7 +130,7 @@ const speedEntries = playbackSpeeds.map((value) => ({ value, label: speedLabel(v
 const offsetEntries = captionOffsets.map((value) => ({ value, label: offsetLabel(value) }));
 
 /** The layers over a video: play marker, tap area, caption-offset and speed menus. */
-function Controls({ player, onTap }: { player: VideoPlayerModel; onTap: (playing: boolean) => void }) {
+function Controls({ player, overlays, onTap, tapLabel }: { player: VideoPlayerModel; overlays: Overlays; onTap: (playing: boolean) => void; tapLabel: (playing: boolean) => string }) {
   const s = usePlayer(player);
   return (
     <div className="vc-overlay">
@@ -141,12 +142,22 @@ function Controls({ player, onTap }: { player: VideoPlayerModel; onTap: (playing
       <div
         className="vc-tap"
         data-testid="video-tap"
+        role="button"
+        tabIndex={0}
+        aria-label={tapLabel(s.isPlaying)}
         onClick={(e) => {
+          e.stopPropagation();
+          onTap(player.isPlaying);
+        }}
+        onKeyDown={(e) => {
+          if (e.key !== 'Enter' && e.key !== ' ') return;
+          e.preventDefault();
           e.stopPropagation();
           onTap(player.isPlaying);
         }}
       />
       <MenuButton
+        overlays={overlays}
         tooltip="Caption Offset"
         label={offsetLabel(s.captionOffsetMs)}
         entries={offsetEntries}
@@ -155,6 +166,7 @@ function Controls({ player, onTap }: { player: VideoPlayerModel; onTap: (playing
         align="left"
       />
       <MenuButton
+        overlays={overlays}
         tooltip="Playback speed"
         label={speedLabel(s.playbackRate)}
         entries={speedEntries}
@@ -167,13 +179,13 @@ function Controls({ player, onTap }: { player: VideoPlayerModel; onTap: (playing
 }
 
 /** Over a thumbnail: a tap opens the enlarged view. */
-export function ControlsOverlay({ player, onOpen }: { player: VideoPlayerModel; onOpen: () => void }) {
-  return <Controls player={player} onTap={() => onOpen()} />;
+export function ControlsOverlay({ player, overlays, onOpen }: { player: VideoPlayerModel; overlays: Overlays; onOpen: () => void }) {
+  return <Controls player={player} overlays={overlays} onTap={() => onOpen()} tapLabel={() => 'Enlarge video'} />;
 }
 
 /** Over the enlarged video: a tap while it plays closes the view, otherwise it starts playback. */
-export function ControlsOverlay2({ player, onClose }: { player: VideoPlayerModel; onClose: () => void }) {
-  return <Controls player={player} onTap={(playing) => (playing ? onClose() : player.play())} />;
+export function ControlsOverlay2({ player, overlays, onClose }: { player: VideoPlayerModel; overlays: Overlays; onClose: () => void }) {
+  return <Controls player={player} overlays={overlays} onTap={(playing) => (playing ? onClose() : player.play())} tapLabel={(playing) => (playing ? 'Close video' : 'Play video')} />;
 }
 
 /** Played and buffered parts along the bottom edge; a tap or a drag seeks. */
