@@ -296,6 +296,29 @@ describe('the payment code', () => {
     expect(screen.navigator.names()).toEqual(['MainDashboard']);
   });
 
+  it('a poll answered after a newer one was applied is dropped: the old balance never returns to close the next code', async () => {
+    const { screen, state } = await shownDashboard();
+    state.amountController = '5';
+    state.submitAmount(size);
+    let answerOld!: (body: string) => void;
+    backend.on(
+      member,
+      () => new Promise<string>((resolve) => (answerOld = resolve)),
+      { status: '1', data: memberRecord({ credit: '5.50' }) },
+    );
+    await tick(2);
+    expect(codeSheets(screen)).toHaveLength(0);
+    expect(state.totalBalance).toBe(10.5);
+
+    answerOld(JSON.stringify({ status: '1', data: memberRecord() }));
+    await settle(60);
+    expect(state.totalBalance).toBe(10.5);
+
+    state.submitAmount(size);
+    await tick(3);
+    expect(codeSheets(screen)).toHaveLength(1);
+  });
+
   it('leaving the dashboard stops the countdown and its polls, and late replies act on nothing', async () => {
     const { screen, state } = await shownDashboard();
     state.amountController = '5';

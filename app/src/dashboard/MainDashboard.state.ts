@@ -3,7 +3,7 @@ import { parseDecimal, requireList, requireNumber, textOf, type JsonObject } fro
 import { CodeSession, formatCodeTime, type CodeOptions, type PolledCode } from '../pay/codeSession';
 import { renderTopupSheet } from '../pay/TopupSheet';
 import { BasicFunction } from '../shell/BasicFunction';
-import { loadAccepted, refreshSession } from '../session/refresh';
+import { loadAccepted, refreshSession, ReplyOrder } from '../session/refresh';
 import type { OverlayHandle } from '../ui/overlays';
 import { ScreenState, type ScreenContext, type ScreenSize } from '../ui/ScreenState';
 import { EventMedia } from './media/eventMedia';
@@ -38,6 +38,7 @@ export class MainDashboardState extends ScreenState {
   /** When the dashboard opened: the "Last update" line and the footer's year. */
   readonly openedAt: Date;
   private topupSheet: OverlayHandle | null = null;
+  private readonly memberReplies = new ReplyOrder();
 
   constructor(ctx: ScreenContext) {
     super(ctx);
@@ -68,6 +69,7 @@ export class MainDashboardState extends ScreenState {
 
   checkLogin(): Promise<void> {
     return refreshSession(this.target(), {
+      order: this.memberReplies,
       independent: (uid) => {
         void loadAccepted(
           this.target(),
@@ -98,6 +100,7 @@ export class MainDashboardState extends ScreenState {
   checkPoint(code?: PolledCode): Promise<void> {
     return refreshSession(this.target(), {
       logSignedIn: false,
+      order: this.memberReplies,
       dependent: (uid, jwt) => void this.loadPlans(uid, jwt),
       apply: (member) => {
         this.applyPerson(member);

@@ -94,6 +94,21 @@ describe('UploadReceiptScreenState', () => {
     expect(state.totalBalance).toBe(15.5);
   });
 
+  it('when the first member load failed, the first poll only sets the baseline; a later change still closes the sheet', async () => {
+    backend.on(member, new Error('offline'), { status: '1', data: memberRecord() });
+    const { screen, state } = await receipt();
+    expect(state.totalBalance).toBe(0);
+    state.showQr(size);
+    await tick(3);
+    expect(sheets(screen)).toHaveLength(1);
+    expect(state.totalBalance).toBe(15.5);
+
+    backend.on(member, { status: '1', data: memberRecord({ credit: '120.50' }) });
+    await tick(1);
+    expect(sheets(screen)).toHaveLength(0);
+    expect(state.totalBalance).toBe(125.5);
+  });
+
   it('leaving the screen stops the countdown and polls', async () => {
     const { screen, state } = await receipt();
     state.showQr(size);

@@ -1,5 +1,5 @@
 import { requireNumber, type JsonObject } from '../backend/records';
-import { refreshSession } from '../session/refresh';
+import { ReplyOrder, refreshSession } from '../session/refresh';
 import type { Routes } from '../ui/routes';
 import { ScreenState, type ScreenContext, type ScreenSize } from '../ui/ScreenState';
 import { CodeSession, formatCodeTime, type CodeOptions, type PolledCode } from './codeSession';
@@ -18,6 +18,9 @@ export class UploadReceiptScreenState extends ScreenState {
   readonly code: CodeSession;
   readonly topupPrice: string;
   readonly topupCredit: string;
+  private readonly memberReplies = new ReplyOrder();
+  /** Until a member record has been read, 0.0 is no baseline: a poll must not take it for a payment. */
+  private baselineKnown = false;
 
   constructor(ctx: ScreenContext, args: Routes['UploadReceiptScreen']) {
     super(ctx);
@@ -40,8 +43,10 @@ export class UploadReceiptScreenState extends ScreenState {
 
   checkLogin(): Promise<void> {
     return refreshSession(this.target(), {
+      order: this.memberReplies,
       apply: (member) => {
         this.totalBalance = memberTotal(member);
+        this.baselineKnown = true;
       },
     });
   }
@@ -50,9 +55,13 @@ export class UploadReceiptScreenState extends ScreenState {
   checkPoint(code?: PolledCode): Promise<void> {
     return refreshSession(this.target(), {
       logSignedIn: false,
+      order: this.memberReplies,
       apply: (member) => {
         const total = memberTotal(member);
-        if (total !== this.totalBalance) {
+        if (!this.baselineKnown) {
+          this.totalBalance = total;
+          this.baselineKnown = true;
+        } else if (total !== this.totalBalance) {
           this.totalBalance = total;
           code?.closeForPayment();
         }

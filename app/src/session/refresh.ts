@@ -4,7 +4,30 @@ import type { ScreenContext, ScreenState } from '../ui/ScreenState';
 import { readUid } from './store';
 import { writeUser } from './writeUser';
 
+/**
+ * Numbers a screen's member-record requests, so that a reply overtaken by a newer one that was
+ * already applied is dropped: polls overlap, and an old balance must not come back after a
+ * payment and then close the next code.
+ */
+export class ReplyOrder {
+  private sent = 0;
+  private applied = 0;
+
+  ticket(): number {
+    return ++this.sent;
+  }
+
+  /** True for the newest reply so far, which then counts as applied. */
+  accept(ticket: number): boolean {
+    if (ticket < this.applied) return false;
+    this.applied = ticket;
+    return true;
+  }
+}
+
 export interface RefreshSteps {
+  /** Shared by the screen's refreshes and polls: replies older than one already applied are dropped. */
+  order?: ReplyOrder;
   /** The poll variant writes neither "signed in" line. Default true. */
   logSignedIn?: boolean;
   /** Loads that need only the member id; started before the member record is asked for. */
@@ -44,8 +67,10 @@ export async function refreshSession(target: RefreshTarget, steps: RefreshSteps 
       ctx.log.log(`uid: ${uid}`);
     }
     steps.independent?.(uid);
+    const ticket = steps.order?.ticket() ?? 0;
     const envelope = readEnvelope(await state.whileShown(ApiController.loadUsers(uid)));
     if (!isSuccess(envelope)) return;
+    if (steps.order && !steps.order.accept(ticket)) return;
     const member = requireObject(envelope.data, 'member record');
     steps.dependent?.(uid, textOf(member.jwt), member);
     if (steps.writeUser ?? true) await state.whileShown(writeUser(member, ctx.store));
