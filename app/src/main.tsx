@@ -1,4 +1,3 @@
-import { setupIonicReact } from '@ionic/react';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
@@ -19,8 +18,8 @@ import { screenRegistry } from './screens';
 async function start(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
 
-  // 1. The toolkit and the platform services; a failing service is logged, start-up goes on.
-  setupIonicReact({ mode: 'md', hardwareBackButton: false, animated: true });
+  // 1. The platform services; a failing service is logged, start-up goes on. The toolkit's
+  // components are set up with the first screen that uses them (screens.ts), after the welcome screen.
   await registerPlatformServices(consoleLogger);
 
   // 2. Localisation: the saved locale, then the device's.

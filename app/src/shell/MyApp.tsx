@@ -1,4 +1,3 @@
-import { IonApp } from '@ionic/react';
 import { useEffect } from 'react';
 import { config } from '../config';
 import type { AppLocale } from './localisation';
@@ -20,9 +19,9 @@ export function MyApp({ locale, navigator, registry, makeContext }: MyAppProps) 
     document.documentElement.lang = locale;
   }, [locale]);
   return (
-    <IonApp className="my-app">
+    <div className="my-app ion-app">
       <StackView navigator={navigator} registry={registry} makeContext={makeContext} />
-    </IonApp>
+    </div>
   );
 }
 

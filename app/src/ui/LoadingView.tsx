@@ -1,10 +1,10 @@
-import { IonSpinner } from '@ionic/react';
-
 /** Stands in for a whole screen while it waits. "Loading" is not translated. */
 export function LoadingView({ background }: { background?: string }) {
   return (
     <div className="loading-view" role="status" aria-live="polite" style={{ background }}>
-      <IonSpinner name="circular" color="dark" className="loading-spinner" />
+      <svg className="loading-spinner" viewBox="0 0 48 48" aria-hidden="true">
+        <circle cx="24" cy="24" r="20" fill="none" stroke="#000" strokeWidth="4" strokeLinecap="round" />
+      </svg>
       <div className="loading-text">Loading</div>
     </div>
   );
