@@ -11,6 +11,12 @@ export interface SecretToggle {
   hideLabel: string;
 }
 
+/** The eye button of a password field, or of the field that repeats it. */
+export function passwordToggle(hidden: boolean, toggle: () => void, field: 'password' | 'confirmation' = 'password'): SecretToggle {
+  const what = field === 'password' ? 'password' : 'password confirmation';
+  return { hidden, toggle, showLabel: `Show ${what}`, hideLabel: `Hide ${what}` };
+}
+
 interface AccountFieldProps {
   id: string;
   label: string;

@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { LoadingView } from '../ui/LoadingView';
 import { useScreenContext, useScreenState } from '../ui/screen';
-import { AccountField, AccountForm, AccountPage, type FieldHandle } from './AccountField';
+import { AccountField, AccountForm, AccountPage, passwordToggle, type FieldHandle } from './AccountField';
 import { LoginScreenState } from './LoginScreen.state';
 import './account.css';
 
@@ -31,7 +31,7 @@ export default function LoginScreen() {
           value={state.password}
           onChange={(t) => state.setPassword(t)}
           autoComplete="current-password"
-          secret={{ hidden: state.passwordHidden, toggle: () => state.togglePassword(), showLabel: 'Show password', hideLabel: 'Hide password' }}
+          secret={passwordToggle(state.passwordHidden, () => state.togglePassword())}
         />
         <div className="account-forgot">
           <button type="button" className="text-button" onClick={() => void state.forgotPassword()}>

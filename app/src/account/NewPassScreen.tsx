@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import type { Routes } from '../ui/routes';
 import { LoadingView } from '../ui/LoadingView';
 import { useScreenContext, useScreenState } from '../ui/screen';
-import { AccountField, AccountForm, AccountPage, type FieldHandle } from './AccountField';
+import { AccountField, AccountForm, AccountPage, passwordToggle, type FieldHandle } from './AccountField';
 import { NewPassScreenState } from './NewPassScreen.state';
 import './account.css';
 
@@ -25,7 +25,7 @@ export default function NewPassScreen({ args }: { args: Routes['NewPassScreen'] 
           value={state.newPassword}
           onChange={(t) => state.setNewPassword(t)}
           autoComplete="new-password"
-          secret={{ hidden: state.newPasswordHidden, toggle: () => state.toggleNewPassword(), showLabel: 'Show password', hideLabel: 'Hide password' }}
+          secret={passwordToggle(state.newPasswordHidden, () => state.toggleNewPassword())}
           onNext={() => confirmation.current?.focus()}
         />
         <AccountField
@@ -35,12 +35,7 @@ export default function NewPassScreen({ args }: { args: Routes['NewPassScreen'] 
           value={state.confirmation}
           onChange={(t) => state.setConfirmation(t)}
           autoComplete="new-password"
-          secret={{
-            hidden: state.confirmationHidden,
-            toggle: () => state.toggleConfirmation(),
-            showLabel: 'Show password confirmation',
-            hideLabel: 'Hide password confirmation',
-          }}
+          secret={passwordToggle(state.confirmationHidden, () => state.toggleConfirmation(), 'confirmation')}
         />
         <button type="submit" className="pill-button filled account-submit">
           {tr('submit').toUpperCase()}

@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { LoadingView } from '../ui/LoadingView';
 import { useScreenContext, useScreenState } from '../ui/screen';
-import { AccountField, AccountForm, AccountPage, type FieldHandle } from './AccountField';
+import { AccountField, AccountForm, AccountPage, passwordToggle, type FieldHandle } from './AccountField';
 import { RegisterScreenState } from './RegisterScreen.state';
 import './account.css';
 
@@ -34,7 +34,7 @@ export default function RegisterScreen() {
           value={state.password}
           onChange={(t) => state.set('password', t)}
           autoComplete="new-password"
-          secret={{ hidden: state.passwordHidden, toggle: () => state.togglePassword(), showLabel: 'Show password', hideLabel: 'Hide password' }}
+          secret={passwordToggle(state.passwordHidden, () => state.togglePassword())}
           onNext={() => confirmation.current?.focus()}
         />
         <AccountField
@@ -44,12 +44,7 @@ export default function RegisterScreen() {
           value={state.confirmation}
           onChange={(t) => state.set('confirmation', t)}
           autoComplete="new-password"
-          secret={{
-            hidden: state.confirmationHidden,
-            toggle: () => state.toggleConfirmation(),
-            showLabel: 'Show password confirmation',
-            hideLabel: 'Hide password confirmation',
-          }}
+          secret={passwordToggle(state.confirmationHidden, () => state.toggleConfirmation(), 'confirmation')}
           onNext={() => name.current?.focus()}
         />
         <AccountField
