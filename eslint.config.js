@@ -1,7 +1,27 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 
+// The app's layers, lowest first. A file may import its own layer and the ones below it, never above.
 const screenFolders = ['account', 'dashboard', 'pay', 'rewards', 'plans', 'profile'];
+const layers = [['core'], ['backend'], ['session'], ['ui'], screenFolders, ['shell']];
+// Screen folders that may use another one's building blocks: the dashboard opens the pay sheets.
+const screenUses = { dashboard: ['pay'] };
+
+const src = (folder) => `./app/src/${folder}`;
+const layerZones = layers.flatMap((layer, index) => {
+  const above = layers.slice(index + 1).flat();
+  return layer.map((folder) => ({
+    target: src(folder),
+    from: [...above, 'testing'].map(src),
+    message: `${folder}/ sits below the folders it would import here (or imports test support).`,
+  }));
+}).filter((zone) => zone.from.length > 0);
+const screenZones = screenFolders.map((folder) => ({
+  target: src(folder),
+  from: screenFolders.filter((other) => other !== folder && !(screenUses[folder] ?? []).includes(other)).map(src),
+  message: 'A screen folder does not reach into another one; move shared pieces down to ui/.',
+}));
 
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'app/android/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
@@ -27,10 +47,20 @@ export default tseslint.config(
     rules: { 'no-empty-pattern': 'off' },
   },
   {
-    // The foundation never reaches into a screen folder; screens reach it through the registry.
-    files: ['app/src/shell/**', 'app/src/backend/**', 'app/src/session/**', 'app/src/ui/**'],
+    files: ['app/src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/extensions': ['.ts', '.tsx'], 'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] }, 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.json'] })] },
     rules: {
-      'no-restricted-imports': ['error', { patterns: screenFolders.map((f) => ({ group: [`../${f}/*`, `../../${f}/*`, `**/src/${f}/*`], message: 'Foundation code must not import screen folders.' })) }],
+      'import-x/no-restricted-paths': ['error', { zones: [...layerZones, ...screenZones] }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    // Tests are leaves: they may drive a layer through the real ones above it and use the fakes of
+    // testing/, which production code never imports.
+    files: ['app/src/**/*.test.{ts,tsx}'],
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: screenZones }],
     },
   },
 );

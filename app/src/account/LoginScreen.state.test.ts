@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeBackend, settle, testScreen, type TestScreen } from '../ui/testing';
+import { FakeBackend, settle, testScreen, type TestScreen } from '../testing/testScreen';
 import { LoginScreenState } from './LoginScreen.state';
-import { UNKNOWN_ERROR } from './entry';
-import { localBackend, silentBackend } from './testSupport';
+import { UNKNOWN_ERROR } from './accountReplies';
+import { localBackend, silentBackend } from '../testing/localBackend';
 
 const PASSWORD = 'Pass word 9';
 

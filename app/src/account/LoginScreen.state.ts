@@ -1,10 +1,10 @@
 import { ApiController } from '../backend/ApiController';
 import { readEnvelope } from '../backend/records';
 import { redactBody } from '../backend/transport';
-import { BasicFunction } from '../shell/BasicFunction';
-import { sendPasswordReset } from '../shell/firebase';
+import { BasicFunction } from '../ui/BasicFunction';
+import { sendPasswordReset } from '../core/firebase';
 import { ScreenState, type ScreenContext } from '../ui/ScreenState';
-import { errorText, memberIdField, showUnknownError } from './entry';
+import { errorText, memberIdField, showUnknownError } from './accountReplies';
 
 export interface LoginServices {
   /** Sends the password-reset e-mail; fails with the authentication service's own error. */

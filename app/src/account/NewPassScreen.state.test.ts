@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeBackend, testScreen, type TestScreen } from '../ui/testing';
-import { UNKNOWN_ERROR } from './entry';
+import { FakeBackend, testScreen, type TestScreen } from '../testing/testScreen';
+import { UNKNOWN_ERROR } from './accountReplies';
 import { NewPassScreenState } from './NewPassScreen.state';
-import { silentBackend } from './testSupport';
+import { silentBackend } from '../testing/localBackend';
 
 const PASSWORD = 'First Pw 1';
 

@@ -1,8 +1,8 @@
 import { ApiController } from '../backend/ApiController';
 import { readEnvelope } from '../backend/records';
-import { BasicFunction } from '../shell/BasicFunction';
+import { BasicFunction } from '../ui/BasicFunction';
 import { ScreenState, type ScreenContext } from '../ui/ScreenState';
-import { errorText, showUnknownError } from './entry';
+import { errorText, showUnknownError } from './accountReplies';
 
 /** The first password of an account that has none, for the member id the login gave. */
 export class NewPassScreenState extends ScreenState {

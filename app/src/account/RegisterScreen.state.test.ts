@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BackendRequest } from '../backend/transport';
-import { FakeBackend, settle, testScreen, type TestScreen } from '../ui/testing';
-import { UNKNOWN_ERROR } from './entry';
+import { FakeBackend, settle, testScreen, type TestScreen } from '../testing/testScreen';
+import { UNKNOWN_ERROR } from './accountReplies';
 import { MAX_RESUBMISSIONS, RegisterScreenState, creationTime } from './RegisterScreen.state';
-import { silentBackend } from './testSupport';
+import { silentBackend } from '../testing/localBackend';
 
 const PASSWORD = 'Secret Pw 1';
 

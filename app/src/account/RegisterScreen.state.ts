@@ -2,9 +2,9 @@ import { format } from 'date-fns';
 import { ApiController } from '../backend/ApiController';
 import { readEnvelope, textOf } from '../backend/records';
 import { redactBody } from '../backend/transport';
-import { BasicFunction } from '../shell/BasicFunction';
+import { BasicFunction } from '../ui/BasicFunction';
 import { ScreenState } from '../ui/ScreenState';
-import { errorText, memberIdOf, showUnknownError } from './entry';
+import { errorText, memberIdOf, showUnknownError } from './accountReplies';
 
 /** Resubmissions in a row on "3" (referral code taken) before the screen gives up. */
 export const MAX_RESUBMISSIONS = 5;

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { RecordingLogger } from '../shell/logger';
+import { RecordingLogger } from '../testing/RecordingLogger';
 import { ApiController } from './ApiController';
 import { fetchTransport, loggingTransport, RequestTimeout } from './transport';
 

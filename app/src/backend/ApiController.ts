@@ -1,5 +1,5 @@
-import { config } from '../config';
-import { consoleLogger } from '../shell/logger';
+import { config } from '../core/config';
+import { consoleLogger } from '../core/logger';
 import { fetchTransport, loggingTransport, type FormFields, type Transport } from './transport';
 
 let transport: Transport = loggingTransport(fetchTransport(config.requestTimeoutMs), consoleLogger);

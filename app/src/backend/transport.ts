@@ -1,4 +1,4 @@
-import type { Logger } from '../shell/logger';
+import type { Logger } from '../core/logger';
 
 export type FormFields = ReadonlyArray<readonly [string, string]>;
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { route } from '../ui/routes';
-import { FakeBackend, memberRecord, settle, testScreen, type Reply } from '../ui/testing';
+import { FakeBackend, memberRecord, settle, testScreen, type Reply } from '../testing/testScreen';
 import { MainDashboardState } from './MainDashboard.state';
 
 const member = 'loginUsers_ip2.php';

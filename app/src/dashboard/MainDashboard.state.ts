@@ -2,7 +2,7 @@ import { ApiController } from '../backend/ApiController';
 import { parseDecimal, requireList, requireNumber, textOf, type JsonObject } from '../backend/records';
 import { CodeSession, formatCodeTime, type CodeOptions, type PolledCode } from '../pay/codeSession';
 import { renderTopupSheet } from '../pay/TopupSheet';
-import { BasicFunction } from '../shell/BasicFunction';
+import { BasicFunction } from '../ui/BasicFunction';
 import { loadAccepted, refreshSession, ReplyOrder } from '../session/refresh';
 import type { OverlayHandle } from '../ui/overlays';
 import { ScreenState, type ScreenContext, type ScreenSize } from '../ui/ScreenState';

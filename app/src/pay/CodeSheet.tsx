@@ -1,8 +1,9 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { ColorDef } from '../shell/ColorDef';
+import { ColorDef } from '../core/ColorDef';
 import type { OverlayHandle } from '../ui/overlays';
 import { QrCode } from '../ui/QrCode';
-import { formatCodeTime, type CodeRun, type CodeSession } from './codeSession';
+import type { CodeRun, CodeSession } from './codeSession';
+import { formatCodeTime } from './codeTime';
 import './pay.css';
 
 /** The white panel of a bottom sheet with the handle that closes it. */

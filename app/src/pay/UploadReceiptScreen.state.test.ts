@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeBackend, memberRecord, settle, testScreen } from '../ui/testing';
+import { FakeBackend, memberRecord, settle, testScreen } from '../testing/testScreen';
 import { UploadReceiptScreenState } from './UploadReceiptScreen.state';
 
 const member = 'loginUsers_ip2.php';

@@ -1,7 +1,7 @@
 import { parseDecimal } from '../backend/records';
 import { BackButton } from '../ui/BackButton';
 import type { Routes } from '../ui/routes';
-import { useScreenContext, useScreenState } from '../ui/screen';
+import { useScreenContext, useScreenState } from '../ui/useScreen';
 import { UploadReceiptScreenState } from './UploadReceiptScreen.state';
 import './pay.css';
 

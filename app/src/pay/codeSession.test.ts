@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScreenState } from '../ui/ScreenState';
-import { testScreen } from '../ui/testing';
+import { testScreen } from '../testing/testScreen';
 import { CodeSession, type CodeOptions } from './codeSession';
 
 class Screen extends ScreenState {}

@@ -1,18 +1,15 @@
-import { format } from 'date-fns';
-import type { Cancel } from '../ui/clock';
+import type { Cancel } from '../core/clock';
 import type { OverlayHandle } from '../ui/overlays';
 import type { ScreenContext, ScreenSize, ScreenState } from '../ui/ScreenState';
 import { renderCodeSheet } from './CodeSheet';
 import { keepScreenAwake } from './wakeLock';
 
+export { formatCodeTime } from './codeTime';
+
 /** Seconds a code is shown before it is renewed with a fresh issue time. */
 export const codeSeconds = 60;
 const tickMillis = 1000;
 
-/** The issue time as the staff's tools read it: local time, 24-hour clock, zero-padded. */
-export function formatCodeTime(time: Date): string {
-  return format(time, 'yyyy-MM-dd HH:mm:ss');
-}
 
 /** What a balance poll may do to the code it was started for. */
 export interface PolledCode {

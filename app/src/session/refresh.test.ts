@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../backend/records';
 import { ScreenState } from '../ui/ScreenState';
-import { FakeBackend, memberRecord, settle, testScreen, type TestScreen } from '../ui/testing';
+import { FakeBackend, memberRecord, settle, testScreen, type TestScreen } from '../testing/testScreen';
 import { refreshSession, type RefreshSteps } from './refresh';
 
 class ProbeState extends ScreenState {

@@ -1,7 +1,8 @@
 import { ApiController } from '../backend/ApiController';
 import { isSuccess, readEnvelope, requireObject, textOf, type JsonObject } from '../backend/records';
-import type { ScreenContext, ScreenState } from '../ui/ScreenState';
-import { readUid } from './store';
+import type { Logger } from '../core/logger';
+import type { SessionStore } from '../core/store';
+import { readUid } from './uid';
 import { writeUser } from './writeUser';
 
 /**
@@ -40,10 +41,24 @@ export interface RefreshSteps {
   apply?: (member: JsonObject) => void;
 }
 
+/** What a refresh needs of a screen's state; a screen's `ScreenState` is one. */
+export interface RefreshHost {
+  /** Never settles once the screen has closed. */
+  whileShown<T>(work: Promise<T>): Promise<T>;
+  update(change?: () => void): void;
+}
+
+/** What a refresh needs of a screen's context. */
+export interface RefreshContext {
+  readonly store: SessionStore;
+  readonly log: Logger;
+  readonly nav: { replace(name: 'LandingScreen'): void };
+}
+
 /** The screen side of a refresh: its state and the member id field it keeps. */
 export interface RefreshTarget {
-  readonly state: ScreenState;
-  readonly ctx: ScreenContext;
+  readonly state: RefreshHost;
+  readonly ctx: RefreshContext;
   setUid(uid: string): void;
 }
 
@@ -95,7 +110,7 @@ export async function refreshSession(target: RefreshTarget, steps: RefreshSteps 
  * (no reply, not JSON, a bad shape) stops silently with a log line.
  */
 export async function loadAccepted(
-  target: { state: ScreenState; ctx: ScreenContext },
+  target: { state: RefreshHost; ctx: Pick<RefreshContext, 'log'> },
   call: Promise<string>,
   onAccepted: (data: unknown) => void,
   onEnvelope?: (envelope: ReturnType<typeof readEnvelope>) => void,

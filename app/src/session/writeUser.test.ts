@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { memberRecord } from '../ui/testing';
-import { MemoryStore } from './store';
+import { memberRecord } from '../testing/testScreen';
+import { MemoryStore } from '../testing/MemoryStore';
 import { writeUser } from './writeUser';
 
 describe('writeUser', () => {

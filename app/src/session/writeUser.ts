@@ -1,5 +1,5 @@
 import { BadReply, type JsonObject } from '../backend/records';
-import type { SessionStore } from './store';
+import type { SessionStore } from '../core/store';
 
 export const memberKeys = ['id', 'name', 'carplate', 'email', 'phone', 'point', 'status', 'referred_code'] as const;
 

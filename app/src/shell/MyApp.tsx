@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
-import { config } from '../config';
-import type { AppLocale } from './localisation';
+import { config } from '../core/config';
+import type { AppLocale } from '../core/localisation';
 import type { Navigator, StackEntry } from '../ui/navigator';
-import { StackView, type ScreenRegistry } from '../ui/screen';
+import { StackView, type ScreenRegistry } from '../ui/StackView';
 import type { ScreenContext } from '../ui/ScreenState';
 
 interface MyAppProps {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeBackend, testScreen } from '../ui/testing';
+import { FakeBackend, testScreen } from '../testing/testScreen';
 import { SplashScreenState } from './SplashScreen';
 
 describe('SplashScreen gate', () => {

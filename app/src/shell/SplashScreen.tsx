@@ -1,6 +1,6 @@
-import { readUid } from '../session/store';
+import { readUid } from '../session/uid';
 import { ScreenState } from '../ui/ScreenState';
-import { useScreenState } from '../ui/screen';
+import { useScreenState } from '../ui/useScreen';
 
 export class SplashScreenState extends ScreenState {
   /** The gate asks the store only; a stale id is found out by the dashboard's refresh. */

@@ -1,6 +1,8 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScreenState } from './ScreenState';
-import { testScreen } from './testing';
+import { testScreen } from '../testing/testScreen';
 
 class Probe extends ScreenState {}
 
@@ -34,5 +36,24 @@ describe('ScreenState', () => {
     release('late');
     await vi.runAllTimersAsync();
     expect(settled).toBe(false);
+  });
+
+  it('lets a closed screen and its late replies be collected', async () => {
+    vi.useRealTimers();
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    const state = new Probe(testScreen('MainDashboard').ctx);
+    state.dispose();
+    let witness: WeakRef<object> | undefined;
+    (() => {
+      const big = { payload: new Array(1000).fill('x') };
+      witness = new WeakRef(big);
+      void state.whileShown(Promise.resolve(1)).then(() => big.payload.length);
+    })();
+    for (let i = 0; i < 3; i++) {
+      await new Promise((r) => setTimeout(r, 0));
+      gc();
+    }
+    expect(witness?.deref()).toBeUndefined();
   });
 });

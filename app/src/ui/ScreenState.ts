@@ -1,7 +1,7 @@
-import type { Translate } from '../shell/localisation';
-import type { Logger } from '../shell/logger';
-import type { SessionStore } from '../session/store';
-import type { Cancel, Clock } from './clock';
+import type { Translate } from '../core/localisation';
+import type { Logger } from '../core/logger';
+import type { SessionStore } from '../core/store';
+import type { Cancel, Clock } from '../core/clock';
 import type { ScreenNav } from './navigator';
 import type { Overlays } from './overlays';
 
@@ -21,8 +21,6 @@ export interface ScreenContext {
   /** The display's size in logical pixels. */
   size(): ScreenSize;
 }
-
-const never = new Promise<never>(() => {});
 
 /** A screen's fields and operations, free of React, so timing and failure rules run in Node. */
 export abstract class ScreenState {
@@ -52,11 +50,15 @@ export abstract class ScreenState {
 
   snapshot = (): number => this.version;
 
-  /** Never settles once the screen has closed, so a late reply is ignored by construction. */
+  /**
+   * Never settles once the screen has closed, so a late reply is ignored by construction. Each late
+   * reply gets a pending promise of its own: one shared one would collect every reaction and keep
+   * the closed screen alive.
+   */
   whileShown<T>(work: Promise<T>): Promise<T> {
     return work.then(
-      (value) => (this.disposed ? never : value),
-      (error: unknown) => (this.disposed ? never : Promise.reject(error)),
+      (value) => (this.disposed ? pending<T>() : value),
+      (error: unknown) => (this.disposed ? pending<T>() : Promise.reject(error)),
     );
   }
 
@@ -94,4 +96,8 @@ export abstract class ScreenState {
     for (const cleanup of [...this.cleanups]) cleanup();
     this.listeners.clear();
   }
+}
+
+function pending<T>(): Promise<T> {
+  return new Promise<T>(() => {});
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NetworkImageLoader, type ImageLoadState } from './networkImageLoader';
-import { settle } from './testing';
+import { settle } from '../testing/testScreen';
 
 const png = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 1, 2, 3, 4]);
 

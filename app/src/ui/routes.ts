@@ -14,10 +14,12 @@ export interface Routes {
   PlansScreen: undefined;
   PlanHistoryScreen: undefined;
   PlanListing: { category: string };
-  ProductDetailPage: { id: string };
+  ProductDetailPage: { packageId: string };
   CarWashScreen: undefined;
   RedeemScreen: undefined;
   ProductHistoryScreen: undefined;
+  QrCodeProductScreen: { title: string; productId: string };
+  QrCodeScreen: { title: string; planDescription: string; planId: string };
 }
 
 export type ScreenName = keyof Routes;

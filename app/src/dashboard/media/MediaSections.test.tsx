@@ -6,10 +6,10 @@ import { NetworkImage } from '../../ui/NetworkImage';
 import { NetworkImageLoader } from '../../ui/networkImageLoader';
 import { OverlayLayer } from '../../ui/OverlayLayer';
 import { ScreenState } from '../../ui/ScreenState';
-import { FakeBackend, settle, testScreen, type TestScreen } from '../../ui/testing';
+import { FakeBackend, settle, testScreen, type TestScreen } from '../../testing/testScreen';
 import { EventMedia } from './eventMedia';
 import { popupImageView, PromotionRow, VideoRow } from './MediaSections';
-import { fakeVideo, type FakeVideo } from './testVideo';
+import { fakeVideo, type FakeVideo } from '../../testing/fakeVideo';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

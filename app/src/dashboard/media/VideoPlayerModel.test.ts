@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeVideo } from './testVideo';
+import { fakeVideo } from '../../testing/fakeVideo';
 import { VideoPlayerModel } from './VideoPlayerModel';
 
 function player(src = 'https://shop.test/media/a.webm') {

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ScreenState } from '../../ui/ScreenState';
-import { FakeBackend, settle, testScreen, type Reply } from '../../ui/testing';
+import { FakeBackend, settle, testScreen, type Reply } from '../../testing/testScreen';
 import { EventMedia } from './eventMedia';
-import { fakeVideo, type FakeVideo } from './testVideo';
+import { fakeVideo, type FakeVideo } from '../../testing/fakeVideo';
 
 class Dashboard extends ScreenState {}
 

@@ -1,5 +1,5 @@
 import { isObject, textOf } from '../backend/records';
-import { BasicFunction } from '../shell/BasicFunction';
+import { BasicFunction } from '../ui/BasicFunction';
 import type { ScreenContext } from '../ui/ScreenState';
 
 /** Shown, untranslated, whenever an account request ends without a reply the screen can act on. */

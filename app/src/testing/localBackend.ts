@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { ApiController } from '../backend/ApiController';
 import { fetchTransport, loggingTransport } from '../backend/transport';
-import { RecordingLogger } from '../shell/logger';
+import { RecordingLogger } from './RecordingLogger';
 
 /** The real transport, whose requests are never answered: only its time limit ends them. */
 export function silentBackend(timeoutMs: number): void {

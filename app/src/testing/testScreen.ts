@@ -2,14 +2,14 @@
 import { ApiController } from '../backend/ApiController';
 import type { BackendRequest, Transport } from '../backend/transport';
 import { loggingTransport } from '../backend/transport';
-import { fillPlaceholders, makeTranslate, type Translate, type Translations } from '../shell/localisation';
-import { RecordingLogger } from '../shell/logger';
-import { MemoryStore } from '../session/store';
-import { systemClock } from './clock';
-import { Navigator, type StackEntry } from './navigator';
-import type { OverlayEntry } from './overlays';
-import { route, type RouteArgs, type ScreenName } from './routes';
-import type { ScreenContext, ScreenSize } from './ScreenState';
+import { fillPlaceholders, makeTranslate, type Translate, type Translations } from '../core/localisation';
+import { RecordingLogger } from './RecordingLogger';
+import { MemoryStore } from './MemoryStore';
+import { systemClock } from '../core/clock';
+import { Navigator, type StackEntry } from '../ui/navigator';
+import type { OverlayEntry } from '../ui/overlays';
+import { route, type RouteArgs, type ScreenName } from '../ui/routes';
+import type { ScreenContext, ScreenSize } from '../ui/ScreenState';
 
 export interface TestScreen {
   ctx: ScreenContext;

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { chooseLocale, fillPlaceholders, loadTranslations, makeTranslate } from './localisation';
-import { RecordingLogger } from './logger';
+import { RecordingLogger } from '../testing/RecordingLogger';
 
 const keys = [
   'ok', 'error', 'login', 'register', 'submit', 'password_text', 'confirm_password', 'forgot_password',
@@ -66,14 +66,16 @@ describe('look-up', () => {
 describe('translation files', () => {
   it.each(['en-US', 'zh-CN'])('%s has every key, non-empty, with the placeholders the screens fill', (locale) => {
     const texts = file(locale);
-    expect(Object.keys(texts).sort()).toEqual([...keys].sort());
-    for (const key of keys) expect(texts[key].trim()).not.toBe('');
+    // The app's own keys come on top of the documented ones; both locales carry the same set.
+    expect(Object.keys(texts)).toEqual(expect.arrayContaining(keys));
+    expect(Object.keys(texts).sort()).toEqual(Object.keys(file('en-US')).sort());
+    for (const key of Object.keys(texts)) expect(texts[key].trim(), key).not.toBe('');
     expect(texts.redeem_product.split('{}').length - 1).toBe(1);
     expect(texts.do_you_want_to_redeem.split('{}').length - 1).toBe(2);
   });
 
   it('gives Chinese texts in zh-CN, also for keys that are English sentences', () => {
     const zh = file('zh-CN');
-    for (const key of keys) expect(zh[key], key).toMatch(/[\u4e00-\u9fff]/);
+    for (const key of Object.keys(zh)) expect(zh[key], key).toMatch(/[\u4e00-\u9fff]/);
   });
 });

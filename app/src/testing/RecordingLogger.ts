@@ -1,12 +1,4 @@
-export interface Logger {
-  log(...parts: unknown[]): void;
-  warn(...parts: unknown[]): void;
-}
-
-export const consoleLogger: Logger = {
-  log: (...parts) => console.log(...parts),
-  warn: (...parts) => console.warn(...parts),
-};
+import type { Logger } from '../core/logger';
 
 /** Keeps every line as text; tests read `lines`. */
 export class RecordingLogger implements Logger {

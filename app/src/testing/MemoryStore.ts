@@ -1,23 +1,4 @@
-import { Preferences } from '@capacitor/preferences';
-
-/** The persisted text store: SharedPreferences on Android, localStorage on the web. */
-export interface SessionStore {
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-}
-
-export const preferencesStore: SessionStore = {
-  async get(key) {
-    return (await Preferences.get({ key })).value;
-  },
-  async set(key, value) {
-    await Preferences.set({ key, value });
-  },
-  async remove(key) {
-    await Preferences.remove({ key });
-  },
-};
+import type { SessionStore } from '../core/store';
 
 export class MemoryStore implements SessionStore {
   readonly values = new Map<string, string>();
@@ -40,9 +21,4 @@ export class MemoryStore implements SessionStore {
   async remove(key: string): Promise<void> {
     this.values.delete(key);
   }
-}
-
-/** A missing "uid" and an empty one both mean logged out. */
-export async function readUid(store: SessionStore): Promise<string> {
-  return (await store.get('uid')) ?? '';
 }

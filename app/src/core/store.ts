@@ -1,0 +1,20 @@
+import { Preferences } from '@capacitor/preferences';
+
+/** The persisted text store: SharedPreferences on Android, localStorage on the web. */
+export interface SessionStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export const preferencesStore: SessionStore = {
+  async get(key) {
+    return (await Preferences.get({ key })).value;
+  },
+  async set(key, value) {
+    await Preferences.set({ key, value });
+  },
+  async remove(key) {
+    await Preferences.remove({ key });
+  },
+};

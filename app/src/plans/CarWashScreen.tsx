@@ -1,0 +1,13 @@
+import { BackButton } from '../ui/BackButton';
+import { useScreenContext } from '../ui/useScreen';
+
+// Placeholder until the screen is built.
+export default function CarWashScreen() {
+  const ctx = useScreenContext();
+  return (
+    <div className="screen-page">
+      <BackButton onClick={() => ctx.nav.pop()} />
+      <h1>CarWashScreen</h1>
+    </div>
+  );
+}

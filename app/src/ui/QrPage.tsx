@@ -1,0 +1,34 @@
+import { BackButton } from './BackButton';
+import { HtmlView } from './HtmlView';
+import { QrCode } from './QrCode';
+import { useScreenContext } from './useScreen';
+import './qrPage.css';
+
+export interface QrPageProps {
+  /** Shown in capitals as the heading. */
+  title: string;
+  /** The text the staff scan. */
+  payload: string;
+  /** An HTML fragment from the backend, under the heading. */
+  description?: string;
+}
+
+/** The page of a redeemed product's or an owned plan's code: the staff scan it to use the item. */
+export function QrPage({ title, payload, description }: QrPageProps) {
+  const ctx = useScreenContext();
+  return (
+    <div className="screen-page qr-page">
+      <div className="qr-page-back">
+        <BackButton onClick={() => ctx.nav.pop()} color="#000000" />
+      </div>
+      <h1 className="qr-page-title">{title.toUpperCase()}</h1>
+      {description !== undefined && <HtmlView className="qr-page-description" html={description} />}
+      {payload !== '' && (
+        <div className="qr-page-code">
+          <QrCode value={payload} size={320} color="#000000" margin={10} label={title} />
+          <div className="qr-page-caption">Scan Qr to use</div>
+        </div>
+      )}
+    </div>
+  );
+}

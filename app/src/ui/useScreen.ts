@@ -1,0 +1,27 @@
+import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import type { ScreenContext, ScreenState } from './ScreenState';
+
+const Context = createContext<ScreenContext | null>(null);
+export const ScreenContextProvider = Context.Provider;
+
+export function useScreenContext(): ScreenContext {
+  const ctx = useContext(Context);
+  if (!ctx) throw new Error('useScreenContext outside a screen');
+  return ctx;
+}
+
+/**
+ * Creates the screen's state once, redraws on its updates, runs `onFirstShown` once,
+ * and disposes it when the screen leaves the stack.
+ */
+export function useScreenState<S extends ScreenState>(create: (ctx: ScreenContext) => S, onFirstShown?: (state: S) => void): S {
+  const ctx = useScreenContext();
+  const [state] = useState(() => create(ctx));
+  useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
+  useEffect(() => {
+    onFirstShown?.(state);
+    return () => state.dispose();
+    // Once per screen: the state never changes for its life.
+  }, [state]);
+  return state;
+}
