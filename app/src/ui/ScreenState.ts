@@ -73,6 +73,18 @@ export abstract class ScreenState {
     return this.own(this.ctx.clock.after(ms, () => !this.disposed && fn()));
   }
 
+  /** Runs `fn` each time another screen comes on top of this one, while this screen lives. */
+  onCovered(fn: () => void): void {
+    if (this.disposed) return;
+    this.own(this.ctx.nav.onCovered(() => !this.disposed && fn()));
+  }
+
+  /** Runs `fn` each time this screen is on top again after a screen it pushed closed. */
+  onShownAgain(fn: () => void): void {
+    if (this.disposed) return;
+    this.own(this.ctx.nav.onShownAgain(() => !this.disposed && fn()));
+  }
+
   /** Runs `cleanup` on dispose unless cancelled first; on a closed screen it runs at once. */
   own(cleanup: Cancel): Cancel {
     if (this.disposed) {

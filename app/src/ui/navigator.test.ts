@@ -46,4 +46,22 @@ describe('Navigator', () => {
     first.close();
     expect(overlays.open().map((o) => o.id)).toEqual([(second as unknown as { id: number }).id]);
   });
+
+  it('tells a screen when it is covered and when it is on top again, never after it left', () => {
+    const nav = new Navigator(route('MainDashboard'));
+    const dashboard = nav.scoped(nav.top!.key);
+    const events: string[] = [];
+    dashboard.onCovered(() => events.push('covered'));
+    dashboard.onShownAgain(() => events.push('shown again'));
+    const profile = nav.push(route('ProfileScreen'));
+    nav.scoped(profile.key).replace('YourGift'); // still covered: the screen above changed, not the top owner below
+    nav.push(route('PointRecord'));
+    nav.back();
+    nav.back();
+    expect(events).toEqual(['covered', 'shown again']);
+    nav.scoped(nav.top!.key).replace('RedeemScreen');
+    nav.push(route('PointRecord'));
+    nav.back();
+    expect(events).toEqual(['covered', 'shown again']);
+  });
 });

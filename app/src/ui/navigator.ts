@@ -16,6 +16,10 @@ export interface ScreenNav {
   pop(): void;
   /** Clears the stack and opens this screen alone. */
   reset<K extends ScreenName>(name: K, ...args: RouteArgs<K>): void;
+  /** Runs `fn` each time another screen comes on top of this one. */
+  onCovered(fn: () => void): () => void;
+  /** Runs `fn` each time this screen is on top again after a screen above it closed. */
+  onShownAgain(fn: () => void): () => void;
 }
 
 /** The stack of screens. Screens below the top stay mounted, so going back never reloads them. */
@@ -23,11 +27,15 @@ export class Navigator {
   private nextKey = 1;
   private list: StackEntry[] = [];
   private listeners = new Set<() => void>();
+  private topKey: number | undefined;
+  private covered = new Set<number>();
+  private visibility = new Map<number, { covered: Set<() => void>; shownAgain: Set<() => void> }>();
   /** Runs when an entry leaves the stack; the view uses it to tear down screens not yet mounted. */
   onRemoved: (entry: StackEntry) => void = () => {};
 
   constructor(first?: Route) {
     if (first) this.list = [this.entry(first)];
+    this.topKey = this.top?.key;
   }
 
   get entries(): readonly StackEntry[] {
@@ -106,15 +114,43 @@ export class Navigator {
       replace: (name, ...args) => void this.replace(key, makeRoute(name, ...args)),
       pop: () => this.remove(key),
       reset: (name, ...args) => void this.reset(makeRoute(name, ...args)),
+      onCovered: (fn) => this.watch(key, 'covered', fn),
+      onShownAgain: (fn) => this.watch(key, 'shownAgain', fn),
     };
   }
 
+  private watch(key: number, kind: 'covered' | 'shownAgain', fn: () => void): () => void {
+    let watchers = this.visibility.get(key);
+    if (!watchers) this.visibility.set(key, (watchers = { covered: new Set(), shownAgain: new Set() }));
+    const set = watchers[kind];
+    set.add(fn);
+    return () => set.delete(fn);
+  }
+
+  /** Tells the screen that lost the top that it is covered, and one that got it back that it shows again. */
+  private topChanged(): void {
+    const now = this.top?.key;
+    if (now === this.topKey) return;
+    const before = this.topKey;
+    this.topKey = now;
+    if (before !== undefined && this.list.some((e) => e.key === before)) {
+      this.covered.add(before);
+      for (const fn of [...(this.visibility.get(before)?.covered ?? [])]) fn();
+    }
+    if (now !== undefined && this.covered.delete(now)) {
+      for (const fn of [...(this.visibility.get(now)?.shownAgain ?? [])]) fn();
+    }
+  }
+
   private removed(entry: StackEntry): void {
+    this.visibility.delete(entry.key);
+    this.covered.delete(entry.key);
     entry.overlays.closeAll();
     this.onRemoved(entry);
   }
 
   private emit(): void {
+    this.topChanged();
     for (const listener of this.listeners) listener();
   }
 }
