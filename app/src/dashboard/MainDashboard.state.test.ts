@@ -144,11 +144,25 @@ describe('the enter-amount check', () => {
     ['-5', false, 'negative'],
     ['NaN', false, 'NaN'],
     ['', false, 'empty'],
+    [' 1e1 ', false, 'exponent and spaces'],
+    ['1e1', false, 'exponent'],
+    ['+5', false, 'a sign'],
+    ['.5', false, 'no whole part'],
+    ['12.', false, 'a bare point'],
+    ['12.345', false, 'three decimals'],
+    ['1,5', false, 'a comma'],
+    ['0x10', false, 'hexadecimal'],
+    ['12', true, 'whole'],
+    ['12.50', true, 'two decimals'],
+    ['0.01', true, 'the smallest'],
+    ['0.00', false, 'zero with decimals'],
   ])('%s (%s) is accepted: %s', async (amount, accepted) => {
     const { screen, state } = await shownDashboard();
     state.amountController = amount;
     state.submitAmount(size);
     expect(codeSheets(screen)).toHaveLength(accepted ? 1 : 0);
+    // What the counter books is the text as typed.
+    if (accepted) expect(codeSheets(screen)[0].meta.payload).toBe(`pay-|-42-|-2024-03-05 09:07:03-|-${amount}`);
     expect(screen.errorDialogs()).toEqual(accepted ? [] : [{ message: 'valid_amount', title: 'error' }]);
     // A refused amount stays in the field for the next try.
     expect(state.amountController).toBe(amount);
@@ -359,6 +373,44 @@ describe('the payment code', () => {
     expect(codeSheets(screen)).toHaveLength(1);
   });
 
+  it.each([
+    ['refused at once', (b: FakeBackend) => b.on(member, new Error('offline'), new Error('offline'), new Error('offline'), { status: '1', data: memberRecord() }), 3],
+    ['unreadable', (b: FakeBackend) => b.on(member, '<html>', '{"status":"1","data":{"credit":"x"}}', '', { status: '1', data: memberRecord() }), 3],
+  ] as const)('polls %s for three ticks in a row put the offline note on the sheet; the next answer takes it off', async (_how, fail, ticks) => {
+    const { state } = await shownDashboard();
+    state.amountController = '5';
+    state.submitAmount(size);
+    fail(backend);
+    const note = () => state.code.run!.options.note!();
+    await tick(ticks - 1);
+    expect(note()).toBeNull();
+    await tick();
+    expect(note()).toBe('payment_offline');
+    // The code stays, and the countdown goes on.
+    expect(state.code.run?.shown).toBe(60 - ticks);
+    await tick();
+    expect(note()).toBeNull();
+    expect(state.code.run?.shown).toBe(59 - ticks);
+  });
+
+  it('polls that get no reply: the note after three ticks without an answer, gone when the reply comes', async () => {
+    const { state } = await shownDashboard();
+    state.amountController = '5';
+    state.submitAmount(size);
+    backend.hold(member);
+    const version = state.code.snapshot();
+    await tick(3);
+    expect(state.code.run!.options.note!()).toBeNull();
+    await tick();
+    expect(state.code.run!.options.note!()).toBe('payment_offline');
+    const shown = state.code.snapshot();
+    expect(shown).toBeGreaterThan(version);
+    backend.release(member);
+    await settle(60);
+    expect(state.code.run!.options.note!()).toBeNull();
+    expect(state.code.snapshot()).toBeGreaterThan(shown);
+  });
+
   it('leaving the dashboard stops the countdown and its polls, and late replies act on nothing', async () => {
     const { screen, state } = await shownDashboard();
     state.amountController = '5';
@@ -387,7 +439,41 @@ describe('the payment code', () => {
   });
 });
 
+describe('back on top', () => {
+  it('re-reads only the member record, so a top-up booked meanwhile shows and is the next code\'s baseline', async () => {
+    const { screen, state } = await shownDashboard();
+    screen.navigator.push(route('UploadReceiptScreen', { topupPrice: '100', topupCredit: '110' }));
+    backend.on(member, { status: '1', data: memberRecord({ credit: '120.50' }) });
+    const calls = backend.calls().length;
+    screen.navigator.back();
+    await settle();
+    expect(backend.calls().slice(calls)).toEqual([member]);
+    expect(state.totalBalance).toBe(125.5);
+    expect(state.creditBalance).toBe(120.5);
+
+    state.amountController = '20';
+    state.submitAmount(size);
+    await tick(3);
+    expect(codeSheets(screen)).toHaveLength(1);
+    expect(screen.overlays('dialog')).toEqual([]);
+  });
+});
+
 describe('the top-up levels', () => {
+  it('a quick double tap on a level pushes one payment screen; after going back a tap pushes again', async () => {
+    const { screen, state } = await shownDashboard();
+    state.topupLevel(size);
+    const sheet = screen.overlays('sheet')[0];
+    const choose = (sheet.render(sheet) as { props: { choose: (p: number, c: number) => void } }).props.choose;
+    choose(100, 110);
+    choose(100, 110);
+    expect(screen.navigator.names()).toEqual(['MainDashboard', 'UploadReceiptScreen']);
+    screen.navigator.back();
+    choose(300, 340);
+    expect(screen.navigator.names()).toEqual(['MainDashboard', 'UploadReceiptScreen']);
+    expect(screen.navigator.top?.route.props).toEqual({ topupPrice: '300', topupCredit: '340' });
+  });
+
   it('opens a dismissible sheet; a level pushes its payment screen and the sheet stays below', async () => {
     const { screen, state } = await shownDashboard();
     state.topupLevel(size);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { keepScreenAwake } from '../pay/wakeLock';
-import { testScreen } from '../testing/testScreen';
+import { FakeBackend, testScreen } from '../testing/testScreen';
 import { CodeSession, type CodeOptions } from './codeSession';
 import { ScreenState } from './ScreenState';
 
@@ -62,6 +62,17 @@ describe('CodeSession', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(code.run?.shown).toBe(60);
     expect(screen.overlays('sheet')).toHaveLength(1);
+  });
+
+  it('a voucher sheet, which does not poll, never shows the offline note or a confirmation', async () => {
+    const backend = new FakeBackend().on('loginUsers_ip2.php', new Error('offline'));
+    const { screen, code } = session();
+    code.showQr(voucher);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(backend.requests).toEqual([]);
+    expect(code.run?.options.note).toBeUndefined();
+    expect(screen.overlays('dialog')).toEqual([]);
+    expect(code.run?.shown).toBe(50);
   });
 
   it('keeps the display awake while a code shows, across renewals, and lets it sleep once closed', async () => {
