@@ -1,5 +1,6 @@
 import { parseDecimal } from '../backend/records';
 import { BackButton } from '../ui/BackButton';
+import { preloadQrEncoder } from '../ui/QrCode';
 import type { Routes } from '../ui/routes';
 import { useScreenContext, useScreenState } from '../ui/useScreen';
 import { paySheets } from './paySheets';
@@ -16,7 +17,10 @@ export default function UploadReceiptScreen({ args }: { args: Routes['UploadRece
   const ctx = useScreenContext();
   const state = useScreenState(
     (c) => new UploadReceiptScreenState(c, args, paySheets),
-    (s) => void s.checkLogin(),
+    (s) => {
+      void s.checkLogin();
+      preloadQrEncoder().catch(() => {});
+    },
   );
   return (
     <div className="screen-page receipt-page">
