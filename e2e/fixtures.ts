@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { buildServer, type Database } from '../server/src/app.ts';
 import { emulatorOobCodes, type OobCode } from '../server/src/emulator.ts';
-import * as scenario from '../server/src/scenario.ts';
+import * as scenario from '../server/testing/scenario.ts';
 import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_PHONE, NO_PASSWORD_PHONE } from '../server/src/seed.ts';
 import { AUTH_EMULATOR_HOST, ROOT } from './emulator.ts';
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signToken } from './auth.ts';
-import { getMember, setMember } from './scenario.ts';
+import { getMember, setMember } from '../testing/scenario.ts';
 import { DEMO_PASSWORD, DEMO_PHONE, NO_PASSWORD_PHONE, UPLINE_PHONE, UPLINE_REFERRAL_CODE } from './seed.ts';
-import { harness, JWT_SECRET, type Harness } from './test-support.ts';
+import { harness, JWT_SECRET, type Harness } from '../testing/test-support.ts';
 
 let h: Harness;
 let uid: string;

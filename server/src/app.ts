@@ -2,12 +2,13 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { registerApi } from './api.ts';
+import { registerApi } from './api/index.ts';
 import { openDb, isEmpty, type Db } from './db.ts';
 import { createEmulatorAccount } from './emulator.ts';
 import { registerMedia } from './media.ts';
 import { DEMO_PASSWORD, seedDemo, seededEmails } from './seed.ts';
 import { registerStaff } from './staff.ts';
+import { openStore } from './statements.ts';
 
 export type Database = Db;
 
@@ -63,8 +64,9 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: FastifyIn
       }
     : undefined;
 
-  registerApi(app, { db, jwtSecret: opts.jwtSecret, now, onEmailLinked });
-  registerStaff(app, { db, staffKey: opts.staffKey, now });
+  const store = openStore(db);
+  registerApi(app, store, { jwtSecret: opts.jwtSecret, now, onEmailLinked });
+  registerStaff(app, { store, staffKey: opts.staffKey, now });
   await registerMedia(app);
 
   const appDir = opts.appDir ? resolve(opts.appDir) : undefined;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addOwnedProduct, addPlan, getMember, setMember } from './scenario.ts';
+import { addOwnedProduct, addPlan, getMember, setMember } from '../testing/scenario.ts';
 import { STAFF_COOKIE } from './staff.ts';
-import { harness, STAFF_KEY, type Harness } from './test-support.ts';
+import { harness, STAFF_KEY, type Harness } from '../testing/test-support.ts';
 
 let h: Harness;
 let uid: string;

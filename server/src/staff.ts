@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sameText, staffCookieValue } from './auth.ts';
-import type { Db } from './db.ts';
+import type { Store } from './statements.ts';
 import {
   bookCode,
   pendingPurchases,
@@ -12,7 +12,7 @@ import {
 } from './staff-actions.ts';
 
 export interface StaffOptions {
-  db: Db;
+  store: Store;
   staffKey: string;
   now: () => Date;
 }
@@ -89,7 +89,7 @@ function sendHtml(reply: FastifyReply, html: string, code = 200): FastifyReply {
 }
 
 export function registerStaff(app: FastifyInstance, opts: StaffOptions): void {
-  const { db, staffKey, now } = opts;
+  const { store, staffKey, now } = opts;
   const cookieValue = staffCookieValue(staffKey);
 
   function isStaff(request: FastifyRequest): boolean {
@@ -144,7 +144,7 @@ export function registerStaff(app: FastifyInstance, opts: StaffOptions): void {
   app.get('/admin/', async (_request, reply) => reply.redirect('/admin/counter.html', 303));
 
   function counterPage(result?: StaffResult): string {
-    const pending = pendingPurchases(db);
+    const pending = pendingPurchases(store);
     const rows = pending
       .map(
         (p) => `<tr><td>${escapeHtml(p.id)}</td><td>${escapeHtml(p.member)}<br><small>${escapeHtml(p.phone)}</small></td>
@@ -175,7 +175,7 @@ ${pending.length === 0 ? '<p>None.</p>' : `<table><thead><tr><th>#</th><th>Membe
 
   app.post('/admin/counter.html', async (request, reply) => {
     if (!requireStaffPage(request, reply)) return reply;
-    const result = bookCode(db, bodyFields(request).code, now());
+    const result = bookCode(store, bodyFields(request).code, now());
     return sendHtml(reply, counterPage(result), result.ok ? 200 : 422);
   });
 
@@ -183,7 +183,7 @@ ${pending.length === 0 ? '<p>None.</p>' : `<table><thead><tr><th>#</th><th>Membe
     if (!requireStaffPage(request, reply)) return reply;
     const fields = bodyFields(request);
     const result =
-      fields.action === 'reject' ? rejectPurchase(db, fields.id) : verifyPurchase(db, fields.id, now(), fields.car_plate);
+      fields.action === 'reject' ? rejectPurchase(store, fields.id) : verifyPurchase(store, fields.id, now(), fields.car_plate);
     return sendHtml(reply, counterPage(result), result.ok ? 200 : 422);
   });
 
@@ -201,7 +201,7 @@ ${pending.length === 0 ? '<p>None.</p>' : `<table><thead><tr><th>#</th><th>Membe
         const shown: StaffResult = done === '1' ? { ok: true, message: msg ?? '', data: {} } : { ok: false, msg: msg ?? '' };
         return sendHtml(reply, page(label, `<section><h1>${escapeHtml(label)} #${escapeHtml(id ?? '')}</h1>${outcome(shown)}</section>`));
       }
-      const result = action(db, id, now());
+      const result = action(store, id, now());
       const text = result.ok ? result.message : result.msg;
       return reply.redirect(
         `${path}?id=${encodeURIComponent(id ?? '')}&done=${result.ok ? '1' : '0'}&msg=${encodeURIComponent(text)}`,
@@ -217,11 +217,11 @@ ${pending.length === 0 ? '<p>None.</p>' : `<table><thead><tr><th>#</th><th>Membe
   }
 
   const actions: Record<string, (f: Record<string, unknown>) => StaffResult> = {
-    book: (f) => bookCode(db, f.code, now()),
-    useProduct: (f) => useProduct(db, f.id, now()),
-    usePlan: (f) => usePlan(db, f.id, now()),
-    verifyPurchase: (f) => verifyPurchase(db, f.id, now(), f.car_plate),
-    rejectPurchase: (f) => rejectPurchase(db, f.id),
+    book: (f) => bookCode(store, f.code, now()),
+    useProduct: (f) => useProduct(store, f.id, now()),
+    usePlan: (f) => usePlan(store, f.id, now()),
+    verifyPurchase: (f) => verifyPurchase(store, f.id, now(), f.car_plate),
+    rejectPurchase: (f) => rejectPurchase(store, f.id),
   };
 
   app.post<{ Params: { action: string } }>('/admin/api/:action', async (request, reply) => {
@@ -233,6 +233,6 @@ ${pending.length === 0 ? '<p>None.</p>' : `<table><thead><tr><th>#</th><th>Membe
 
   app.get('/admin/api/pending', async (request, reply) => {
     if (!isStaff(request)) return reply.code(401).type('application/json; charset=utf-8').send({ status: '0', msg: 'Staff key required' });
-    return reply.type('application/json; charset=utf-8').send({ status: '1', data: pendingPurchases(db).map((p) => ({ ...p, id: String(p.id), member_id: String(p.member_id) })) });
+    return reply.type('application/json; charset=utf-8').send({ status: '1', data: pendingPurchases(store).map((p) => ({ ...p, id: String(p.id), member_id: String(p.member_id) })) });
   });
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { buildServer, type Database } from './app.ts';
-import { localTime } from './db.ts';
-import { DEMO_PHONE } from './seed.ts';
+import { buildServer, type Database } from '../src/app.ts';
+import { localTime } from '../src/db.ts';
+import { DEMO_PHONE } from '../src/seed.ts';
 
 export const STAFF_KEY = 'test-staff-key';
 export const JWT_SECRET = 'test-jwt-secret';
