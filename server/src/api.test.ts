@@ -282,7 +282,22 @@ describe('redeeming a product', () => {
   });
 
   it.each([
-    ['points below the price, even with credit to spare', { point: '9', credit: '500.00' }, '10'],
+    ['points alone', { point: '25.50', credit: '100.00' }, '15.50', { point: '10', credit: '100.00' }, null],
+    ['points first, the rest from credit', { point: '10', credit: '5.50' }, '15.50', { point: '0', credit: '0.00' }, '-5.50'],
+    ['credit alone when there are no points', { point: '0', credit: '20.00' }, '15.50', { point: '0', credit: '4.50' }, '-15.50'],
+  ])('takes the price from %s', async (_label, balances, price, after, creditUse) => {
+    setMember(h.db, balances);
+    const before = (await h.post('loadPointRecord.php', { id: uid })).body.data as unknown[];
+    expect((await h.post('createUserProduct2.php', { fid: uid, product_id: '2', price })).body.status).toBe('1');
+    expect(getMember(h.db)).toMatchObject(after);
+    const records = (await h.post('loadPointRecord.php', { id: uid })).body.data as Array<Record<string, string>>;
+    // Credit spent on a product shows in the history as a use of credit; points alone leave no entry.
+    if (creditUse === null) expect(records).toHaveLength(before.length);
+    else expect(records[0]).toMatchObject({ status: '1', credit_get: creditUse });
+  });
+
+  it.each([
+    ['points and credit together below the price', { point: '9', credit: '0.99' }, '10'],
     ['a price other than the product\u2019s', { point: '50', credit: '0.00' }, '1'],
   ])('refuses %s and keeps the balances', async (_label, balances, price) => {
     setMember(h.db, balances);
@@ -310,6 +325,16 @@ describe('buying a package', () => {
     expect((await plans()).find((p) => p.id === id)).toMatchObject({ status: '1', car_plate: 'JKL456' });
     expect(getMember(h.db).credit).toBe('0.00');
     expect((await h.staff('verifyPurchase', { id })).status).toBe('0');
+  });
+
+  it('puts a verified plan in the list, counts its uses down at the counter and keeps it, used up, for the history', async () => {
+    const id = String((await buy({ plan_id: '5', times_left: '10', price: '60' })).body.data);
+    expect((await h.staff('verifyPurchase', { id })).status).toBe('1');
+    for (let left = 9; left >= 0; left--) {
+      expect((await h.staff('usePlan', { id })).data).toMatchObject({ times_left: String(left) });
+    }
+    expect((await plans()).find((p) => p.id === id)).toMatchObject({ status: '1', times_left: '0' });
+    expect((await h.staff('usePlan', { id })).status).toBe('0');
   });
 
   it('sells a single-price package at its price', async () => {

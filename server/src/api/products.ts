@@ -1,4 +1,4 @@
-import { localTime, parseCents, pointText } from '../db.ts';
+import { creditText, localTime, parseCents, pointText } from '../db.ts';
 import { mediaLink } from '../media.ts';
 import { field, memberId, ok, refuse, type ApiContext } from './endpoint.ts';
 
@@ -33,11 +33,17 @@ export function registerProducts(ctx: ApiContext): void {
     ),
   );
 
+  // The app lets a member redeem against points plus credit, so the price
+  // comes from points first and only the rest from credit.
   const redeem = db.transaction((id: number, product: { id: number; name: string }, price: number): number | bigint => {
     const m = existingMember(id);
-    if (m.point_cents < price) refuse('Your point balance is insufficient');
-    st.members.spend.run(0, price, id);
-    return st.products.insertOwned.run(id, product.id, product.name, price, localTime(now())).lastInsertRowid;
+    if (m.point_cents + m.credit_cents < price) refuse('Your point balance is insufficient');
+    const fromPoints = Math.min(price, m.point_cents);
+    const fromCredit = price - fromPoints;
+    st.members.spend.run(fromCredit, fromPoints, id);
+    const time = localTime(now());
+    if (fromCredit > 0) st.records.insert.run(id, '1', '', `-${creditText(fromCredit)}`, '0', time);
+    return st.products.insertOwned.run(id, product.id, product.name, price, time).lastInsertRowid;
   });
 
   endpoint('createUserProduct2.php', 'POST', (form) => {
