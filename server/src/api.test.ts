@@ -1,7 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signToken } from './auth.ts';
 import { getMember, setMember } from '../testing/scenario.ts';
-import { DEMO_PASSWORD, DEMO_PHONE, NO_PASSWORD_PHONE, UPLINE_PHONE, UPLINE_REFERRAL_CODE } from './seed.ts';
+import {
+  DEMO_PASSWORD,
+  DEMO_PHONE,
+  HOSTILE_DESCRIPTION,
+  NO_PASSWORD_PHONE,
+  SEED_MEMBERS,
+  SEED_OWNED_PRODUCTS,
+  SEED_PACKAGES,
+  SEED_PLANS,
+  SEED_POINT_RECORDS,
+  SEED_PRODUCTS,
+  SEED_VOUCHERS,
+  UPLINE_PHONE,
+  UPLINE_REFERRAL_CODE,
+} from './seed.ts';
 import { harness, JWT_SECRET, type Harness } from '../testing/test-support.ts';
 
 let h: Harness;
@@ -100,13 +114,59 @@ describe('reply shapes', () => {
     expect(records.some((r) => r.status !== '2' && Number(r.credit_get) < 0)).toBe(true);
 
     const packages = (await h.get('loadAllPackage.php')).body.data as Array<Record<string, string>>;
-    expect(new Set(packages.map((p) => p.service_type))).toEqual(new Set(['Car Detailing', 'Car Coating', 'Car Polish, Waxing', '']));
-    expect(packages.some((p) => p.price_1 === '0.00' && p.price !== '0.00')).toBe(true);
-    expect(packages.some((p) => p.price_1 !== '0.00' && p.price_4 === '0.00')).toBe(true);
+    const inCategory = (c: string) => packages.filter((p) => p.service_type === c);
+    for (const c of ['Car Detailing', 'Car Coating', 'Car Polish, Waxing']) expect(inCategory(c).length, c).toBeGreaterThan(0);
+    expect(inCategory('').length).toBeGreaterThan(0);
+    expect(packages.some((p) => p.service_type.toLowerCase() === 'car coating' && p.service_type !== 'Car Coating')).toBe(true);
+    const priced = (p: Record<string, string>, n: number) => p[`price_${n}`] !== '0.00';
+    // Tiers 1 to 3 priced and no more; a single price; a gap at tier 2; a single price beside a priced tier.
+    expect(packages.some((p) => [1, 2, 3].every((n) => priced(p, n)) && !priced(p, 4) && !priced(p, 5))).toBe(true);
+    expect(packages.some((p) => !priced(p, 1) && p.price !== '0.00')).toBe(true);
+    expect(packages.some((p) => priced(p, 1) && !priced(p, 2) && priced(p, 3))).toBe(true);
+    expect(packages.some((p) => !priced(p, 1) && priced(p, 2))).toBe(true);
+    expect(packages.some((p) => /<(ul|ol)>/.test(p.description) && /<(strong|b)>/.test(p.description))).toBe(true);
+    expect(packages.some((p) => p.description === HOSTILE_DESCRIPTION)).toBe(true);
 
     const products = (await h.get('loadAllProduct.php')).body.data as Array<Record<string, unknown>>;
-    expect(products.some((p) => typeof p.image === 'string' && p.image.startsWith('http'))).toBe(true);
-    expect(products.some((p) => p.image === null || p.image === '')).toBe(true);
+    const pictured = products.filter((p) => typeof p.image === 'string' && p.image.startsWith('http'));
+    expect(pictured.length).toBeGreaterThanOrEqual(6);
+    expect(products.filter((p) => p.image === null || p.image === '')).toHaveLength(1);
+    for (const p of pictured) {
+      const res = await h.app.inject({ method: 'GET', url: new URL(String(p.image)).pathname });
+      expect(res.statusCode, String(p.image)).toBe(200);
+    }
+
+    const owned = (await h.post('loadSelfProducts2.php', { fid: uid }, jwt)).body.data as Array<Record<string, string>>;
+    expect(new Set(owned.map((o) => o.status))).toEqual(new Set(['0', '1']));
+    const vouchers = (await h.post('loadVoucher.php', { uid })).body.data as Array<Record<string, string>>;
+    expect(new Set(vouchers.map((v) => v.type)).size).toBeGreaterThanOrEqual(2);
+  });
+
+  it('serves the seeded records under the ids and names it exports', async () => {
+    expect(uid).toBe(String(SEED_MEMBERS.demo.id));
+    const products = (await h.get('loadAllProduct.php')).body.data as Array<Record<string, unknown>>;
+    expect(products.map((p) => [p.id, p.name, p.point])).toEqual(
+      Object.values(SEED_PRODUCTS).map((p) => [String(p.id), p.name, p.point]),
+    );
+    const packages = (await h.get('loadAllPackage.php')).body.data as Array<Record<string, string>>;
+    expect(packages.map((p) => [p.id, p.name, p.service_type])).toEqual(
+      Object.values(SEED_PACKAGES).map((p) => [String(p.id), p.name, p.service_type]),
+    );
+    const plans = (await h.post('loadSelfPlanWithUid.php', { fid: uid }, jwt)).body.data as Array<Record<string, unknown>>;
+    expect(plans.map((p) => [p.id, p.plan_name, p.times_left, p.status, p.car_plate])).toEqual(
+      Object.values(SEED_PLANS)
+        .map((p) => [String(p.id), p.package.name, String(p.times_left), p.status, p.car_plate])
+        .reverse(),
+    );
+    const owned = (await h.post('loadSelfProducts2.php', { fid: uid }, jwt)).body.data as Array<Record<string, string>>;
+    expect(owned.map((o) => [o.id, o.product_name, o.status])).toEqual(
+      Object.values(SEED_OWNED_PRODUCTS).map((o) => [String(o.id), o.product.name, o.status]).reverse(),
+    );
+    const vouchers = (await h.post('loadVoucher.php', { uid })).body.data as Array<Record<string, string>>;
+    expect(vouchers).toMatchObject(SEED_VOUCHERS.map((v) => ({ ...v, id: String(v.id) })));
+    const records = (await h.post('loadPointRecord.php', { id: uid })).body.data as Array<Record<string, string>>;
+    expect(records).toMatchObject([...SEED_POINT_RECORDS]);
+    expect(records.flatMap((r, i) => (r.status === '2' ? [i + 1] : []))).toEqual([1, 4, 6]);
   });
 
   it('builds media links from the host the request came in on', async () => {
