@@ -1,4 +1,4 @@
-import { freshness, parseCounterCode, type CounterCode } from './codes.ts';
+import { codeMeaning, freshness, parseCounterCode, sameValue, type CounterCode } from './codes.ts';
 import { creditText, localTime, parseCents, pointText } from './db.ts';
 import type { MemberRow, Store } from './statements.ts';
 
@@ -41,10 +41,11 @@ export function bookCode(store: Store, raw: unknown, now: Date): StaffResult {
   const m = st.members.byId.get(Number(code.uid));
   if (!m) return refused('No member with the id in this code');
 
+  const meaning = codeMeaning(code);
   const run = db.transaction((): StaffResult => {
-    if (st.bookings.seen.get(raw.trim())) return refused('This code has already been booked');
+    if (st.bookings.seen.get(meaning)) return refused('This code has already been booked');
     const result = apply(store, code, m, now);
-    if (result.ok) st.bookings.insert.run(raw.trim(), code.kind, m.id, localTime(now));
+    if (result.ok) st.bookings.insert.run(meaning, code.kind, m.id, localTime(now));
     return result;
   });
   return run();
@@ -77,7 +78,7 @@ function apply({ st }: Store, code: CounterCode, m: MemberRow, now: Date): Staff
       data: { kind: 'topup', ...balances(after) },
     };
   }
-  const voucher = st.vouchers.unusedOf.all(m.id).find((v) => v.point === code.point);
+  const voucher = st.vouchers.unusedOf.all(m.id).find((v) => sameValue(v.point, code.point));
   if (!voucher) return refused('The member has no unused voucher of this value');
   st.vouchers.markUsed.run(time, voucher.id);
   return {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addOwnedProduct, addPlan, getMember, setMember } from '../testing/scenario.ts';
+import { addOwnedProduct, addPlan, addVoucher, getMember, setMember } from '../testing/scenario.ts';
 import { STAFF_COOKIE } from './staff.ts';
 import { harness, STAFF_KEY, type Harness } from '../testing/test-support.ts';
 
@@ -78,6 +78,23 @@ describe('booking counter codes', () => {
     expect((await h.staff('book', { code })).status).toBe('1');
     expect((await h.staff('book', { code })).status).toBe('0');
     expect(getMember(h.db).credit).toBe('140.00');
+  });
+
+  it.each([
+    ['a payment', 'pay', ['1', '1.0', '01.00', '1.00', '001', ' 1'], { credit: '149.00' }],
+    ['a top-up', 'topup', ['110-|-100', '110.00-|-100', '0110-|-100.0'], { credit: '260.00' }],
+    ['a voucher', 'voucher', ['10-|-0', '10.0-|-0', '010.00-|-0'], {}],
+  ] as const)('books %s once whatever the spelling of its amounts', async (_label, kind, tails, after) => {
+    setMember(h.db, { credit: '150.00', point: '20' });
+    addVoucher(h.db, { name: 'Second wash', type: 'rebate', point: '10' });
+    const before = (await vouchers()).length;
+    const results = [];
+    for (const tail of tails) results.push((await h.staff('book', { code: h.code(kind, uid, tail, 3) })).status);
+    // The member id spelt with a leading zero is the same member.
+    results.push((await h.staff('book', { code: h.code(kind, `0${uid}`, tails[0], 3) })).status);
+    expect(results).toEqual(['1', ...results.slice(1).map(() => '0')]);
+    expect(getMember(h.db)).toMatchObject(after);
+    if (kind === 'voucher') expect(await vouchers()).toHaveLength(before - 1);
   });
 
   it('accepts a code at the age limit and refuses it a second later', async () => {
