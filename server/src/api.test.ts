@@ -280,6 +280,51 @@ describe('login and registration', () => {
     expect(stored.password_hash).not.toContain('chosen');
   });
 
+  it('answers an unknown phone exactly as a wrong password', async () => {
+    const unknown = await h.post('loginUsersPassword.php', { phone: '0100000000', password: 'x', ip: '1.0.0' });
+    const wrong = await h.post('loginUsersPassword.php', { phone: DEMO_PHONE, password: 'x', ip: '1.0.0' });
+    expect(unknown).toEqual(wrong);
+  });
+
+  const login = (phone: string, password: string, remoteAddress = '10.0.0.1') =>
+    h.app
+      .inject({
+        method: 'POST',
+        url: '/apis/loginUsersPassword.php',
+        remoteAddress,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ phone, password, ip: '1.0.0' }).toString(),
+      })
+      .then((r) => r.json<{ status: string; msg?: string }>());
+
+  it('refuses a phone after ten failed logins in 15 minutes, the right password too, known or not, until they age out', async () => {
+    for (let i = 0; i < 10; i++) {
+      expect((await login(DEMO_PHONE, `guess${i}`, `10.0.1.${i}`)).status).toBe('0');
+      await login('0100000000', `guess${i}`, `10.0.2.${i}`);
+    }
+    const known = await login(DEMO_PHONE, DEMO_PASSWORD, '10.0.3.1');
+    const unknown = await login('0100000000', DEMO_PASSWORD, '10.0.3.2');
+    expect(known).toMatchObject({ status: '0', msg: expect.stringMatching(/too many/i) });
+    expect(unknown).toEqual(known);
+    expect((await login(UPLINE_PHONE, DEMO_PASSWORD, '10.0.3.3')).status).toBe('1');
+    h.clock.now = new Date(h.clock.now.getTime() + 15 * 60 * 1000 + 1000);
+    expect((await login(DEMO_PHONE, DEMO_PASSWORD, '10.0.3.1')).status).toBe('1');
+  });
+
+  it('refuses an address after fifty failed logins over any phones', async () => {
+    for (let i = 0; i < 50; i++) await login(`01900000${String(i).padStart(2, '0')}`, 'x', '10.9.9.9');
+    expect((await login(DEMO_PHONE, DEMO_PASSWORD, '10.9.9.9')).msg).toMatch(/too many/i);
+    expect((await login(DEMO_PHONE, DEMO_PASSWORD, '10.9.9.8')).status).toBe('1');
+  });
+
+  it('does not count successful logins or password-less accounts against the limit', async () => {
+    for (let i = 0; i < 9; i++) await login(DEMO_PHONE, 'wrong');
+    expect((await login(DEMO_PHONE, DEMO_PASSWORD)).status).toBe('1');
+    for (let i = 0; i < 9; i++) await login(DEMO_PHONE, 'wrong');
+    expect((await login(DEMO_PHONE, DEMO_PASSWORD)).status).toBe('1');
+    for (let i = 0; i < 12; i++) expect((await login(NO_PASSWORD_PHONE, 'any')).status).toBe('2');
+  });
+
   const register = (over: Record<string, string>) => ({ ...validForms()['createUsersDb.php']!.fields, ...over });
 
   it('registers a member who can then log in, starting empty whatever the app sends', async () => {
@@ -291,11 +336,23 @@ describe('login and registration', () => {
     expect((await h.post('loginUsersPassword.php', { phone: '0189999999', password: 'pw1', ip: '1.0.0' })).body.status).toBe('1');
   });
 
+  it('registers at the longest allowed fields, counting characters rather than bytes', async () => {
+    const res = await h.post('createUsersDb.php', register({ name: '\u9648'.repeat(100), phone: '1'.repeat(64), fid: '\u5bc6'.repeat(128) }));
+    expect(res.body.status, String(res.body.msg)).toBe('1');
+  });
+
   it.each([
     ['a phone already registered', { phone: DEMO_PHONE }, '0'],
     ['a referral code already taken', { referred_code: UPLINE_REFERRAL_CODE }, '3'],
     ['an unknown referrer', { creator_id: 'ZZZZZ' }, '0'],
     ['an empty name', { name: ' ' }, '0'],
+    ['an e-mail another member holds', { email: 'UPLINE@brisvane.test' }, '0'],
+    ['a name over 100 characters', { name: 'n'.repeat(101) }, '0'],
+    ['a phone over 64 characters', { phone: '1'.repeat(65) }, '0'],
+    ['a password over 128 characters', { fid: 'p'.repeat(129) }, '0'],
+    ['a car plate over 32 characters', { carplate: 'C'.repeat(33) }, '0'],
+    ['a referrer code over 32 characters', { creator_id: 'Z'.repeat(33) }, '0'],
+    ['an ignored field over 32 characters', { point: '9'.repeat(33) }, '0'],
   ])('refuses %s with status %s and a message', async (_label, over, status) => {
     const res = await h.post('createUsersDb.php', register(over));
     expect(res.body.status).toBe(status);

@@ -7,7 +7,7 @@ import { registerPackages } from './packages.ts';
 import { registerVouchersAndPoints } from './points.ts';
 import { registerProducts } from './products.ts';
 
-export type { ApiOptions } from './endpoint.ts';
+export type { ApiOptions, LoginThrottleOptions } from './endpoint.ts';
 
 /** The shop's seventeen endpoints under /apis/, by the resource they act on. */
 export function registerApi(app: FastifyInstance, store: Store, opts: ApiOptions): void {

@@ -1,4 +1,5 @@
 import { hashPassword, signToken, verifyPassword } from '../auth.ts';
+import { FailureThrottle } from '../throttle.ts';
 import { creditText, pointText } from '../db.ts';
 import type { MemberRow } from '../statements.ts';
 import { field, memberId, ok, refuse, type ApiContext } from './endpoint.ts';
@@ -9,6 +10,29 @@ export function isEmail(text: string): boolean {
 }
 
 const REFERRAL_CODE = /^[A-Za-z0-9]{5}$/;
+
+/** Longest texts registration stores, in characters. */
+export const FIELD_LIMITS = { fid: 128, name: 100, carplate: 32, email: 254, phone: 64, point: 32, status: 32, creator_id: 32 } as const;
+
+const FIELD_LABELS = {
+  fid: 'The password',
+  name: 'The name',
+  carplate: 'The car plate',
+  email: 'The email address',
+  phone: 'The phone number',
+  point: 'The point field',
+  status: 'The status field',
+  creator_id: 'The referred code',
+} as const;
+
+export const DEFAULT_LOGIN_THROTTLE = { perPhone: 10, perAddress: 50, windowMs: 15 * 60 * 1000 };
+
+/** One answer for an unknown phone and a wrong password, so neither tells whether the phone is registered. */
+const WRONG_LOGIN = 'Wrong phone number or password';
+const TOO_MANY = 'Too many failed logins; please wait 15 minutes and try again';
+
+// Checked against for an unknown phone, so that it costs as long as a wrong password.
+let decoyHash: Promise<string> | undefined;
 const CREATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
 /** Accounts: login, registration, the member record with its token, password, upline and e-mail. */
@@ -34,14 +58,30 @@ export function registerMembers(ctx: ApiContext): void {
     };
   }
 
-  endpoint('loginUsersPassword.php', 'POST', async (form) => {
+  const limits = ctx.opts.loginThrottle ?? DEFAULT_LOGIN_THROTTLE;
+  const clock = () => now().getTime();
+  const byPhone = new FailureThrottle(limits.perPhone, limits.windowMs, clock);
+  const byAddress = new FailureThrottle(limits.perAddress, limits.windowMs, clock);
+
+  endpoint('loginUsersPassword.php', 'POST', async (form, request) => {
     const phone = field(form, 'phone');
     const password = field(form, 'password');
     field(form, 'ip');
+    const phoneKey = phone.trim().toLowerCase();
+    const address = request.ip;
+    if (byPhone.blocked(phoneKey) || byAddress.blocked(address)) refuse(TOO_MANY);
     const m = st.members.byPhone.get(phone);
-    if (!m) refuse('Account not found');
-    if (m.password_hash === null) return { status: '2', data: { id: String(m.id) } };
-    if (!(await verifyPassword(password, m.password_hash))) refuse('Wrong phone number or password');
+    // The contract answers "2" for an account without a password, whatever was typed.
+    if (m && m.password_hash === null) return { status: '2', data: { id: String(m.id) } };
+    let good = false;
+    if (m) good = await verifyPassword(password, m.password_hash ?? '');
+    else await verifyPassword(password, await (decoyHash ??= hashPassword('decoy')));
+    if (!m || !good) {
+      byPhone.fail(phoneKey);
+      byAddress.fail(address);
+      refuse(WRONG_LOGIN);
+    }
+    byPhone.clear(phoneKey);
     return ok({ id: String(m.id) });
   });
 
@@ -66,6 +106,10 @@ export function registerMembers(ctx: ApiContext): void {
     const creator = field(form, 'creator_id');
     const createTime = field(form, 'create_time');
     const code = field(form, 'referred_code');
+    const fields = { fid: password, name, carplate, email, phone, point: form.get('point')!, status: form.get('status')!, creator_id: creator };
+    for (const [key, limit] of Object.entries(FIELD_LIMITS)) {
+      if ([...fields[key as keyof typeof fields]].length > limit) refuse(`${FIELD_LABELS[key as keyof typeof FIELD_LABELS]} is too long (at most ${limit} characters)`);
+    }
     if (password === '') refuse('Please choose a password');
     if (name.trim() === '') refuse('Please fill in your name');
     if (phone.trim() === '') refuse('Please fill in your phone number');
@@ -73,6 +117,7 @@ export function registerMembers(ctx: ApiContext): void {
     if (!REFERRAL_CODE.test(code)) refuse('Malformed referral code');
     if (email !== '' && !isEmail(email)) refuse('Please enter a valid email address');
     if (st.members.byPhone.get(phone)) refuse('This phone number is already registered');
+    if (email !== '' && st.members.emailHolder.get(email, 0)) refuse('This email address is already linked to another account');
     let upline = '0';
     if (creator.trim() !== '') {
       const referrer = st.members.byCode.get(creator.trim());
