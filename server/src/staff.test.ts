@@ -214,6 +214,15 @@ describe('staff access', () => {
     expect(login.setCookie.join('; ')).toMatch(/; Secure/);
   });
 
+  it('sends a form posted without a session to the sign-in, then to the counter, and acts on nothing', async () => {
+    const id = addPlan(h.db, { package: 'Wash Card', times_left: 5 });
+    const browser = staffBrowser(h.app);
+    const res = await browser.post('/admin/dist/use_pacakge.html', { id });
+    expect(res.status).toBe(303);
+    expect(res.location).toBe(`/admin/login.html?next=${encodeURIComponent('/admin/counter.html')}`);
+    expect(h.db.prepare('SELECT times_left FROM owned_plans WHERE id = ?').get(Number(id))).toEqual({ times_left: 5 });
+  });
+
   it('does not redirect the sign-in to another site', async () => {
     const browser = staffBrowser(h.app);
     await browser.get('/admin/login.html');

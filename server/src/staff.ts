@@ -127,7 +127,9 @@ export function registerStaff(app: FastifyInstance, opts: StaffOptions): void {
   /** Staff pages send a visitor without a session to the sign-in form, then back. */
   function requireStaffPage(request: FastifyRequest, reply: FastifyReply): StaffSession | undefined {
     const s = staffSession(request);
-    if (!s) void reply.redirect(`/admin/login.html?next=${encodeURIComponent(request.url)}`, 303);
+    // A form posted after the session ended cannot be replayed by a redirect: sign in, then start again at the counter.
+    const next = request.method === 'GET' ? request.url : '/admin/counter.html';
+    if (!s) void reply.redirect(`/admin/login.html?next=${encodeURIComponent(next)}`, 303);
     return s;
   }
 
