@@ -8,7 +8,7 @@ import { buildServer, type Database } from '../server/src/app.ts';
 import { emulatorOobCodes, type OobCode } from '../server/src/emulator.ts';
 import * as scenario from '../server/src/scenario.ts';
 import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_PHONE, NO_PASSWORD_PHONE } from '../server/src/seed.ts';
-import { AUTH_EMULATOR_HOST, ROOT } from './emulator.ts';
+import { ROOT, authEmulatorHost } from '../scripts/lib/project.ts';
 
 export { DEMO_EMAIL, DEMO_PASSWORD, DEMO_PHONE, NO_PASSWORD_PHONE };
 
@@ -63,6 +63,7 @@ interface Fixtures {
 }
 
 export const APP_DIR = join(ROOT, 'app', 'dist');
+const AUTH_EMULATOR_HOST = authEmulatorHost();
 
 export const test = base.extend<Fixtures>({
   allowedPageErrors: [[], { option: true }],
