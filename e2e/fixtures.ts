@@ -179,3 +179,28 @@ export function codeTime(date: Date = new Date()): string {
   const p = (n: number) => String(n).padStart(2, '0');
   return `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())} ${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}`;
 }
+
+/** A screen of the app by its registered name; every screen carries it as data-screen. */
+export function screen(page: Page, name: string): Locator {
+  return page.locator(`[data-screen="${name}"]`);
+}
+
+/** An init script that puts values into the app's persisted store (Capacitor Preferences on the web) before it starts. */
+export function withStore(values: Record<string, string>): string {
+  return `for (const [k, v] of Object.entries(${JSON.stringify(values)})) localStorage.setItem('CapacitorStorage.' + k, v);`;
+}
+
+/** From a fresh start to the login screen, through the welcome screen's LOGIN. */
+export async function openLogin(page: Page): Promise<void> {
+  await page.goto('/');
+  await screen(page, 'LandingScreen').getByRole('button', { name: 'LOGIN' }).click();
+  await expect(screen(page, 'LoginScreen').getByRole('heading', { name: 'LOGIN' })).toBeVisible();
+}
+
+/** Fills the open login screen and taps LOGIN; what follows is the journey's to check. */
+export async function logIn(page: Page, phone: string, password: string): Promise<void> {
+  const login = screen(page, 'LoginScreen');
+  await login.getByLabel('Phone').fill(phone);
+  await login.getByLabel('Password', { exact: true }).fill(password);
+  await login.getByRole('button', { name: 'LOGIN', exact: true }).click();
+}
