@@ -130,6 +130,6 @@ export function ensureChromium(options: ChromiumOptions = {}): string {
     }
   }
   const installed = locateChromium(env);
-  if (!installed) throw new ChromiumError(`apt-get installed chromium, but no chromium is on PATH (${env.PATH ?? ''}); set CHROMIUM_PATH to it.`);
+  if (!installed) throw new ChromiumError('apt-get installed chromium, but no chromium is on PATH: set CHROMIUM_PATH to it.');
   return installed;
 }
