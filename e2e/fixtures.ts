@@ -8,7 +8,7 @@ import { buildServer, type Database } from '../server/src/app.ts';
 import { emulatorOobCodes, type OobCode } from '../server/src/emulator.ts';
 import * as scenario from '../server/src/scenario.ts';
 import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_PHONE, NO_PASSWORD_PHONE } from '../server/src/seed.ts';
-import { ROOT, authEmulatorHost } from '../scripts/lib/project.ts';
+import { DEMO_PROJECT_ID, ROOT, authEmulatorHost } from '../scripts/lib/project.ts';
 
 export { DEMO_EMAIL, DEMO_PASSWORD, DEMO_PHONE, NO_PASSWORD_PHONE };
 
@@ -128,7 +128,7 @@ export const test = base.extend<Fixtures>({
         clearMedia: (kind) => scenario.clearMedia(db, kind),
       },
       oobCodes: async (email) => {
-        const codes = await emulatorOobCodes(AUTH_EMULATOR_HOST);
+        const codes = await emulatorOobCodes(AUTH_EMULATOR_HOST, DEMO_PROJECT_ID);
         return email === undefined ? codes : codes.filter((c) => c.email === email);
       },
     };
