@@ -12,7 +12,7 @@ const files = readdirSync(join(repoRoot, 'bench'))
   .sort();
 
 // Benchmarks that log in need the auth emulator the app was built against.
-const emulator = await startAuthEmulator().catch((error: unknown) => {
+const emulator = await startAuthEmulator({ command: 'npm run bench' }).catch((error: unknown) => {
   if (!(error instanceof SetupError)) throw error;
   console.error(error.message);
   process.exit(1);

@@ -37,6 +37,8 @@ export interface StartOptions {
   /** Every line the emulator prints, as it prints it. */
   onOutput?: (line: string) => void;
   timeoutMs?: number;
+  /** The command being run, for the way out of a taken port. */
+  command?: string;
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -75,7 +77,7 @@ export async function startAuthEmulator(options: StartOptions = {}): Promise<Aut
 
   const { host: bindHost, port } = splitHostPort(host);
   const taken = await checkPorts([
-    { host: bindHost, port, owner: "the auth emulator's", elsewhere: (p) => `FIREBASE_AUTH_EMULATOR_HOST=${bindHost}:${p} npm start` },
+    { host: bindHost, port, owner: "the auth emulator's", elsewhere: (p) => `FIREBASE_AUTH_EMULATOR_HOST=${bindHost}:${p} ${options.command ?? 'npm start'}` },
   ]);
   if (taken) {
     // An emulator of this project that is still starting holds its port before it answers.
