@@ -35,3 +35,9 @@ it('stops with one line naming the port and how to move when another program hol
     new RegExp(`^Port ${port}, the auth emulator's, is taken by another program: .*FIREBASE_AUTH_EMULATOR_HOST=127\\.0\\.0\\.1:\\d+ npm start\`\\.$`),
   );
 });
+
+it('names the setting when the emulator address cannot be read', async () => {
+  await expect(startAuthEmulator({ env: { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1' } })).rejects.toThrow(
+    new SetupError('FIREBASE_AUTH_EMULATOR_HOST is set to "127.0.0.1", which is not a host:port such as 127.0.0.1:9099.'),
+  );
+});

@@ -75,7 +75,13 @@ export async function startAuthEmulator(options: StartOptions = {}): Promise<Aut
   const reused: AuthEmulator = { host, reused: true, stop: async () => {} };
   if (await emulatorAnswers(host)) return reused;
 
-  const { host: bindHost, port } = splitHostPort(host);
+  let bindHost: string;
+  let port: number;
+  try {
+    ({ host: bindHost, port } = splitHostPort(host));
+  } catch {
+    throw new SetupError(`FIREBASE_AUTH_EMULATOR_HOST is set to "${host}", which is not a host:port such as 127.0.0.1:9099.`);
+  }
   const taken = await checkPorts([
     { host: bindHost, port, owner: "the auth emulator's", elsewhere: (p) => `FIREBASE_AUTH_EMULATOR_HOST=${bindHost}:${p} ${options.command ?? 'npm start'}` },
   ]);
