@@ -3,7 +3,7 @@ import type { Cancel } from '../ui/clock';
 import type { OverlayHandle } from '../ui/overlays';
 import type { ScreenContext, ScreenSize, ScreenState } from '../ui/ScreenState';
 import { renderCodeSheet } from './CodeSheet';
-import { keepScreenAwake } from './wakeLock';
+import { holdScreenForCode } from './wakeLock';
 
 /** Seconds a code is shown before it is renewed with a fresh issue time. */
 export const codeSeconds = 60;
@@ -107,7 +107,7 @@ export class CodeSession {
     });
     run.handle = handle;
     void handle.closed.then(() => this.sheetClosed(run));
-    this.releaseWakeLock ??= keepScreenAwake();
+    this.releaseWakeLock ??= holdScreenForCode();
   }
 
   /** startTimer: one countdown from `seconds`, replacing any earlier one. */
