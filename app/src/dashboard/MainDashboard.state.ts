@@ -1,6 +1,6 @@
 import { ApiController } from '../backend/ApiController';
 import { redactValue } from '../backend/redact';
-import { parseDecimal, requireList, requireNumber, textOf, type JsonObject } from '../backend/records';
+import { parseDecimal, requireBalance, requireList, requireNumber, textOf, type JsonObject } from '../backend/records';
 import { CodeSession, formatCodeTime, type CodeOptions, type PolledCode } from '../pay/codeSession';
 import { renderTopupSheet } from '../pay/TopupSheet';
 import { BasicFunction } from '../shell/BasicFunction';
@@ -88,7 +88,7 @@ export class MainDashboardState extends ScreenState {
       dependent: (uid, jwt) => void this.loadPlans(uid, jwt),
       apply: (member) => {
         this.applyPerson(member);
-        this.totalBalance = requireNumber(member, 'credit') + requireNumber(member, 'point');
+        this.totalBalance = requireBalance(member);
         this.creditBalance = requireNumber(member, 'credit');
       },
     });
@@ -105,7 +105,7 @@ export class MainDashboardState extends ScreenState {
       dependent: (uid, jwt) => void this.loadPlans(uid, jwt),
       apply: (member) => {
         this.applyPerson(member);
-        const total = requireNumber(member, 'credit') + requireNumber(member, 'point');
+        const total = requireBalance(member);
         if (total !== this.totalBalance) {
           this.totalBalance = total;
           code?.closeForPayment();
