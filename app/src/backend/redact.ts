@@ -15,6 +15,8 @@ const keyName = `${letter('j', '6a|4a')}${letter('w', '77|57')}${letter('t', '74
 const quote = `(?:\\\\*["']|&quot;|&#0*34;|&#x0*22;)?`;
 const keyPattern = new RegExp(`(?<![A-Za-z0-9_$\\\\])(\\[?${quote}${keyName}${quote}\\]?\\s*(?:=>|:|=)\\s*)`, 'gi');
 
+const bareEnd = /[,}\]\s&<;)]/g;
+
 /** Where the value starting at `start` ends: a string, a bracketed array or object, or a bare run. */
 function valueEnd(text: string, start: number): number {
   const first = text[start];
@@ -27,8 +29,9 @@ function valueEnd(text: string, start: number): number {
     const at = text.indexOf(close, start + close.length);
     return at === -1 ? text.length : at + close.length;
   }
-  const bare = /[,}\]\s&<;)]/.exec(text.slice(start));
-  return bare ? start + bare.index : text.length;
+  bareEnd.lastIndex = start;
+  const bare = bareEnd.exec(text);
+  return bare ? bare.index : text.length;
 }
 
 function stringEnd(text: string, start: number, mark: string): number {
