@@ -98,9 +98,16 @@ describe('the Android release', () => {
   });
 
   it('exports only the launcher activity and shares no files', () => {
-    const manifests = [join(main, 'AndroidManifest.xml'), ...capacitorPlugins().map((name) => join(appDir, '..', 'node_modules', name, 'android/src/main/AndroidManifest.xml'))];
+    // What the merged manifest is made of: the app's own, Capacitor's and each plugin's.
+    const modules = join(appDir, '..', 'node_modules');
+    const manifests = [
+      join(main, 'AndroidManifest.xml'),
+      join(modules, '@capacitor/android/capacitor/src/main/AndroidManifest.xml'),
+      ...capacitorPlugins().map((name) => join(modules, name, 'android/src/main/AndroidManifest.xml')),
+    ];
+    expect(manifests.filter((p) => !existsSync(p))).toEqual([]);
     const exported: string[] = [];
-    for (const path of manifests.filter((p) => existsSync(p))) {
+    for (const path of manifests) {
       const doc = xml(path);
       expect(doc.getElementsByTagName('provider'), path).toHaveLength(0);
       for (const kind of ['activity', 'activity-alias', 'service', 'receiver', 'provider']) {
