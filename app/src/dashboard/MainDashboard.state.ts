@@ -1,4 +1,5 @@
 import { ApiController } from '../backend/ApiController';
+import { redactValue } from '../backend/redact';
 import { parseDecimal, requireList, requireNumber, textOf, type JsonObject } from '../backend/records';
 import { BalanceWatch } from '../pay/balanceWatch';
 import type { PayViews } from '../pay/payViews';
@@ -94,13 +95,13 @@ export class MainDashboardState extends ScreenState {
           this.target(),
           ApiController.loadVoucher(uid),
           (data) => (this.voucherCount = requireList(data, 'vouchers').length),
-          (envelope) => this.ctx.log.log('voucherJson', envelope),
+          (envelope) => this.ctx.log.log('voucherJson', redactValue(envelope)),
         );
         void loadAccepted(
           this.target(),
           ApiController.loadPointRecord(uid),
           (data) => (this.pointRecordCount = requireList(data, 'point records').length),
-          (envelope) => this.ctx.log.log(envelope),
+          (envelope) => this.ctx.log.log(redactValue(envelope)),
         );
       },
       dependent: (uid, jwt) => void this.loadPlans(uid, jwt),
@@ -153,7 +154,7 @@ export class MainDashboardState extends ScreenState {
     return loadAccepted(this.target(), ApiController.loadSelfPlan(uid, jwt), (data) => {
       const plans = requireList(data, 'plans');
       this.ctx.log.log('plansData');
-      this.ctx.log.log(plans);
+      this.ctx.log.log(redactValue(plans));
       this.purchasedCount = plans.filter((plan) => plan !== null && typeof plan === 'object' && textOf((plan as JsonObject).status) === '1').length;
     });
   }

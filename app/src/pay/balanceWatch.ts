@@ -1,4 +1,4 @@
-import { requireNumber, type JsonObject } from '../backend/records';
+import { requireBalance, type JsonObject } from '../backend/records';
 import { ReplyOrder } from '../session/refresh';
 import type { CodeOptions, PolledCode } from '../ui/codeSession';
 import type { ScreenContext, ScreenState } from '../ui/ScreenState';
@@ -6,7 +6,7 @@ import type { PayViews } from './payViews';
 
 /** Credit plus points of a member record, each read from its text form. */
 export function memberTotal(member: JsonObject): number {
-  return requireNumber(member, 'credit') + requireNumber(member, 'point');
+  return requireBalance(member);
 }
 
 /** Ticks in a row without an answer before the sheet says payments cannot be confirmed. */

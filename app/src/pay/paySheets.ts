@@ -3,12 +3,12 @@ import { confirmVibration } from './haptics';
 import { renderConfirmation } from './PaymentConfirmation';
 import type { PayViews } from './payViews';
 import { renderTopupSheet } from './TopupSheet';
-import { keepScreenAwake } from './wakeLock';
+import { holdScreenForCode } from './wakeLock';
 
 /** The views and phone services the pay states are built with in the app. */
 export const paySheets: PayViews = {
   renderSheet: renderCodeSheet,
-  keepAwake: keepScreenAwake,
+  keepAwake: holdScreenForCode,
   renderConfirmation,
   renderTopupSheet,
   vibrate: confirmVibration,
