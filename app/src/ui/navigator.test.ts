@@ -44,7 +44,8 @@ describe('Navigator', () => {
     profile.overlays.toast('Password updated');
     dash.overlays.toast('Copied');
     nav.scoped(profile.key).pop();
-    expect(dash.overlays.open('toast').map((t) => t.meta.message)).toEqual(['Copied', 'Password updated']);
+    // One bar at a time: the newer message takes the place of the older.
+    expect(dash.overlays.open('toast').map((t) => t.meta.message)).toEqual(['Password updated']);
     // Only the top screen's bars move: a covered screen's leave with it.
     const gift = nav.push(route('YourGift'));
     nav.scoped(dash.key).replace('LandingScreen');
