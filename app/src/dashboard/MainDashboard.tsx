@@ -6,6 +6,7 @@ import { useSyncExternalStore, type CSSProperties } from 'react';
 import { config } from '../core/config';
 import type { OverlayHandle } from '../ui/overlays';
 import type { ScreenName } from '../ui/routes';
+import { paySheets } from '../pay/paySheets';
 import { useScreenContext, useScreenState } from '../ui/useScreen';
 import type { ScreenContext } from '../ui/ScreenState';
 import { PromotionRow, VideoRow } from './media/MediaSections';
@@ -92,7 +93,7 @@ const services: Service[] = [
 export default function MainDashboard() {
   const ctx = useScreenContext();
   const state = useScreenState(
-    (c) => new MainDashboardState(c),
+    (c) => new MainDashboardState(c, paySheets),
     (s) => s.firstShown(),
   );
   const wide = useScreenWidth(ctx) >= wideFrom;
