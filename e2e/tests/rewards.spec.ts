@@ -166,4 +166,73 @@ test.describe('the records', () => {
   });
 });
 
-export { codeTime };
+const field = '(\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2})';
+
+test.describe('gifts', () => {
+  test('a voucher code carries the exact voucher payload; booked at the counter, the voucher is gone next time', async ({ page, backend }, testInfo) => {
+    const uid = backend.seed.member().id;
+    backend.seed.clearVouchers();
+    backend.seed.addVoucher({ name: 'Free Exterior Wash', type: 'rebate', point: '10' });
+    backend.seed.addVoucher({ name: 'Birthday Treat', type: 'cash', point: '20' });
+    const dashboard = await openDashboard(page, backend);
+    await dashboard.getByRole('button', { name: /GIFT/ }).click();
+
+    const gift = screen(page, 'YourGift');
+    await expect(gift.getByRole('heading', { name: 'Gift' })).toBeVisible();
+    const tile = gift.getByRole('button', { name: /Free Exterior Wash/ });
+    await expect(tile.getByText('REBATE 10')).toBeVisible();
+    await page.screenshot({ path: shot(testInfo, 'gift-390.png') });
+    await tile.click();
+
+    const sheet = gift.getByRole('dialog', { name: 'Voucher Code' });
+    await expect(sheet.getByText('VOUCHER CODE')).toBeVisible();
+    await expect(sheet.getByText(/^Refresh every \d+ seconds$/)).toBeVisible();
+    const payload = await readCode(sheet);
+    const match = new RegExp(`^voucher-\\|-${uid}-\\|-${field}-\\|-10-\\|-0$`).exec(payload);
+    expect(match, payload).not.toBeNull();
+    await expect(sheet.getByText(match![1], { exact: true })).toBeVisible();
+    // Sized from the logical screen, on a display of three device pixels per unit.
+    expect((await sheet.locator('.qr-code').boundingBox())?.width).toBe(390 - 150);
+    await page.screenshot({ path: shot(testInfo, 'gift-code-390.png') });
+
+    const booked = await backend.staff.book(payload);
+    expect(booked.status, booked.msg).toBe('1');
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await expect(sheet).toBeHidden();
+    await gift.getByRole('button', { name: 'Back' }).click();
+    await dashboard.getByRole('button', { name: /GIFT/ }).click();
+    const reopened = screen(page, 'YourGift');
+    await expect(reopened.getByRole('button', { name: /Birthday Treat/ })).toBeVisible();
+    await expect(reopened.getByRole('button', { name: /Free Exterior Wash/ })).toHaveCount(0);
+  });
+
+  test('the voucher code renews after 60 seconds with a later issue time, for the same voucher', async ({ page, backend }) => {
+    backend.seed.clearVouchers();
+    backend.seed.addVoucher({ name: 'Wax Discount', type: 'discount', point: '5' });
+    await page.clock.install();
+    const dashboard = await openDashboard(page, backend);
+    await dashboard.getByRole('button', { name: /GIFT/ }).click();
+    const gift = screen(page, 'YourGift');
+    await expect(gift.getByText('DISCOUNT 5')).toBeVisible();
+    const memberCalls: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/loginUsers_ip2.php')) memberCalls.push(r.url());
+    });
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await gift.getByRole('button', { name: /Wax Discount/ }).click();
+    const sheet = gift.getByRole('dialog', { name: 'Voucher Code' });
+    await expect(sheet.getByText('Refresh every 60 seconds')).toBeVisible();
+    const first = await readCode(sheet);
+
+    await page.clock.runFor(60_000);
+    await expect(sheet.getByText('Refresh every 0 seconds')).toBeVisible();
+    await page.clock.runFor(1000);
+    await expect(sheet.getByText('Refresh every 60 seconds')).toBeVisible();
+    const second = await readCode(sheet);
+    expect(second).not.toBe(first);
+    expect(second.split('-|-')[2] > first.split('-|-')[2]).toBe(true);
+    expect(second).toMatch(/-\|-5-\|-0$/);
+    // The voucher code never polls the member record.
+    expect(memberCalls).toEqual([]);
+  });
+});
