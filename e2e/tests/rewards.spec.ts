@@ -236,3 +236,86 @@ test.describe('gifts', () => {
     expect(memberCalls).toEqual([]);
   });
 });
+
+/** No part of the page reaches past the screen's right edge. */
+async function fitsWidth(page: Page, where: Locator): Promise<void> {
+  const width = page.viewportSize()!.width;
+  const overflow = await where.evaluate((root, w) => {
+    const out: string[] = [];
+    for (const el of root.querySelectorAll('*')) {
+      const box = el.getBoundingClientRect();
+      if (box.width > 0 && box.right > w + 0.5) out.push(`${el.tagName}.${el.className} right=${box.right}`);
+    }
+    return out;
+  }, width);
+  expect(overflow).toEqual([]);
+}
+
+test.describe('how the rewards screens look', () => {
+  for (const [locale, saved] of [
+    ['en-US', undefined],
+    ['zh-CN', 'zh_CN'],
+  ] as const) {
+    for (const width of [360, 390]) {
+      test(`${locale} at ${width} wide`, async ({ page, backend }, testInfo) => {
+        backend.seed.addProduct({ name: 'Ceramic Spray Sealant with Extra Long Name for Wrapping', point: '12345.50', image: null });
+        backend.seed.addVoucher({ name: 'A voucher whose name is long enough to wrap onto a second line', type: 'discount', point: '1000' });
+        backend.seed.addPointRecord({ status: '1', credit_get: '1200.00', cash_pay: '1000', create_time: '2025-03-01 09:00:00' });
+        await page.setViewportSize({ width, height: 780 });
+        const dashboard = await openDashboard(page, backend, saved);
+        const name = (what: string) => `${locale}-${width}-${what}.png`;
+
+        await dashboard.locator('.dash-service').last().click();
+        const shop = screen(page, 'RedeemScreen');
+        await expect(shop.locator('.rw-product').first()).toBeVisible();
+        await expect(shop.locator('.rw-product img').first()).toBeVisible();
+        await fitsWidth(page, shop);
+        await page.screenshot({ path: shot(testInfo, name('shop')) });
+        await shop.locator('.rw-product').first().click();
+        await expect(shop.getByRole('dialog')).toBeVisible();
+        await page.waitForTimeout(300);
+        await page.screenshot({ path: shot(testInfo, name('shop-confirm')) });
+        await page.keyboard.press('Escape');
+        await shop.locator('.rw-action').click();
+        const history = screen(page, 'ProductHistoryScreen');
+        await expect(history.locator('.rw-history-card').first()).toBeVisible();
+        await fitsWidth(page, history);
+        await page.screenshot({ path: shot(testInfo, name('history')) });
+        await history.locator('button.rw-history-card').first().click();
+        const qr = screen(page, 'QrCodeProductScreen');
+        await expect(qr.locator('.qr-code[data-ready="true"]')).toBeVisible();
+        await fitsWidth(page, qr);
+        await page.screenshot({ path: shot(testInfo, name('product-qr')) });
+        await page.goBack();
+        await page.goBack();
+        await shop.locator('.rw-titlebar button').first().click();
+
+        const home = screen(page, 'MainDashboard').last();
+        await home.locator('.dash-counter').nth(0).click();
+        const gift = screen(page, 'YourGift');
+        await expect(gift.locator('.rw-voucher').first()).toBeVisible();
+        await fitsWidth(page, gift);
+        await page.screenshot({ path: shot(testInfo, name('gift')) });
+        await gift.locator('.rw-voucher').last().click();
+        await expect(gift.locator('.qr-code[data-ready="true"]')).toBeVisible();
+        expect((await gift.locator('.qr-code').boundingBox())?.width).toBe(width - 150);
+        await page.waitForTimeout(300);
+        await page.screenshot({ path: shot(testInfo, name('gift-code')) });
+        await page.keyboard.press('Escape');
+        await gift.locator('.rw-titlebar button').first().click();
+
+        for (const [tile, screenName] of [
+          [1, 'PointRecord'],
+          [2, 'ActivityHistory'],
+        ] as const) {
+          await home.locator('.dash-counter').nth(tile).click();
+          const records = screen(page, screenName);
+          await expect(records.getByRole('row').nth(1)).toBeVisible();
+          await fitsWidth(page, records);
+          await page.screenshot({ path: shot(testInfo, name(screenName)) });
+          await records.locator('.rw-titlebar button').first().click();
+        }
+      });
+    }
+  }
+});
