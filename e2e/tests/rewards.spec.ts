@@ -40,7 +40,8 @@ function ownCatalogue(backend: Backend) {
 test.describe('redeeming a product', () => {
   test('a covered product: confirm, success, "Not Redeem" in the history, its QR, used by the staff, then "Redeemed"', async ({ page, backend }, testInfo) => {
     ownCatalogue(backend);
-    backend.seed.setMember({ point: '20', credit: '0.00' });
+    // The price comes from the points first, then from credit.
+    backend.seed.setMember({ point: '10', credit: '5.50' });
     const orders: string[] = [];
     page.on('request', (r) => {
       if (r.url().endsWith('/createUserProduct2.php')) orders.push(r.postData() ?? '');
@@ -66,7 +67,7 @@ test.describe('redeeming a product', () => {
     await expect(success.getByText('Please go to history to use your redeem QR')).toBeVisible();
     await expect(shop.getByRole('dialog')).toHaveCount(1);
     expect(orders).toHaveLength(1);
-    expect(backend.seed.member().point).toBe('4.50');
+    expect(backend.seed.member()).toMatchObject({ point: '0', credit: '0.00' });
     await success.getByRole('button').click();
     await expect(shop.locator('.rw-count').first()).toContainText('1');
 
@@ -87,8 +88,9 @@ test.describe('redeeming a product', () => {
     expect(await qr.locator('.qr-code').boundingBox()).toMatchObject({ width: 320, height: 320 });
     await page.screenshot({ path: shot(testInfo, 'product-qr-390.png') });
 
-    const used = await backend.staff.useProduct(ownedId);
-    expect(used.status, used.msg).toBe('1');
+    // The staff open the scanned link on their pages and confirm the use.
+    expect(await backend.staff.useLink(link)).toMatch(/Premium Wax/);
+    expect((backend.db.prepare('SELECT status FROM owned_products WHERE id = ?').get(ownedId) as { status: string }).status).toBe('1');
     await qr.getByRole('button', { name: 'Back' }).click();
     await history.getByRole('button', { name: 'Back' }).click();
     await shop.getByRole('button', { name: 'Redeem History' }).click();
