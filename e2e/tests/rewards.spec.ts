@@ -1,6 +1,6 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { join } from 'node:path';
-import { codeTime, decodeQr, expect, test, type Backend } from '../fixtures.ts';
+import { decodeQr, expect, test, type Backend } from '../fixtures.ts';
 
 /** Where the look-over screenshots go: REWARDS_SHOTS_DIR when set, else the test's output folder. */
 function shot(testInfo: TestInfo, name: string): string {
