@@ -123,6 +123,31 @@ test.describe('redeeming a product', () => {
     await expect(screen(page, 'MainDashboard')).toHaveCount(2);
     await expect(screen(page, 'RedeemScreen')).toHaveCount(0);
   });
+
+  test('an order the backend refuses says nothing, keeps the dialog open, and "Redeem" works again', async ({ page, backend }) => {
+    const { wax } = ownCatalogue(backend);
+    backend.seed.setMember({ point: '100', credit: '0.00' });
+    const dashboard = await openDashboard(page, backend);
+    await dashboard.getByRole('button', { name: 'Shop' }).click();
+    const shop = screen(page, 'RedeemScreen');
+    await shop.getByRole('button', { name: /Premium Wax/ }).click();
+    const confirm = shop.getByRole('dialog');
+    const redeem = confirm.getByRole('button', { name: 'Redeem' });
+
+    // The shop changed the price after the catalogue was shown: the order no longer matches.
+    backend.db.prepare('UPDATE products SET point_cents = 1600 WHERE id = ?').run(Number(wax));
+    const refused = page.waitForResponse((r) => r.url().endsWith('/createUserProduct2.php'));
+    await redeem.click();
+    expect(((await (await refused).json()) as { status: string }).status).not.toBe('1');
+    await expect(redeem).toBeEnabled();
+    await expect(shop.getByRole('dialog')).toHaveCount(1);
+    await expect(confirm.getByText('Do you want to redeem Premium Wax for 15.50 points?')).toBeVisible();
+
+    backend.db.prepare('UPDATE products SET point_cents = 1550 WHERE id = ?').run(Number(wax));
+    await redeem.click();
+    await expect(shop.getByRole('dialog', { name: 'Success' })).toBeVisible();
+    expect(backend.seed.member().point).toBe('84.50');
+  });
 });
 
 test.describe('the records', () => {
