@@ -118,9 +118,9 @@ test.describe('redeeming a product', () => {
     await expect(shop.getByRole('dialog')).toHaveCount(0);
     expect(ordered).toBe(false);
 
-    // The back chevron puts a fresh dashboard in the shop's place, above the one that opened it.
+    // The back chevron leaves one fresh dashboard, not one above the other.
     await shop.getByRole('button', { name: 'Back' }).click();
-    await expect(screen(page, 'MainDashboard')).toHaveCount(2);
+    await expect(screen(page, 'MainDashboard')).toHaveCount(1);
     await expect(screen(page, 'RedeemScreen')).toHaveCount(0);
   });
 

@@ -179,14 +179,14 @@ describe('RedeemScreenState redeem flow', () => {
     expect(dialog.isOpen).toBe(false);
   });
 
-  it('the back chevron puts a fresh dashboard in its place; the history icon pushes the history', async () => {
+  it('the back chevron leaves a fresh dashboard alone on the stack; the history icon pushes the history', async () => {
     const first = await shown();
     first.state.openHistory();
     expect(first.screen.navigator.names()).toEqual(['MainDashboard', 'RedeemScreen', 'ProductHistoryScreen']);
     const second = await shown();
     const below = second.screen.navigator.entries[0].key;
     second.state.back();
-    expect(second.screen.navigator.names()).toEqual(['MainDashboard', 'MainDashboard']);
-    expect(second.screen.navigator.entries[0].key).toBe(below);
+    expect(second.screen.navigator.names()).toEqual(['MainDashboard']);
+    expect(second.screen.navigator.entries[0].key).not.toBe(below);
   });
 });

@@ -149,9 +149,13 @@ export class RedeemScreenState extends ScreenState {
     }
   }
 
-  /** Back chevron: a fresh dashboard takes this screen's place. */
+  /**
+   * Back chevron: a fresh dashboard, with the balance after any order, takes this screen's place.
+   * It takes the whole stack's place: a fresh one above the old would pile up a dashboard, with its
+   * players, at each visit, and the back action would lead from one dashboard to another.
+   */
   back(): void {
-    this.ctx.nav.replace('MainDashboard');
+    this.ctx.nav.reset('MainDashboard');
   }
 
   openHistory(): void {

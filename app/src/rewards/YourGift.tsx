@@ -1,3 +1,4 @@
+import { holdScreenForCode } from '../core/wakeLock';
 import { renderCodeSheet } from '../ui/CodeSheet';
 import { useScreenContext, useScreenState } from '../ui/useScreen';
 import { TitleBar } from './TitleBar';
@@ -8,7 +9,7 @@ import './rewards.css';
 export default function YourGift() {
   const ctx = useScreenContext();
   const state = useScreenState(
-    (c) => new YourGiftState(c, { renderSheet: renderCodeSheet }),
+    (c) => new YourGiftState(c, { renderSheet: renderCodeSheet, keepAwake: holdScreenForCode }),
     (s) => void s.checkLogin(),
   );
   return (

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { keepScreenAwake } from '../pay/wakeLock';
+import { keepScreenAwake } from '../core/wakeLock';
 import { FakeBackend, testScreen } from '../testing/testScreen';
 import { CodeSession, type CodeOptions } from './codeSession';
 import { ScreenState } from './ScreenState';
