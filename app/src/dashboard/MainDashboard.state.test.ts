@@ -122,6 +122,49 @@ describe('MainDashboardState loads', () => {
   });
 });
 
+describe('a refresh that brings no member record', () => {
+  it.each<[string, Reply | object]>([
+    ['no reply (offline, or past the time limit)', new Error('network down')],
+    ['a refusal', { status: '0' }],
+    ['a body that is not JSON', '<html>'],
+    ['a point that is not a number', { status: '1', data: memberRecord({ point: 'abc' }) }],
+  ])('says the figures are not up to date on %s, and the refresh symbol tries again', async (_what, reply) => {
+    backend.on(member, reply);
+    const { screen, state } = await shownDashboard();
+    expect(state).toMatchObject({ totalBalance: 0, creditBalance: 0, figuresOutdated: true, refreshing: 0 });
+    expect(screen.overlays()).toEqual([]);
+
+    backend.on(member, { status: '1', data: memberRecord() });
+    const retry = state.checkLogin();
+    expect(state.refreshing).toBe(1);
+    await retry;
+    await settle();
+    expect(state).toMatchObject({ totalBalance: 15.5, figuresOutdated: false, refreshing: 0 });
+  });
+
+  it('says nothing while the first record is on its way, nor when a newer record has landed', async () => {
+    backend.hold(member);
+    const { state } = dashboard();
+    state.firstShown();
+    await settle();
+    expect(state.figuresOutdated).toBe(false);
+    backend.on(member, new Error('timed out'));
+    backend.release(member);
+    await settle();
+    expect(state.figuresOutdated).toBe(true);
+    // Two taps: the first brings the record, the second then fails; the figures are current.
+    backend.hold(member);
+    const slow = state.checkLogin();
+    const quick = state.checkLogin();
+    await settle();
+    backend.on(member, { status: '1', data: memberRecord() }, new Error('timed out'));
+    backend.release(member);
+    await Promise.all([slow, quick]);
+    await settle();
+    expect(state).toMatchObject({ totalBalance: 15.5, figuresOutdated: false });
+  });
+});
+
 describe('the enter-amount check', () => {
   it.each([
     ['15.5', true, 'equal to the balance'],

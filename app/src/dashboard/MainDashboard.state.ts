@@ -3,7 +3,7 @@ import { parseDecimal, requireList, requireNumber, textOf, type JsonObject } fro
 import { CodeSession, formatCodeTime, type CodeOptions, type PolledCode } from '../pay/codeSession';
 import { renderTopupSheet } from '../pay/TopupSheet';
 import { BasicFunction } from '../ui/BasicFunction';
-import { loadAccepted, refreshSession, ReplyOrder } from '../session/refresh';
+import { loadAccepted, refreshSession, refreshWithOutcome, ReplyOrder } from '../session/refresh';
 import type { OverlayHandle } from '../ui/overlays';
 import { ScreenState, type ScreenContext, type ScreenSize } from '../ui/ScreenState';
 import { EventMedia } from './media/eventMedia';
@@ -31,6 +31,14 @@ export class MainDashboardState extends ScreenState {
   purchasedCount = 0;
   /** Set by a record whose isVip reads "1"; never cleared while the screen lives. */
   isVip = false;
+  /**
+   * Set when a refresh could not bring the member record (no reply, time limit, refused,
+   * unreadable): the balances on screen are then not the member's, and the screen says so.
+   * Cleared by the next record applied in full.
+   */
+  figuresOutdated = false;
+  /** Refreshes of the refresh symbol (or the first showing) still waiting for their record. */
+  refreshing = 0;
   readonly topupPrices: readonly number[] = [100, 300, 500, 1000];
   readonly topupCredits: readonly number[] = [110, 340, 580, 1200];
   /** The payment code's sheet and countdown (the channel and the timer). */
@@ -39,6 +47,8 @@ export class MainDashboardState extends ScreenState {
   readonly openedAt: Date;
   private topupSheet: OverlayHandle | null = null;
   private readonly memberReplies = new ReplyOrder();
+  /** Member records applied in full so far; a failed refresh overtaken by a good one says nothing. */
+  private recordsApplied = 0;
 
   constructor(ctx: ScreenContext) {
     super(ctx);
@@ -67,8 +77,10 @@ export class MainDashboardState extends ScreenState {
     return { state: this, ctx: this.ctx, setUid: (uid: string) => (this.uid = uid) };
   }
 
-  checkLogin(): Promise<void> {
-    return refreshSession(this.target(), {
+  async checkLogin(): Promise<void> {
+    const appliedBefore = this.recordsApplied;
+    this.update(() => this.refreshing++);
+    const outcome = await refreshWithOutcome(this.target(), {
       order: this.memberReplies,
       independent: (uid) => {
         void loadAccepted(
@@ -89,8 +101,18 @@ export class MainDashboardState extends ScreenState {
         this.applyPerson(member);
         this.totalBalance = requireNumber(member, 'credit') + requireNumber(member, 'point');
         this.creditBalance = requireNumber(member, 'credit');
+        this.figuresApplied();
       },
     });
+    this.update(() => {
+      this.refreshing--;
+      if ((outcome === 'refused' || outcome === 'failed') && this.recordsApplied === appliedBefore) this.figuresOutdated = true;
+    });
+  }
+
+  private figuresApplied(): void {
+    this.recordsApplied++;
+    this.figuresOutdated = false;
   }
 
   /**
@@ -110,6 +132,7 @@ export class MainDashboardState extends ScreenState {
           code?.closeForPayment();
         }
         this.creditBalance = requireNumber(member, 'credit');
+        this.figuresApplied();
       },
     });
   }
@@ -178,7 +201,7 @@ export class MainDashboardState extends ScreenState {
           close: () => handle.close(),
           choose: (price, credit) => this.ctx.nav.push('UploadReceiptScreen', { topupPrice: String(price), topupCredit: String(credit) }),
         }),
-      { dismissible: true, label: 'Topup', meta: { type: 'topup' } },
+      { dismissible: true, label: this.ctx.tr('a11y_topup'), meta: { type: 'topup' } },
     );
   }
 }

@@ -122,21 +122,32 @@ export default function MainDashboard() {
         <div className="dash-left">
           <div className="dash-label">Credit Balance now:</div>
           <div className="dash-balance-row">
-            <button type="button" className="dash-balance" onClick={openAmount} aria-label={`Credit balance ${state.totalBalance.toFixed(2)}, pay by QR code`}>
-              <span className="dash-balance-value">{state.totalBalance.toFixed(2)}</span>
+            <button type="button" className="dash-balance" onClick={openAmount} aria-label={ctx.tr('a11y_balance', state.totalBalance.toFixed(2))}>
+              <span className={state.figuresOutdated ? 'dash-balance-value dash-outdated' : 'dash-balance-value'}>{state.totalBalance.toFixed(2)}</span>
               <span className="dash-qr-box">QR</span>
             </button>
-            <button type="button" className="dash-refresh" aria-label="Refresh" onClick={() => void state.checkLogin()}>
+            <button
+              type="button"
+              className={state.refreshing > 0 ? 'dash-refresh dash-refreshing' : 'dash-refresh'}
+              aria-label={ctx.tr('a11y_refresh')}
+              aria-busy={state.refreshing > 0}
+              onClick={() => void state.checkLogin()}
+            >
               <IonIcon icon={refreshOutline} aria-hidden="true" />
             </button>
           </div>
+          {state.figuresOutdated && (
+            <div className="dash-outdated-note" role="status">
+              {ctx.tr('figures_outdated')}
+            </div>
+          )}
           <div className="dash-small">Last update: {format(state.openedAt, 'yyyy-MM-dd HH:mm:ss')}</div>
           <button type="button" className="dash-topup" onClick={() => state.topupLevel(ctx.size())}>
             {'+ Topup'.toUpperCase()}
           </button>
         </div>
         <div className="dash-right">
-          <button type="button" className="dash-profile" aria-label="Profile" onClick={() => ctx.nav.push('ProfileScreen')}>
+          <button type="button" className="dash-profile" aria-label={ctx.tr('a11y_profile')} onClick={() => ctx.nav.push('ProfileScreen')}>
             <IonIcon icon={personOutline} aria-hidden="true" />
           </button>
           <div className="dash-name">
@@ -148,14 +159,14 @@ export default function MainDashboard() {
             )}
           </div>
           <div className="dash-small">Referred Code:</div>
-          <button type="button" className="dash-code" aria-label={`Copy referred code ${state.referredCode}`} onClick={() => void copy(ctx, state.referredCode, 'Referred Code Copied')}>
+          <button type="button" className="dash-code" aria-label={ctx.tr('a11y_copy_referred_code', state.referredCode)} onClick={() => void copy(ctx, state.referredCode, 'Referred Code Copied')}>
             <span className="dash-code-text">{state.referredCode}</span>
             <IonIcon icon={copyOutline} aria-hidden="true" />
           </button>
         </div>
       </header>
 
-      <nav className="dash-counters" aria-label="Your records">
+      <nav className="dash-counters" aria-label={ctx.tr('a11y_records')}>
         {counters.map((c) => (
           <button key={c.label} type="button" className="dash-counter" onClick={() => ctx.nav.push(c.opens as 'YourGift')}>
             <IonIcon icon={c.icon} aria-hidden="true" />

@@ -1,4 +1,5 @@
 import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import type { Translate } from '../core/localisation';
 import type { ScreenContext, ScreenState } from './ScreenState';
 
 const Context = createContext<ScreenContext | null>(null);
@@ -8,6 +9,14 @@ export function useScreenContext(): ScreenContext {
   const ctx = useContext(Context);
   if (!ctx) throw new Error('useScreenContext outside a screen');
   return ctx;
+}
+
+// Outside a screen (a part drawn on its own) a key stands for itself, as a key without text does.
+const keyItself: Translate = (key) => key;
+
+/** The look-up for texts and accessible names of parts that any screen may draw. */
+export function useTr(): Translate {
+  return useContext(Context)?.tr ?? keyItself;
 }
 
 /**
