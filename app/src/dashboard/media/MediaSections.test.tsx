@@ -181,12 +181,23 @@ describe('video thumbnails and the enlarged view', () => {
 
 describe('players in the background', () => {
   it('pause while the app is hidden and play again when it comes back', async () => {
-    const { videos } = await dashboardWithMedia();
+    const { videos, screen } = await dashboardWithMedia();
     const become = async (visibility: 'hidden' | 'visible') => {
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
       await act(async () => document.dispatchEvent(new Event('visibilitychange')));
     };
     await become('hidden');
+    expect(videos.map((v) => v.paused)).toEqual([true, true]);
+    await become('visible');
+    expect(videos.map((v) => v.paused)).toEqual([false, false]);
+
+    // Covered by another screen and hidden: they play only once both have passed.
+    screen.ctx.nav.push('ProfileScreen');
+    await become('hidden');
+    await become('visible');
+    expect(videos.map((v) => v.paused)).toEqual([true, true]);
+    await become('hidden');
+    await act(async () => void screen.navigator.back());
     expect(videos.map((v) => v.paused)).toEqual([true, true]);
     await become('visible');
     expect(videos.map((v) => v.paused)).toEqual([false, false]);
