@@ -43,7 +43,7 @@ async function start(): Promise<void> {
     return;
   }
 
-  const stack = new Navigator(route('SplashScreen'));
+  const stack = new Navigator(route('SplashScreen'), systemClock);
   const makeContext = (entry: StackEntry): ScreenContext => ({
     nav: stack.scoped(entry.key),
     overlays: entry.overlays,

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { useLog } from './useScreen';
 
 interface Matrix {
   value: string;
@@ -43,6 +44,7 @@ export interface QrCodeProps {
  */
 export function QrCode({ value, size, color = '#000000', margin = 0, label }: QrCodeProps) {
   const [matrix, setMatrix] = useState<Matrix | null>(null);
+  const log = useLog();
   useEffect(() => {
     let live = true;
     import('qrcode')
@@ -51,12 +53,12 @@ export function QrCode({ value, size, color = '#000000', margin = 0, label }: Qr
         if (live) setMatrix({ value, size: code.modules.size, path: modulePath(code.modules.size, code.modules.data) });
       })
       .catch((error: unknown) => {
-        console.warn('QR code could not be drawn', error);
+        log.warn('QR code could not be drawn', error);
       });
     return () => {
       live = false;
     };
-  }, [value]);
+  }, [value, log]);
 
   const edge = Math.max(0, size);
   const inner = Math.max(0, edge - 2 * margin);

@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import type { Translate } from '../core/localisation';
+import { consoleLogger, type Logger } from '../core/logger';
 import type { ScreenContext, ScreenState } from './ScreenState';
 
 const Context = createContext<ScreenContext | null>(null);
@@ -17,6 +18,11 @@ const keyItself: Translate = (key) => key;
 /** The look-up for texts and accessible names of parts that any screen may draw. */
 export function useTr(): Translate {
   return useContext(Context)?.tr ?? keyItself;
+}
+
+/** The screen's logger for parts that any screen may draw; the app's own outside a screen. */
+export function useLog(): Logger {
+  return useContext(Context)?.log ?? consoleLogger;
 }
 
 /**
