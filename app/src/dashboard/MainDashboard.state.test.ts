@@ -69,6 +69,24 @@ describe('MainDashboardState loads', () => {
     expect(backend.calls().filter((c) => c !== images && c !== videos)).toEqual([]);
   });
 
+  it('asks for the member record before the promotions, which still load once', async () => {
+    const { state } = dashboard();
+    state.firstShown();
+    await settle();
+    expect(backend.calls().slice(0, 5)).toEqual([vouchers, records, member, images, videos]);
+    await state.checkLogin();
+    await settle();
+    expect([count(images), count(videos)]).toEqual([1, 1]);
+  });
+
+  it('still loads the promotions when the member id cannot be read', async () => {
+    const { screen, state } = dashboard();
+    screen.store.get = () => Promise.reject(new Error('store unavailable'));
+    state.firstShown();
+    await settle();
+    expect(backend.calls()).toEqual([images, videos]);
+  });
+
   it('counts vouchers, records and active plans, and reads the member record as text', async () => {
     backend
       .on(vouchers, { status: '1', data: [{}, {}] })

@@ -49,6 +49,11 @@ export class MainDashboardState extends ScreenState {
   private readonly memberReplies = new ReplyOrder();
   /** Member records applied in full so far; a failed refresh overtaken by a good one says nothing. */
   private recordsApplied = 0;
+  /**
+   * The first refresh starts the media loads just after asking for the member record: the browser
+   * opens only a few connections at once, and the balance must not queue behind the promotions.
+   */
+  private mediaAfterMember = false;
 
   constructor(ctx: ScreenContext) {
     super(ctx);
@@ -69,8 +74,9 @@ export class MainDashboardState extends ScreenState {
 
   /** First showing: the session refresh and, beside it, the media (which the refresh symbol never reloads). */
   firstShown(): void {
-    void this.checkLogin();
-    this.media.load();
+    this.mediaAfterMember = true;
+    // Also when no member record was asked for (a failed store read); a second start does nothing.
+    void this.checkLogin().then(() => this.media.load());
   }
 
   private target() {
@@ -95,6 +101,11 @@ export class MainDashboardState extends ScreenState {
           (data) => (this.pointRecordCount = requireList(data, 'point records').length),
           (envelope) => this.ctx.log.log(envelope),
         );
+        if (this.mediaAfterMember) {
+          this.mediaAfterMember = false;
+          // Runs once the member record's request, sent right after this step, is on its way.
+          queueMicrotask(() => this.media.load());
+        }
       },
       dependent: (uid, jwt) => void this.loadPlans(uid, jwt),
       apply: (member) => {

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { createContext, useContext, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { Translate } from '../core/localisation';
 import { consoleLogger, type Logger } from '../core/logger';
 import type { ScreenContext, ScreenState } from './ScreenState';
@@ -33,7 +33,9 @@ export function useScreenState<S extends ScreenState>(create: (ctx: ScreenContex
   const ctx = useScreenContext();
   const [state] = useState(() => create(ctx));
   useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
-  useEffect(() => {
+  // Before the first paint, not after it: a screen's first requests go out without waiting for the
+  // browser to lay out and paint the whole screen.
+  useLayoutEffect(() => {
     onFirstShown?.(state);
     return () => state.dispose();
     // Once per screen: the state never changes for its life.
