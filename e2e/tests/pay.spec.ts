@@ -36,7 +36,7 @@ test.describe('paying at the counter', () => {
     const dashboard = await logInAsDemo(page);
 
     await dashboard.getByRole('button', { name: /^Credit balance/ }).click();
-    const dialog = dashboard.getByRole('dialog', { name: 'Please enter your amount' });
+    const dialog = dashboard.getByRole('dialog', { name: 'Please enter' });
     await dialog.getByLabel('Amount', { exact: true }).fill('12.5');
     await dialog.getByRole('button', { name: 'SUBMIT' }).click();
 
