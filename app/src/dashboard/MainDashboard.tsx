@@ -2,7 +2,7 @@ import { Clipboard } from '@capacitor/clipboard';
 import { IonIcon } from '@ionic/react';
 import { format } from 'date-fns';
 import { bagHandleOutline, callOutline, cashOutline, copyOutline, giftOutline, mailOutline, mapOutline, personOutline, refreshOutline, storefrontOutline, timeOutline } from 'ionicons/icons';
-import { useSyncExternalStore, type CSSProperties } from 'react';
+import { memo, useSyncExternalStore, type CSSProperties } from 'react';
 import { config } from '../core/config';
 import type { OverlayHandle } from '../ui/overlays';
 import type { ScreenName } from '../ui/routes';
@@ -89,6 +89,53 @@ const services: Service[] = [
   { picture: '', caption: 'Shop', opens: 'RedeemScreen' },
 ];
 
+// The services and the footer never change while the dashboard lives: kept out of its redraws,
+// which come with every reply.
+const ServicesSection = memo(function ServicesSection({ ctx }: { ctx: ScreenContext }) {
+  const openService = (service: Service) => {
+    if (service.opens === 'PlanListing') ctx.nav.push('PlanListing', { category: service.category });
+    else ctx.nav.push(service.opens);
+  };
+  return (
+    <section className="dash-section">
+      <h2 className="dash-heading">{ctx.tr('Our Services')}</h2>
+      <div className="dash-services">
+        {services.map((s) => (
+          <button key={s.caption} type="button" className="dash-service" onClick={() => openService(s)}>
+            <span className="dash-service-picture">
+              {s.picture ? <img src={s.picture} alt="" /> : <IonIcon icon={storefrontOutline} aria-hidden="true" />}
+            </span>
+            <span className="dash-service-caption">{s.caption}</span>
+          </button>
+        ))}
+      </div>
+    </section>
+  );
+});
+
+const Footer = memo(function Footer({ ctx, year }: { ctx: ScreenContext; year: number }) {
+  return (
+    <footer className="dash-footer">
+      <button type="button" className="dash-contact" onClick={() => void copy(ctx, config.shopPhoneNumber, ctx.tr('Phone Number Copied'))}>
+        <IonIcon icon={callOutline} aria-hidden="true" />
+        <span>{config.shopPhoneNumber}</span>
+      </button>
+      <button type="button" className="dash-contact" onClick={() => void copy(ctx, config.shopEmail, ctx.tr('Email Copied'))}>
+        <IonIcon icon={mailOutline} aria-hidden="true" />
+        <span>{config.shopEmail}</span>
+      </button>
+      <button type="button" className="dash-contact" onClick={() => void copy(ctx, config.shopAddress, ctx.tr('Address Copied'))}>
+        <IonIcon icon={mapOutline} aria-hidden="true" />
+        <span>{config.shopAddress}</span>
+      </button>
+      <hr className="dash-footer-line" />
+      <div className="dash-copyright">
+        © {year} {config.appTitle}
+      </div>
+    </footer>
+  );
+});
+
 export default function MainDashboard() {
   const ctx = useScreenContext();
   const state = useScreenState(
@@ -110,11 +157,6 @@ export default function MainDashboard() {
       label: ctx.tr('please_enter_your'),
       meta: { type: 'amount' },
     });
-
-  const openService = (service: Service) => {
-    if (service.opens === 'PlanListing') ctx.nav.push('PlanListing', { category: service.category });
-    else ctx.nav.push(service.opens);
-  };
 
   return (
     <div className={`screen-page dashboard ${wide ? 'dashboard-wide' : 'dashboard-narrow'}`} style={sizes}>
@@ -181,43 +223,14 @@ export default function MainDashboard() {
         <PromotionRow media={state.media} />
       </section>
 
-      <section className="dash-section">
-        <h2 className="dash-heading">{ctx.tr('Our Services')}</h2>
-        <div className="dash-services">
-          {services.map((s) => (
-            <button key={s.caption} type="button" className="dash-service" onClick={() => openService(s)}>
-              <span className="dash-service-picture">
-                {s.picture ? <img src={s.picture} alt="" /> : <IonIcon icon={storefrontOutline} aria-hidden="true" />}
-              </span>
-              <span className="dash-service-caption">{s.caption}</span>
-            </button>
-          ))}
-        </div>
-      </section>
+      <ServicesSection ctx={ctx} />
 
       <section className="dash-section">
         <h2 className="dash-heading">{ctx.tr('Videos')}</h2>
         <VideoRow media={state.media} />
       </section>
 
-      <footer className="dash-footer">
-        <button type="button" className="dash-contact" onClick={() => void copy(ctx, config.shopPhoneNumber, ctx.tr('Phone Number Copied'))}>
-          <IonIcon icon={callOutline} aria-hidden="true" />
-          <span>{config.shopPhoneNumber}</span>
-        </button>
-        <button type="button" className="dash-contact" onClick={() => void copy(ctx, config.shopEmail, ctx.tr('Email Copied'))}>
-          <IonIcon icon={mailOutline} aria-hidden="true" />
-          <span>{config.shopEmail}</span>
-        </button>
-        <button type="button" className="dash-contact" onClick={() => void copy(ctx, config.shopAddress, ctx.tr('Address Copied'))}>
-          <IonIcon icon={mapOutline} aria-hidden="true" />
-          <span>{config.shopAddress}</span>
-        </button>
-        <hr className="dash-footer-line" />
-        <div className="dash-copyright">
-          © {state.openedAt.getFullYear()} {config.appTitle}
-        </div>
-      </footer>
+      <Footer ctx={ctx} year={state.openedAt.getFullYear()} />
     </div>
   );
 }
