@@ -163,7 +163,8 @@ export const test = base.extend<Fixtures>({
   page: async ({ page, pageErrors, allowedPageErrors }, use) => {
     page.on('pageerror', (error) => pageErrors.push(`pageerror: ${error.message}`));
     page.on('console', (msg) => {
-      if (msg.type() === 'error' && /Uncaught|Unhandled/i.test(msg.text())) pageErrors.push(`console: ${msg.text()}`);
+      // A refusal by the page's Content-Security-Policy counts too: the policy must fit the app.
+      if (msg.type() === 'error' && /Uncaught|Unhandled|Content Security Policy/i.test(msg.text())) pageErrors.push(`console: ${msg.text()}`);
     });
     await use(page);
     const unexpected = pageErrors.filter((e) => !allowedPageErrors.some((re) => re.test(e)));

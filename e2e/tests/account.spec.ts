@@ -145,7 +145,7 @@ test.describe('account entry', () => {
     // Two empty entries would leave the account without a usable password.
     await newPass.getByRole('button', { name: 'SUBMIT' }).click();
     const refused = errorDialog(page, 'NewPassScreen', 'Error');
-    await expect(refused).toContainText('Please check your password: the two entries must match.');
+    await expect(refused).toContainText('Please check your password: no field may be empty, and a repeated password must match.');
     await refused.getByRole('button', { name: 'OK' }).click();
 
     await first.fill('My First Pw');
