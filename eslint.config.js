@@ -56,6 +56,12 @@ export default tseslint.config(
     },
   },
   {
+    // Every log line of the app goes through the logger, which tests record.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/core/logger.ts', 'app/src/**/*.test.{ts,tsx}', 'app/src/testing/**'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     // Tests are leaves: they may drive a layer through the real ones above it and use the fakes of
     // testing/, which production code never imports.
     files: ['app/src/**/*.test.{ts,tsx}'],

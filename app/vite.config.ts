@@ -87,6 +87,8 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 800,
+    // The phone's web view and the browsers we serve know module preloading; no polyfill in the first bundle.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !shakeable.test(id),

@@ -23,24 +23,28 @@ export async function run(): Promise<boolean> {
   let ok = true;
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, hasTouch: true, isMobile: true });
-    // Bytes: every script and stylesheet fetched until the welcome screen is up.
+    // Bytes: every script and stylesheet asked for until the welcome screen is up. What loads after
+    // it is shown (the Firebase set-up, waiting for a quiet moment) is counted apart.
     {
       const page = await context.newPage();
-      const sizes = new Map<string, number>();
-      page.on('response', async (response) => {
+      const sizes = new Map<string, Promise<number>>();
+      const later = new Map<string, Promise<number>>();
+      let shown = false;
+      page.on('response', (response) => {
         const type = response.request().resourceType();
         if (type !== 'script' && type !== 'stylesheet') return;
-        try {
-          sizes.set(response.url(), gzipSync(await response.body(), { level: 9 }).length);
-        } catch {
-          // a response without a body counts nothing
-        }
+        // A response without a body counts nothing.
+        const size = response.body().then((body) => gzipSync(body, { level: 9 }).length, () => 0);
+        (shown ? later : sizes).set(response.url(), size);
       });
       await page.goto(app.url);
       await page.locator('[data-screen="LandingScreen"] .landing-button').first().waitFor();
+      shown = true;
       await page.waitForLoadState('networkidle');
-      const total = [...sizes.values()].reduce((a, b) => a + b, 0);
-      ok = report('welcome screen JS + CSS (gzip)', `${(total / 1024).toFixed(1)} KB`, '200 KB', total <= 200 * 1024) && ok;
+      const sum = async (m: Map<string, Promise<number>>) => (await Promise.all(m.values())).reduce((a, b) => a + b, 0);
+      const total = await sum(sizes);
+      ok = report('welcome screen JS + CSS (gzip)', `${(total / 1024).toFixed(1)} KB`, '<= 80 KB', total <= 80 * 1024) && ok;
+      report('  loaded after it is shown (gzip)', `${((await sum(later)) / 1024).toFixed(1)} KB`, '(not counted)', true);
       await page.close();
     }
     // Time: navigation to a visible welcome screen, 4x CPU slowdown, beside a bare page.
@@ -61,7 +65,7 @@ export async function run(): Promise<boolean> {
     const bare = await timeTo(baseline.url, '.ready');
     const welcome = await timeTo(app.url, '[data-screen="LandingScreen"] .landing-button');
     report('bare Vite + React page shown (4x CPU)', `${bare.toFixed(0)} ms`, '(reference)', true);
-    ok = report('welcome screen shown (4x CPU)', `${welcome.toFixed(0)} ms`, `<= 2x reference (${(2 * bare).toFixed(0)} ms)`, welcome <= 2 * bare) && ok;
+    ok = report('welcome screen shown (4x CPU)', `${welcome.toFixed(0)} ms`, `<= 1.3x reference (${(1.3 * bare).toFixed(0)} ms)`, welcome <= 1.3 * bare) && ok;
   } finally {
     await browser.close();
     app.server.close();

@@ -2,19 +2,20 @@ import { IonIcon } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { forwardRef, useImperativeHandle, useRef, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
 import { BackButton } from '../ui/BackButton';
+import { useTr } from '../ui/useScreen';
 
 export interface SecretToggle {
   hidden: boolean;
   toggle(): void;
-  /** What the eye button does, as its accessible name: "Show password" / "Hide password". */
+  /** Translation keys of what the eye button does, as its accessible name ("Show password" / "Hide password"). */
   showLabel: string;
   hideLabel: string;
 }
 
 /** The eye button of a password field, or of the field that repeats it. */
 export function passwordToggle(hidden: boolean, toggle: () => void, field: 'password' | 'confirmation' = 'password'): SecretToggle {
-  const what = field === 'password' ? 'password' : 'password confirmation';
-  return { hidden, toggle, showLabel: `Show ${what}`, hideLabel: `Hide ${what}` };
+  const what = field === 'password' ? 'password' : 'password_confirmation';
+  return { hidden, toggle, showLabel: `a11y_show_${what}`, hideLabel: `a11y_hide_${what}` };
 }
 
 interface AccountFieldProps {
@@ -54,6 +55,7 @@ export const AccountField = forwardRef<FieldHandle, AccountFieldProps>(function 
     }
   };
   const hidden = secret?.hidden ?? false;
+  const tr = useTr();
   return (
     <div className="account-field">
       <label className="account-label" htmlFor={id}>
@@ -75,7 +77,7 @@ export const AccountField = forwardRef<FieldHandle, AccountFieldProps>(function 
           enterKeyHint={onNext ? 'next' : 'go'}
         />
         {secret && (
-          <button type="button" className="eye-toggle" aria-label={hidden ? secret.showLabel : secret.hideLabel} onClick={secret.toggle}>
+          <button type="button" className="eye-toggle" aria-label={tr(hidden ? secret.showLabel : secret.hideLabel)} onClick={secret.toggle}>
             <IonIcon icon={hidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
           </button>
         )}

@@ -1,4 +1,7 @@
 import { Preferences } from '@capacitor/preferences';
+// The web implementation comes with the first bundle: loaded on first use, it would hold start-up
+// and the start-up gate back by a round trip.
+import '@capacitor/preferences/dist/esm/web.js';
 
 /** The persisted text store: SharedPreferences on Android, localStorage on the web. */
 export interface SessionStore {

@@ -81,6 +81,24 @@ describe('MainDashboardState loads', () => {
     expect(backend.calls().filter((c) => c !== images && c !== videos)).toEqual([]);
   });
 
+  it('asks for the member record before the promotions, which still load once', async () => {
+    const { state } = dashboard();
+    state.firstShown();
+    await settle();
+    expect(backend.calls().slice(0, 5)).toEqual([vouchers, records, member, images, videos]);
+    await state.checkLogin();
+    await settle();
+    expect([count(images), count(videos)]).toEqual([1, 1]);
+  });
+
+  it('still loads the promotions when the member id cannot be read', async () => {
+    const { screen, state } = dashboard();
+    screen.store.get = () => Promise.reject(new Error('store unavailable'));
+    state.firstShown();
+    await settle();
+    expect(backend.calls()).toEqual([images, videos]);
+  });
+
   it('counts vouchers, records and active plans, and reads the member record as text', async () => {
     backend
       .on(vouchers, { status: '1', data: [{}, {}] })
@@ -131,6 +149,49 @@ describe('MainDashboardState loads', () => {
     expect(state.totalBalance).toBe(15.5);
     expect(state.creditBalance).toBe(10.5);
     expect(screen.overlays()).toEqual([]);
+  });
+});
+
+describe('a refresh that brings no member record', () => {
+  it.each<[string, Reply | object]>([
+    ['no reply (offline, or past the time limit)', new Error('network down')],
+    ['a refusal', { status: '0' }],
+    ['a body that is not JSON', '<html>'],
+    ['a point that is not a number', { status: '1', data: memberRecord({ point: 'abc' }) }],
+  ])('says the figures are not up to date on %s, and the refresh symbol tries again', async (_what, reply) => {
+    backend.on(member, reply);
+    const { screen, state } = await shownDashboard();
+    expect(state).toMatchObject({ totalBalance: 0, creditBalance: 0, figuresOutdated: true, refreshing: 0 });
+    expect(screen.overlays()).toEqual([]);
+
+    backend.on(member, { status: '1', data: memberRecord() });
+    const retry = state.checkLogin();
+    expect(state.refreshing).toBe(1);
+    await retry;
+    await settle();
+    expect(state).toMatchObject({ totalBalance: 15.5, figuresOutdated: false, refreshing: 0 });
+  });
+
+  it('says nothing while the first record is on its way, nor when a newer record has landed', async () => {
+    backend.hold(member);
+    const { state } = dashboard();
+    state.firstShown();
+    await settle();
+    expect(state.figuresOutdated).toBe(false);
+    backend.on(member, new Error('timed out'));
+    backend.release(member);
+    await settle();
+    expect(state.figuresOutdated).toBe(true);
+    // Two taps: the first brings the record, the second then fails; the figures are current.
+    backend.hold(member);
+    const slow = state.checkLogin();
+    const quick = state.checkLogin();
+    await settle();
+    backend.on(member, { status: '1', data: memberRecord() }, new Error('timed out'));
+    backend.release(member);
+    await Promise.all([slow, quick]);
+    await settle();
+    expect(state).toMatchObject({ totalBalance: 15.5, figuresOutdated: false });
   });
 });
 

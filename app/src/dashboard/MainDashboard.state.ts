@@ -5,7 +5,7 @@ import { BalanceWatch } from '../pay/balanceWatch';
 import type { PayViews } from '../pay/payViews';
 import { BasicFunction } from '../ui/BasicFunction';
 import { CodeSession, formatCodeTime, type CodeOptions, type PolledCode } from '../ui/codeSession';
-import { loadAccepted, refreshSession } from '../session/refresh';
+import { loadAccepted, refreshSession, refreshWithOutcome } from '../session/refresh';
 import type { OverlayHandle } from '../ui/overlays';
 import { ScreenState, type ScreenContext, type ScreenSize } from '../ui/ScreenState';
 import { EventMedia } from './media/eventMedia';
@@ -32,6 +32,14 @@ export class MainDashboardState extends ScreenState {
   pointRecordCount = 0;
   /** Owned plans whose status reads "1". */
   purchasedCount = 0;
+  /**
+   * Set when a refresh could not bring the member record (no reply, time limit, refused,
+   * unreadable): the balances on screen are then not the member's, and the screen says so.
+   * Cleared by the next record applied in full.
+   */
+  figuresOutdated = false;
+  /** Refreshes of the refresh symbol (or the first showing) still waiting for their record. */
+  refreshing = 0;
   /** Set by a record whose isVip reads "1"; never cleared while the screen lives. */
   isVip = false;
   readonly topupPrices: readonly number[] = [100, 300, 500, 1000];
@@ -45,6 +53,13 @@ export class MainDashboardState extends ScreenState {
   private topupSheet: OverlayHandle | null = null;
   /** Another screen is on top: a second tap on a top-up level must not push a second one. */
   private covered = false;
+  /** Member records applied in full so far; a failed refresh overtaken by a good one says nothing. */
+  private recordsApplied = 0;
+  /**
+   * The first refresh starts the media loads just after asking for the member record: the browser
+   * opens only a few connections at once, and the balance must not queue behind the promotions.
+   */
+  private mediaAfterMember = false;
 
   constructor(
     ctx: ScreenContext,
@@ -79,16 +94,19 @@ export class MainDashboardState extends ScreenState {
 
   /** First showing: the session refresh and, beside it, the media (which the refresh symbol never reloads). */
   firstShown(): void {
-    void this.checkLogin();
-    this.media.load();
+    this.mediaAfterMember = true;
+    // Also when no member record was asked for (a failed store read); a second start does nothing.
+    void this.checkLogin().then(() => this.media.load());
   }
 
   private target() {
     return { state: this, ctx: this.ctx, setUid: (uid: string) => (this.uid = uid) };
   }
 
-  checkLogin(): Promise<void> {
-    return refreshSession(this.target(), {
+  async checkLogin(): Promise<void> {
+    const appliedBefore = this.recordsApplied;
+    this.update(() => this.refreshing++);
+    const outcome = await refreshWithOutcome(this.target(), {
       order: this.balance.order,
       independent: (uid) => {
         void loadAccepted(
@@ -103,10 +121,24 @@ export class MainDashboardState extends ScreenState {
           (data) => (this.pointRecordCount = requireList(data, 'point records').length),
           (envelope) => this.ctx.log.log(redactValue(envelope)),
         );
+        if (this.mediaAfterMember) {
+          this.mediaAfterMember = false;
+          // Runs once the member record's request, sent right after this step, is on its way.
+          queueMicrotask(() => this.media.load());
+        }
       },
       dependent: (uid, jwt) => void this.loadPlans(uid, jwt),
       apply: (member) => this.applyMember(member),
     });
+    this.update(() => {
+      this.refreshing--;
+      if ((outcome === 'refused' || outcome === 'failed') && this.recordsApplied === appliedBefore) this.figuresOutdated = true;
+    });
+  }
+
+  private figuresApplied(): void {
+    this.recordsApplied++;
+    this.figuresOutdated = false;
   }
 
   /**
@@ -125,6 +157,7 @@ export class MainDashboardState extends ScreenState {
     this.applyPerson(member);
     this.balance.read(member);
     this.creditBalance = requireNumber(member, 'credit');
+    this.figuresApplied();
   }
 
   /**
@@ -140,6 +173,7 @@ export class MainDashboardState extends ScreenState {
         this.applyPerson(member);
         this.balance.polled(member, code);
         this.creditBalance = requireNumber(member, 'credit');
+        this.figuresApplied();
       },
     });
   }
@@ -208,7 +242,7 @@ export class MainDashboardState extends ScreenState {
           close: () => handle.close(),
           choose: (price, credit) => this.chooseTopup(price, credit),
         }),
-      { dismissible: true, label: 'Topup', meta: { type: 'topup' } },
+      { dismissible: true, label: this.ctx.tr('a11y_topup'), meta: { type: 'topup' } },
     );
   }
 

@@ -2,7 +2,7 @@ import { Clipboard } from '@capacitor/clipboard';
 import { IonIcon } from '@ionic/react';
 import { format } from 'date-fns';
 import { bagHandleOutline, callOutline, cashOutline, copyOutline, giftOutline, mailOutline, mapOutline, personOutline, refreshOutline, storefrontOutline, timeOutline } from 'ionicons/icons';
-import { useSyncExternalStore, type CSSProperties } from 'react';
+import { memo, useSyncExternalStore, type CSSProperties } from 'react';
 import { config } from '../core/config';
 import type { OverlayHandle } from '../ui/overlays';
 import { preloadQrEncoder } from '../ui/QrCode';
@@ -91,6 +91,53 @@ const services: Service[] = [
   { picture: '', caption: 'Shop', opens: 'RedeemScreen' },
 ];
 
+// The services and the footer never change while the dashboard lives: kept out of its redraws,
+// which come with every reply.
+const ServicesSection = memo(function ServicesSection({ ctx }: { ctx: ScreenContext }) {
+  const openService = (service: Service) => {
+    if (service.opens === 'PlanListing') ctx.nav.push('PlanListing', { category: service.category });
+    else ctx.nav.push(service.opens);
+  };
+  return (
+    <section className="dash-section">
+      <h2 className="dash-heading">{ctx.tr('Our Services')}</h2>
+      <div className="dash-services">
+        {services.map((s) => (
+          <button key={s.caption} type="button" className="dash-service" onClick={() => openService(s)}>
+            <span className="dash-service-picture">
+              {s.picture ? <img src={s.picture} alt="" /> : <IonIcon icon={storefrontOutline} aria-hidden="true" />}
+            </span>
+            <span className="dash-service-caption">{s.caption}</span>
+          </button>
+        ))}
+      </div>
+    </section>
+  );
+});
+
+const Footer = memo(function Footer({ ctx, year }: { ctx: ScreenContext; year: number }) {
+  return (
+    <footer className="dash-footer">
+      <button type="button" className="dash-contact" onClick={() => void copy(ctx, config.shopPhoneNumber, ctx.tr('Phone Number Copied'))}>
+        <IonIcon icon={callOutline} aria-hidden="true" />
+        <span>{config.shopPhoneNumber}</span>
+      </button>
+      <button type="button" className="dash-contact" onClick={() => void copy(ctx, config.shopEmail, ctx.tr('Email Copied'))}>
+        <IonIcon icon={mailOutline} aria-hidden="true" />
+        <span>{config.shopEmail}</span>
+      </button>
+      <button type="button" className="dash-contact" onClick={() => void copy(ctx, config.shopAddress, ctx.tr('Address Copied'))}>
+        <IonIcon icon={mapOutline} aria-hidden="true" />
+        <span>{config.shopAddress}</span>
+      </button>
+      <hr className="dash-footer-line" />
+      <div className="dash-copyright">
+        © {year} {config.appTitle}
+      </div>
+    </footer>
+  );
+});
+
 export default function MainDashboard() {
   const ctx = useScreenContext();
   const state = useScreenState(
@@ -116,32 +163,38 @@ export default function MainDashboard() {
     });
   };
 
-  const openService = (service: Service) => {
-    if (service.opens === 'PlanListing') ctx.nav.push('PlanListing', { category: service.category });
-    else ctx.nav.push(service.opens);
-  };
-
   return (
     <div className={`screen-page dashboard ${wide ? 'dashboard-wide' : 'dashboard-narrow'}`} style={sizes}>
       <header className="dash-header">
         <div className="dash-left">
           <div className="dash-label">Credit Balance now:</div>
           <div className="dash-balance-row">
-            <button type="button" className="dash-balance" onClick={openAmount} aria-label={`Credit balance ${state.totalBalance.toFixed(2)}, pay by QR code`}>
-              <span className="dash-balance-value">{state.totalBalance.toFixed(2)}</span>
+            <button type="button" className="dash-balance" onClick={openAmount} aria-label={ctx.tr('a11y_balance', state.totalBalance.toFixed(2))}>
+              <span className={state.figuresOutdated ? 'dash-balance-value dash-outdated' : 'dash-balance-value'}>{state.totalBalance.toFixed(2)}</span>
               <span className="dash-qr-box">QR</span>
             </button>
-            <button type="button" className="dash-refresh" aria-label="Refresh" onClick={() => void state.checkLogin()}>
+            <button
+              type="button"
+              className={state.refreshing > 0 ? 'dash-refresh dash-refreshing' : 'dash-refresh'}
+              aria-label={ctx.tr('a11y_refresh')}
+              aria-busy={state.refreshing > 0}
+              onClick={() => void state.checkLogin()}
+            >
               <IonIcon icon={refreshOutline} aria-hidden="true" />
             </button>
           </div>
+          {state.figuresOutdated && (
+            <div className="dash-outdated-note" role="status">
+              {ctx.tr('figures_outdated')}
+            </div>
+          )}
           <div className="dash-small">Last update: {format(state.openedAt, 'yyyy-MM-dd HH:mm:ss')}</div>
           <button type="button" className="dash-topup" onClick={() => state.topupLevel(ctx.size())}>
             {'+ Topup'.toUpperCase()}
           </button>
         </div>
         <div className="dash-right">
-          <button type="button" className="dash-profile" aria-label="Profile" onClick={() => ctx.nav.push('ProfileScreen')}>
+          <button type="button" className="dash-profile" aria-label={ctx.tr('a11y_profile')} onClick={() => ctx.nav.push('ProfileScreen')}>
             <IonIcon icon={personOutline} aria-hidden="true" />
           </button>
           <div className="dash-name">
@@ -153,14 +206,14 @@ export default function MainDashboard() {
             )}
           </div>
           <div className="dash-small">Referred Code:</div>
-          <button type="button" className="dash-code" aria-label={`Copy referred code ${state.referredCode}`} onClick={() => void copy(ctx, state.referredCode, 'Referred Code Copied')}>
+          <button type="button" className="dash-code" aria-label={ctx.tr('a11y_copy_referred_code', state.referredCode)} onClick={() => void copy(ctx, state.referredCode, 'Referred Code Copied')}>
             <span className="dash-code-text">{state.referredCode}</span>
             <IonIcon icon={copyOutline} aria-hidden="true" />
           </button>
         </div>
       </header>
 
-      <nav className="dash-counters" aria-label="Your records">
+      <nav className="dash-counters" aria-label={ctx.tr('a11y_records')}>
         {counters.map((c) => (
           <button key={c.label} type="button" className="dash-counter" onClick={() => ctx.nav.push(c.opens as 'YourGift')}>
             <IonIcon icon={c.icon} aria-hidden="true" />
@@ -175,43 +228,14 @@ export default function MainDashboard() {
         <PromotionRow media={state.media} />
       </section>
 
-      <section className="dash-section">
-        <h2 className="dash-heading">{ctx.tr('Our Services')}</h2>
-        <div className="dash-services">
-          {services.map((s) => (
-            <button key={s.caption} type="button" className="dash-service" onClick={() => openService(s)}>
-              <span className="dash-service-picture">
-                {s.picture ? <img src={s.picture} alt="" /> : <IonIcon icon={storefrontOutline} aria-hidden="true" />}
-              </span>
-              <span className="dash-service-caption">{s.caption}</span>
-            </button>
-          ))}
-        </div>
-      </section>
+      <ServicesSection ctx={ctx} />
 
       <section className="dash-section">
         <h2 className="dash-heading">{ctx.tr('Videos')}</h2>
         <VideoRow media={state.media} />
       </section>
 
-      <footer className="dash-footer">
-        <button type="button" className="dash-contact" onClick={() => void copy(ctx, config.shopPhoneNumber, ctx.tr('Phone Number Copied'))}>
-          <IonIcon icon={callOutline} aria-hidden="true" />
-          <span>{config.shopPhoneNumber}</span>
-        </button>
-        <button type="button" className="dash-contact" onClick={() => void copy(ctx, config.shopEmail, ctx.tr('Email Copied'))}>
-          <IonIcon icon={mailOutline} aria-hidden="true" />
-          <span>{config.shopEmail}</span>
-        </button>
-        <button type="button" className="dash-contact" onClick={() => void copy(ctx, config.shopAddress, ctx.tr('Address Copied'))}>
-          <IonIcon icon={mapOutline} aria-hidden="true" />
-          <span>{config.shopAddress}</span>
-        </button>
-        <hr className="dash-footer-line" />
-        <div className="dash-copyright">
-          © {state.openedAt.getFullYear()} {config.appTitle}
-        </div>
-      </footer>
+      <Footer ctx={ctx} year={state.openedAt.getFullYear()} />
     </div>
   );
 }

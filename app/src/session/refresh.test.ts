@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../backend/records';
 import { ScreenState } from '../ui/ScreenState';
 import { FakeBackend, memberRecord, settle, testScreen, type TestScreen } from '../testing/testScreen';
-import { refreshSession, type RefreshSteps } from './refresh';
+import { refreshWithOutcome, type RefreshSteps } from './refresh';
 
 class ProbeState extends ScreenState {
   uid = '';
@@ -13,7 +13,7 @@ class ProbeState extends ScreenState {
     this.subscribe(() => this.redraws++);
   }
   refresh(steps: RefreshSteps = {}) {
-    return refreshSession({ state: this, ctx: this.ctx, setUid: (u) => (this.uid = u) }, { apply: (m) => this.applied.push(m), ...steps });
+    return refreshWithOutcome({ state: this, ctx: this.ctx, setUid: (u) => (this.uid = u) }, { apply: (m) => this.applied.push(m), ...steps });
   }
 }
 
@@ -27,7 +27,7 @@ describe('refreshSession', () => {
     for (const store of [{}, { uid: '' }] as Array<Record<string, string>>) {
       const screen = testScreen('ProfileScreen', { below: ['MainDashboard'], store });
       const state = new ProbeState(screen);
-      await state.refresh();
+      expect(await state.refresh()).toBe('signedOut');
       expect(screen.navigator.names()).toEqual(['MainDashboard', 'LandingScreen']);
       expect(screen.log.lines).toEqual(['User is currently signed out!']);
     }
@@ -59,17 +59,17 @@ describe('refreshSession', () => {
   });
 
   it.each([
-    ['a refusal', { status: '0' }],
-    ['status as the text "2"', { status: '2', data: memberRecord() }],
-    ['a body that is not JSON', '<br>Fatal error'],
-    ['no reply at all', new Error('connection refused')],
-    ['a record that is not an object', { status: '1', data: [] }],
-  ])('stops silently on %s', async (_what, reply) => {
+    ['a refusal', { status: '0' }, 'refused'],
+    ['status as the text "2"', { status: '2', data: memberRecord() }, 'refused'],
+    ['a body that is not JSON', '<br>Fatal error', 'failed'],
+    ['no reply at all', new Error('connection refused'), 'failed'],
+    ['a record that is not an object', { status: '1', data: [] }, 'failed'],
+  ])('stops silently on %s', async (_what, reply, outcome) => {
     const screen = testScreen('MainDashboard', { store: { uid: '42' } });
     const state = new ProbeState(screen);
     let dependent = false;
     backend.on('loginUsers_ip2.php', reply);
-    await state.refresh({ dependent: () => (dependent = true) });
+    expect(await state.refresh({ dependent: () => (dependent = true) })).toBe(outcome);
     expect(state.applied).toEqual([]);
     expect(dependent).toBe(false);
     expect(screen.store.writes).toEqual([]);
@@ -82,7 +82,7 @@ describe('refreshSession', () => {
     const state = new ProbeState(screen);
     let dependent = false;
     backend.on('loginUsers_ip2.php', { status: '1', data: memberRecord({ point: 12 }) });
-    await state.refresh({ dependent: () => (dependent = true) });
+    expect(await state.refresh({ dependent: () => (dependent = true) })).toBe('failed');
     expect(dependent).toBe(true);
     expect(state.applied).toEqual([]);
     expect(screen.store.writes).toHaveLength(5);

@@ -63,18 +63,32 @@ export interface RefreshTarget {
 }
 
 /**
+ * How a refresh ended: its record applied; no member id; the backend refused; no reply, an
+ * unreadable one or a failed store write; or its reply dropped for a newer one already applied.
+ */
+export type RefreshOutcome = 'applied' | 'signedOut' | 'refused' | 'failed' | 'overtaken';
+
+/**
  * The one session refresh of every member screen. No member id: the screen gives way to
  * `LandingScreen`. Any other failure is silent and leaves the screen as it was; a reply that
  * arrives after the screen has closed is ignored. Never rejects.
  */
 export async function refreshSession(target: RefreshTarget, steps: RefreshSteps = {}): Promise<void> {
+  await refreshWithOutcome(target, steps);
+}
+
+/**
+ * `refreshSession` that tells how it ended, for a screen that says when its figures could not be
+ * brought. On a screen that has closed meanwhile it never settles.
+ */
+export async function refreshWithOutcome(target: RefreshTarget, steps: RefreshSteps = {}): Promise<RefreshOutcome> {
   const { state, ctx } = target;
   try {
     const uid = await state.whileShown(readUid(ctx.store));
     if (uid === '') {
       ctx.log.log('User is currently signed out!');
       ctx.nav.replace('LandingScreen');
-      return;
+      return 'signedOut';
     }
     state.update(() => target.setUid(uid));
     if (steps.logSignedIn ?? true) {
@@ -84,8 +98,8 @@ export async function refreshSession(target: RefreshTarget, steps: RefreshSteps 
     steps.independent?.(uid);
     const ticket = steps.order?.ticket() ?? 0;
     const envelope = readEnvelope(await state.whileShown(ApiController.loadUsers(uid)));
-    if (!isSuccess(envelope)) return;
-    if (steps.order && !steps.order.accept(ticket)) return;
+    if (!isSuccess(envelope)) return 'refused';
+    if (steps.order && !steps.order.accept(ticket)) return 'overtaken';
     const member = requireObject(envelope.data, 'member record');
     steps.dependent?.(uid, textOf(member.jwt), member);
     if (steps.writeUser ?? true) await state.whileShown(writeUser(member, ctx.store));
@@ -100,8 +114,10 @@ export async function refreshSession(target: RefreshTarget, steps: RefreshSteps 
     } else {
       state.update();
     }
+    return 'applied';
   } catch (error) {
     ctx.log.log(`refresh stopped: ${error instanceof Error ? error.message : String(error)}`);
+    return 'failed';
   }
 }
 

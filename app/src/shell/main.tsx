@@ -17,6 +17,11 @@ import { screenRegistry } from './screenRegistry';
 
 async function start(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
+  // Almost always the device's locale decides (nothing saves one): its file is fetched while the
+  // steps before it run, and used only if step 4 picks that locale.
+  const deviceLocale = chooseLocale(null, navigator.language);
+  const early = loadTranslations(deviceLocale);
+  early.catch(() => {});
 
   // 1. The platform services; a failing service is logged, start-up goes on. The toolkit's
   // components are set up with the first screen that uses them (screens.ts), after the welcome screen.
@@ -31,19 +36,20 @@ async function start(): Promise<void> {
   }
   const locale = chooseLocale(saved, navigator.language);
 
-  // 3. Firebase.
-  initFirebase();
+  // 3. Firebase. Only the password reset uses it, and that waits for the set-up itself; so it is
+  // set up as soon as the first screen has been drawn, instead of holding that screen back.
+  const startFirebase = () => void initFirebase().catch((error: unknown) => consoleLogger.warn('Firebase could not be initialised', error));
 
   // 4. The localisation wrapper: translations first, then the app.
   let tr;
   try {
-    tr = makeTranslate(await loadTranslations(locale), consoleLogger);
+    tr = makeTranslate(await (locale === deviceLocale ? early : loadTranslations(locale)), consoleLogger);
   } catch (error) {
     root.render(<StartupError message={error instanceof Error ? error.message : String(error)} />);
     return;
   }
 
-  const stack = new Navigator(route('SplashScreen'));
+  const stack = new Navigator(route('SplashScreen'), systemClock);
   const makeContext = (entry: StackEntry): ScreenContext => ({
     nav: stack.scoped(entry.key),
     overlays: entry.overlays,
@@ -67,6 +73,17 @@ async function start(): Promise<void> {
   });
 
   root.render(<MyApp locale={locale} navigator={stack} registry={screenRegistry} makeContext={makeContext} />);
+  afterFirstScreen(startFirebase);
+}
+
+/** Runs `work` once the first screen is on the glass and the page has a quiet moment. */
+function afterFirstScreen(work: () => void): void {
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1500 });
+      else work();
+    }),
+  );
 }
 
 void start();

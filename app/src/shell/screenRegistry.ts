@@ -1,22 +1,32 @@
 import type { ComponentType } from 'react';
 import LandingScreen from '../account/LandingScreen';
-import { lazyScreen } from '../ui/lazyScreen';
+import { lazyScreen, type LazyScreen } from '../ui/lazyScreen';
 import type { ScreenRegistry } from '../ui/StackView';
 import SplashScreen from './SplashScreen';
 
 /** A screen loaded when first opened, once the toolkit is set up for its components. */
-function later<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): ComponentType<P> {
+function later<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): LazyScreen<P> {
   return lazyScreen(() => import('../ui/ionic').then(load));
+}
+
+/**
+ * The dashboard's code. The account screens lead to it, so each asks for it as it opens: it then
+ * loads while the member types, not after the login's reply.
+ */
+const MainDashboard = later<{ args: undefined }>(() => import('../dashboard/MainDashboard'));
+function withDashboard<T>(screen: Promise<T>): Promise<T> {
+  void MainDashboard.preload();
+  return screen;
 }
 
 // The first screens ship in the entry bundle; every other screen loads when first opened.
 export const screenRegistry: ScreenRegistry = {
   SplashScreen,
   LandingScreen,
-  LoginScreen: later(() => import('../account/LoginScreen')),
-  RegisterScreen: later(() => import('../account/RegisterScreen')),
-  NewPassScreen: later(() => import('../account/NewPassScreen')),
-  MainDashboard: later(() => import('../dashboard/MainDashboard')),
+  LoginScreen: later(() => withDashboard(import('../account/LoginScreen'))),
+  RegisterScreen: later(() => withDashboard(import('../account/RegisterScreen'))),
+  NewPassScreen: later(() => withDashboard(import('../account/NewPassScreen'))),
+  MainDashboard,
   UploadReceiptScreen: later(() => import('../pay/UploadReceiptScreen')),
   ProfileScreen: later(() => import('../profile/ProfileScreen')),
   RedeemScreen: later(() => import('../rewards/RedeemScreen')),

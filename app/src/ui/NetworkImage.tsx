@@ -2,6 +2,7 @@ import { IonProgressBar } from '@ionic/react';
 import { useCallback, useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { hasValue } from '../backend/records';
 import { networkImages, type ImageLoadState, type NetworkImageLoader } from './networkImageLoader';
+import { useTr } from './useScreen';
 import './networkImage.css';
 
 export interface NetworkImageProps {
@@ -19,8 +20,9 @@ export interface NetworkImageProps {
 
 /** The symbol that stands in for a picture that could not be loaded. */
 function BrokenPicture() {
+  const tr = useTr();
   return (
-    <svg className="net-image-error" viewBox="0 0 24 24" role="img" aria-label="Picture unavailable">
+    <svg className="net-image-error" viewBox="0 0 24 24" role="img" aria-label={tr('a11y_picture_unavailable')}>
       <path
         fill="currentColor"
         d="M21 5v6.59l-3-3.01-4 4.01-4-4-4 4-3-3.01V5c0-1.1.9-2 2-2h14c1.1 0 2 .9 2 2zm-3 6.42 3 3.01V19c0 1.1-.9 2-2 2H5c-1.1 0-2-.9-2-2v-6.58l3 2.99 4-4 4 4 4-3.99z"

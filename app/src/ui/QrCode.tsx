@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
+import { useLog } from './useScreen';
 
 interface Matrix {
   value: string;
@@ -72,6 +73,7 @@ function encode(qrcode: Encoder, value: string): Matrix {
 export function QrCode({ value, size, color = '#000000', margin = 0, label }: QrCodeProps) {
   const [loaded, setLoaded] = useState<Matrix | null>(null);
   const now = useMemo(() => (encoder ? encode(encoder, value) : null), [value]);
+  const log = useLog();
   useEffect(() => {
     if (now) return;
     let live = true;
@@ -80,12 +82,12 @@ export function QrCode({ value, size, color = '#000000', margin = 0, label }: Qr
         if (live) setLoaded(encode(qrcode, value));
       })
       .catch((error: unknown) => {
-        console.warn('QR code could not be drawn', error);
+        log.warn('QR code could not be drawn', error);
       });
     return () => {
       live = false;
     };
-  }, [value, now]);
+  }, [value, now, log]);
 
   const matrix = now ?? loaded;
   const edge = Math.max(0, size);

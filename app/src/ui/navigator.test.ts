@@ -1,6 +1,28 @@
 import { describe, expect, it } from 'vitest';
+import type { Clock } from '../core/clock';
 import { Navigator } from './navigator';
+import { toastMillis } from './overlays';
 import { route } from './routes';
+
+/** A clock that moves only when told, recording the timers asked of it. */
+function manualClock() {
+  let now = 0;
+  const timers = new Set<{ at: number; fn: () => void }>();
+  const clock: Clock = {
+    now: () => new Date(now),
+    every: () => () => {},
+    after: (ms, fn) => {
+      const timer = { at: now + ms, fn };
+      timers.add(timer);
+      return () => timers.delete(timer);
+    },
+  };
+  const advance = (ms: number) => {
+    now += ms;
+    for (const t of [...timers]) if (t.at <= now && timers.delete(t)) t.fn();
+  };
+  return { clock, advance, pending: () => timers.size };
+}
 
 describe('Navigator', () => {
   it('each screen replaces and pops only itself', () => {
@@ -80,5 +102,20 @@ describe('Navigator', () => {
     nav.push(route('PointRecord'));
     nav.back();
     expect(events).toEqual(['covered', 'shown again']);
+  });
+
+  it("times message bars with the screens' clock, and lets a closed one's timer go", () => {
+    const { clock, advance, pending } = manualClock();
+    const nav = new Navigator(route('MainDashboard'), clock);
+    const overlays = nav.top!.overlays;
+    const bar = overlays.toast('Email Copied');
+    advance(toastMillis - 1);
+    expect(bar.isOpen).toBe(true);
+    advance(1);
+    expect(bar.isOpen).toBe(false);
+
+    const early = overlays.toast('Phone Number Copied');
+    early.close();
+    return early.closed.then(() => expect(pending()).toBe(0));
   });
 });

@@ -1,3 +1,4 @@
+import { systemClock, type Clock } from '../core/clock';
 import { OverlayStack } from './overlays';
 import { route as makeRoute, type Route, type RouteArgs, type ScreenName } from './routes';
 
@@ -33,7 +34,11 @@ export class Navigator {
   /** Runs when an entry leaves the stack; the view uses it to tear down screens not yet mounted. */
   onRemoved: (entry: StackEntry) => void = () => {};
 
-  constructor(first?: Route) {
+  /** `clock` times the screens' message bars: hand in the one the screens' context carries. */
+  constructor(
+    first?: Route,
+    private readonly clock: Clock = systemClock,
+  ) {
     if (first) this.list = [this.entry(first)];
     this.topKey = this.top?.key;
   }
@@ -59,7 +64,7 @@ export class Navigator {
   snapshot = (): readonly StackEntry[] => this.list;
 
   private entry(route: Route): StackEntry {
-    return { key: this.nextKey++, route, overlays: new OverlayStack() };
+    return { key: this.nextKey++, route, overlays: new OverlayStack(this.clock) };
   }
 
   push(route: Route): StackEntry {

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { systemClock, type Clock } from '../core/clock';
 
 export type OverlayKind = 'dialog' | 'sheet' | 'toast' | 'popup';
 
@@ -67,7 +68,8 @@ export class OverlayStack implements Overlays {
   private listeners = new Set<() => void>();
   private list: OverlayEntry[] = [];
 
-  constructor(private readonly autoClose: (ms: number, fn: () => void) => void = (ms, fn) => void setTimeout(fn, ms)) {}
+  /** `clock` is the screens' clock, so a message bar's time runs with theirs (and with a test's). */
+  constructor(private readonly clock: Pick<Clock, 'after'> = systemClock) {}
 
   get entries(): readonly OverlayEntry[] {
     return this.list;
@@ -111,7 +113,8 @@ export class OverlayStack implements Overlays {
     // Bars share one place at the bottom: a new one takes the place of the one showing.
     for (const older of this.open('toast')) older.close();
     const entry = this.add('toast', () => message, { meta: { message } });
-    this.autoClose(toastMillis, () => entry.close());
+    const cancel = this.clock.after(toastMillis, () => entry.close());
+    void entry.closed.then(cancel);
     return entry;
   }
 

@@ -1,4 +1,6 @@
-import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { createContext, useContext, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import type { Translate } from '../core/localisation';
+import { consoleLogger, type Logger } from '../core/logger';
 import type { ScreenContext, ScreenState } from './ScreenState';
 
 const Context = createContext<ScreenContext | null>(null);
@@ -10,6 +12,19 @@ export function useScreenContext(): ScreenContext {
   return ctx;
 }
 
+// Outside a screen (a part drawn on its own) a key stands for itself, as a key without text does.
+const keyItself: Translate = (key) => key;
+
+/** The look-up for texts and accessible names of parts that any screen may draw. */
+export function useTr(): Translate {
+  return useContext(Context)?.tr ?? keyItself;
+}
+
+/** The screen's logger for parts that any screen may draw; the app's own outside a screen. */
+export function useLog(): Logger {
+  return useContext(Context)?.log ?? consoleLogger;
+}
+
 /**
  * Creates the screen's state once, redraws on its updates, runs `onFirstShown` once,
  * and disposes it when the screen leaves the stack.
@@ -18,7 +33,9 @@ export function useScreenState<S extends ScreenState>(create: (ctx: ScreenContex
   const ctx = useScreenContext();
   const [state] = useState(() => create(ctx));
   useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
-  useEffect(() => {
+  // Before the first paint, not after it: a screen's first requests go out without waiting for the
+  // browser to lay out and paint the whole screen.
+  useLayoutEffect(() => {
     onFirstShown?.(state);
     return () => state.dispose();
     // Once per screen: the state never changes for its life.

@@ -1,4 +1,6 @@
 // @vitest-environment jsdom
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -6,6 +8,8 @@ import { NetworkImage } from '../../ui/NetworkImage';
 import { NetworkImageLoader } from '../../ui/networkImageLoader';
 import { OverlayLayer } from '../../ui/OverlayLayer';
 import { ScreenState } from '../../ui/ScreenState';
+import { ScreenContextProvider } from '../../ui/useScreen';
+import type { Translations } from '../../core/localisation';
 import { FakeBackend, settle, testScreen, type TestScreen } from '../../testing/testScreen';
 import { EventMedia } from './eventMedia';
 import { popupImageView, PromotionRow, VideoRow } from './MediaSections';
@@ -29,8 +33,12 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-async function show(node: ReactNode) {
-  await act(async () => root.render(node));
+const texts = (locale: 'en-US' | 'zh-CN'): Translations =>
+  JSON.parse(readFileSync(resolve(import.meta.dirname, `../../../public/assets/translations/${locale}.json`), 'utf8'));
+
+/** Draws inside a screen of the dashboard, in English unless another screen is given. */
+async function show(node: ReactNode, screen: TestScreen = testScreen('MainDashboard', { translations: texts('en-US') })) {
+  await act(async () => root.render(<ScreenContextProvider value={screen.ctx}>{node}</ScreenContextProvider>));
 }
 
 async function tap(el: Element | null | undefined) {
@@ -41,11 +49,11 @@ async function tap(el: Element | null | undefined) {
 const button = (name: string, within: ParentNode = document) =>
   [...within.querySelectorAll('button')].find((b) => b.getAttribute('aria-label') === name || b.textContent === name);
 
-async function dashboardWithMedia(): Promise<{ screen: TestScreen; media: EventMedia; videos: FakeVideo[]; redraw: () => Promise<void> }> {
+async function dashboardWithMedia(locale: 'en-US' | 'zh-CN' = 'en-US'): Promise<{ screen: TestScreen; media: EventMedia; videos: FakeVideo[]; redraw: () => Promise<void> }> {
   new FakeBackend()
     .on('showEventImage2.php', { status: '1', data: [{ image_link: 'https://cdn.test/a.png' }] })
     .on('showEventIVideo.php', { status: '1', data: [{ video_link: 'https://cdn.test/a.webm' }, { video_link: 'https://cdn.test/b.webm' }] });
-  const screen = testScreen('MainDashboard', { store: { uid: '42' } });
+  const screen = testScreen('MainDashboard', { store: { uid: '42' }, translations: texts(locale) });
   const state = new Dashboard(screen.ctx);
   const videos: FakeVideo[] = [];
   const media = new EventMedia({ state, ctx: screen.ctx, createVideo: () => (videos.push(fakeVideo()), videos[videos.length - 1]) });
@@ -58,12 +66,12 @@ async function dashboardWithMedia(): Promise<{ screen: TestScreen; media: EventM
       <OverlayLayer stack={screen.entry.overlays} />
     </>
   );
-  await show(view());
+  await show(view(), screen);
   await act(async () => {
     videos.forEach((v) => v.becomeReady());
     await settle();
   });
-  return { screen, media, videos, redraw: () => show(view()) };
+  return { screen, media, videos, redraw: () => show(view(), screen) };
 }
 
 const thumbs = () => [...document.querySelectorAll('.video-thumb')];
@@ -173,7 +181,7 @@ describe('video thumbnails and the enlarged view', () => {
 
 describe('players in the background', () => {
   it('pause while the app is hidden and play again when it comes back', async () => {
-    const { videos } = await dashboardWithMedia();
+    const { videos, screen } = await dashboardWithMedia();
     const become = async (visibility: 'hidden' | 'visible') => {
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
       await act(async () => document.dispatchEvent(new Event('visibilitychange')));
@@ -182,6 +190,34 @@ describe('players in the background', () => {
     expect(videos.map((v) => v.paused)).toEqual([true, true]);
     await become('visible');
     expect(videos.map((v) => v.paused)).toEqual([false, false]);
+
+    // Covered by another screen and hidden: they play only once both have passed.
+    screen.ctx.nav.push('ProfileScreen');
+    await become('hidden');
+    await become('visible');
+    expect(videos.map((v) => v.paused)).toEqual([true, true]);
+    await become('hidden');
+    await act(async () => void screen.navigator.back());
+    expect(videos.map((v) => v.paused)).toEqual([true, true]);
+    await become('visible');
+    expect(videos.map((v) => v.paused)).toEqual([false, false]);
+  });
+});
+
+describe('accessible names', () => {
+  it.each([
+    ['en-US', ['Promotion 1', 'Enlarge video', 'Play', 'Position', 'Close video']],
+    ['zh-CN', ['促销活动 1', '放大视频', '播放', '播放进度', '关闭视频']],
+  ] as const)('follow the locale (%s)', async (locale, [promotion, enlarge, play, position, closeVideo]) => {
+    const { videos } = await dashboardWithMedia(locale);
+    expect(document.querySelector('.promo-tile')?.getAttribute('aria-label')).toBe(promotion);
+    const thumb = thumbs()[0];
+    expect(thumb.querySelector('.vc-tap')?.getAttribute('aria-label')).toBe(enlarge);
+    expect(thumb.querySelector('.vc-marker svg')?.getAttribute('aria-label')).toBe(play);
+    expect(thumb.querySelector('[role="slider"]')?.getAttribute('aria-label')).toBe(position);
+    await tap(thumb.querySelector('.vc-tap'));
+    expect(videos[0].paused).toBe(false);
+    expect(dialog()!.querySelector('.vc-tap')?.getAttribute('aria-label')).toBe(closeVideo);
   });
 });
 

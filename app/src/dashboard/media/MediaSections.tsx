@@ -23,7 +23,7 @@ export function PromotionRow({ media }: { media: EventMedia }) {
   return (
     <div className="promo-row">
       {media.images.map((link, i) => (
-        <button key={i} type="button" className="promo-tile" aria-label={`Promotion ${i + 1}`} onClick={() => void popupImageView(media.ctx, link)}>
+        <button key={i} type="button" className="promo-tile" aria-label={media.ctx.tr('a11y_promotion', i + 1)} onClick={() => void popupImageView(media.ctx, link)}>
           <NetworkImage src={link} fit="cover" />
         </button>
       ))}

@@ -3,6 +3,7 @@ import { captionOffsets, offsetLabel, playbackSpeeds, speedLabel } from './label
 import type { PlayerSnapshot, VideoPlayerModel } from './VideoPlayerModel';
 import type { Overlays } from '../../ui/overlays';
 import { MenuButton } from '../../ui/PopupMenu';
+import { useTr } from '../../ui/useScreen';
 
 /** Redraws the calling view on changes of this player only. */
 export function usePlayer(player: VideoPlayerModel): PlayerSnapshot {
@@ -22,12 +23,13 @@ const speedEntries = playbackSpeeds.map((value) => ({ value, label: speedLabel(v
 const offsetEntries = captionOffsets.map((value) => ({ value, label: offsetLabel(value) }));
 
 /** The layers over a video: play marker, tap area, caption-offset and speed menus. */
-function Controls({ player, overlays, onTap, tapLabel }: { player: VideoPlayerModel; overlays: Overlays; onTap: (playing: boolean) => void; tapLabel: (playing: boolean) => string }) {
+function Controls({ player, overlays, onTap, tapLabel }: { player: VideoPlayerModel; overlays: Overlays; onTap: (playing: boolean) => void; tapLabel: (playing: boolean) => string /* a translation key */ }) {
   const s = usePlayer(player);
+  const tr = useTr();
   return (
     <div className="vc-overlay">
       <div className={s.isPlaying ? 'vc-marker' : 'vc-marker vc-shown'} aria-hidden={s.isPlaying}>
-        <svg viewBox="0 0 24 24" role="img" aria-label="Play">
+        <svg viewBox="0 0 24 24" role="img" aria-label={tr('a11y_play')}>
           <path d="M8 5v14l11-7z" fill="#fff" />
         </svg>
       </div>
@@ -36,7 +38,7 @@ function Controls({ player, overlays, onTap, tapLabel }: { player: VideoPlayerMo
         data-testid="video-tap"
         role="button"
         tabIndex={0}
-        aria-label={tapLabel(s.isPlaying)}
+        aria-label={tr(tapLabel(s.isPlaying))}
         onClick={(e) => {
           e.stopPropagation();
           onTap(player.isPlaying);
@@ -74,17 +76,18 @@ function Controls({ player, overlays, onTap, tapLabel }: { player: VideoPlayerMo
 
 /** Over a thumbnail: a tap opens the enlarged view. */
 export function ControlsOverlay({ player, overlays, onOpen }: { player: VideoPlayerModel; overlays: Overlays; onOpen: () => void }) {
-  return <Controls player={player} overlays={overlays} onTap={() => onOpen()} tapLabel={() => 'Enlarge video'} />;
+  return <Controls player={player} overlays={overlays} onTap={() => onOpen()} tapLabel={() => 'a11y_enlarge_video'} />;
 }
 
 /** Over the enlarged video: a tap while it plays closes the view, otherwise it starts playback. */
 export function ControlsOverlay2({ player, overlays, onClose }: { player: VideoPlayerModel; overlays: Overlays; onClose: () => void }) {
-  return <Controls player={player} overlays={overlays} onTap={(playing) => (playing ? onClose() : player.play())} tapLabel={(playing) => (playing ? 'Close video' : 'Play video')} />;
+  return <Controls player={player} overlays={overlays} onTap={(playing) => (playing ? onClose() : player.play())} tapLabel={(playing) => (playing ? 'a11y_close_video' : 'a11y_play_video')} />;
 }
 
 /** Played and buffered parts along the bottom edge; a tap or a drag seeks. */
 export function VideoProgressBar({ player }: { player: VideoPlayerModel }) {
   const s = usePlayer(player);
+  const tr = useTr();
   const dragging = useRef<number | null>(null);
   const share = (t: number) => (s.duration > 0 ? `${Math.min(100, Math.max(0, (t / s.duration) * 100))}%` : '0%');
   const seekTo = (e: PointerEvent<HTMLDivElement>) => {
@@ -96,7 +99,7 @@ export function VideoProgressBar({ player }: { player: VideoPlayerModel }) {
     <div
       className="vc-progress"
       role="slider"
-      aria-label="Position"
+      aria-label={tr('a11y_video_position')}
       aria-valuemin={0}
       aria-valuemax={Math.round(s.duration)}
       aria-valuenow={Math.round(s.position)}

@@ -58,6 +58,8 @@ function sameSnapshot(a: PlayerSnapshot, b: PlayerSnapshot): boolean {
   );
 }
 
+export type HoldReason = 'background' | 'covered';
+
 /**
  * One promotion video: a muted, looping <video> element and what the views need of it.
  * Views subscribe to the player itself, so its frequent changes redraw only its own tile
@@ -72,7 +74,8 @@ export class VideoPlayerModel {
   private offsetMs = 0;
   private wantsPlay = false;
   private disposed = false;
-  private pausedForBackground = false;
+  /** Why playback is held back: the app in the background, or another screen over the dashboard. */
+  private held = new Set<HoldReason>();
   private hosts: HTMLElement[] = [];
   private readonly doc: Document | undefined;
 
@@ -223,6 +226,26 @@ export class VideoPlayerModel {
     }
   }
 
+  /**
+   * Holds playback back for `reason` until `release(reason)`; meanwhile a load that becomes
+   * playable waits. The member's own wish to play is kept and carried out on release.
+   */
+  hold(reason: HoldReason): void {
+    if (this.disposed || this.held.has(reason)) return;
+    this.held.add(reason);
+    if (!this.element.paused) this.element.pause();
+    this.refresh();
+  }
+
+  release(reason: HoldReason): void {
+    if (this.disposed || !this.held.delete(reason)) return;
+    if (this.held.size === 0 && this.wantsPlay) this.startPlayback();
+  }
+
+  get isHeld(): boolean {
+    return this.held.size > 0;
+  }
+
   /** Pauses, lets go of the source and every listener; the player does nothing afterwards. */
   dispose(): void {
     if (this.disposed) return;
@@ -250,27 +273,24 @@ export class VideoPlayerModel {
   }
 
   private startPlayback(): void {
+    if (this.held.size > 0) {
+      this.refresh();
+      return;
+    }
     // A refused play (no source yet, or a browser rule) is retried on the next canplay.
     void this.element.play()?.catch(() => {});
     this.refresh();
   }
 
   private onCanPlay = (): void => {
-    if (this.wantsPlay && this.element.paused && !this.pausedForBackground) this.startPlayback();
+    if (this.wantsPlay && this.element.paused && this.held.size === 0) this.startPlayback();
   };
 
   // Promotions do not play while the app is in the background.
   private onVisibility = (): void => {
     if (!this.doc) return;
-    if (this.doc.visibilityState === 'hidden') {
-      if (!this.element.paused) {
-        this.pausedForBackground = true;
-        this.element.pause();
-      }
-    } else if (this.pausedForBackground) {
-      this.pausedForBackground = false;
-      if (this.wantsPlay) this.startPlayback();
-    }
+    if (this.doc.visibilityState === 'hidden') this.hold('background');
+    else this.release('background');
   };
 
   private onMediaEvent = (): void => this.refresh();

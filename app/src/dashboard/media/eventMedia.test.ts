@@ -156,3 +156,59 @@ describe('EventMedia disposal', () => {
     expect(made).toEqual([]);
   });
 });
+
+describe('EventMedia under another screen', () => {
+  /** The dashboard's videos, both playing; `open` pushes a screen over it, `back` closes that one. */
+  async function playing() {
+    const d = dashboard({ videos: twoVideos });
+    d.media.load();
+    await settle();
+    d.made.forEach((v) => v.becomeReady());
+    await settle();
+    const open = () => d.screen.ctx.nav.push('ProfileScreen');
+    const back = () => d.screen.navigator.back();
+    return { ...d, open, back, paused: () => d.made.map((v) => v.paused) };
+  }
+
+  it('pauses the videos while a pushed screen covers the dashboard and plays them again on return', async () => {
+    const { open, back, paused } = await playing();
+    open();
+    expect(paused()).toEqual([true, true]);
+    // A screen pushed over the covering one changes nothing.
+    open();
+    back();
+    expect(paused()).toEqual([true, true]);
+    back();
+    await settle();
+    expect(paused()).toEqual([false, false]);
+  });
+
+  it('keeps a video that becomes playable while covered waiting for the return', async () => {
+    const { media, made, screen } = dashboard({ videos: twoVideos });
+    media.load();
+    await settle();
+    screen.ctx.nav.push('ProfileScreen');
+    made.forEach((v) => v.becomeReady());
+    await settle();
+    expect(made.map((v) => v.paused)).toEqual([true, true]);
+    screen.navigator.back();
+    await settle();
+    expect(media.players.map((p) => p.isPlaying)).toEqual([true, true]);
+  });
+
+  it('holds players made from a reply that arrives while covered', async () => {
+    backend.hold(videos);
+    const { media, made, screen } = dashboard({ videos: twoVideos });
+    media.load();
+    await settle();
+    screen.ctx.nav.push('ProfileScreen');
+    backend.release(videos);
+    await settle();
+    made.forEach((v) => v.becomeReady());
+    await settle();
+    expect(made.map((v) => v.paused)).toEqual([true, true]);
+    screen.navigator.back();
+    await settle();
+    expect(made.map((v) => v.paused)).toEqual([false, false]);
+  });
+});

@@ -38,6 +38,8 @@ export class EventMedia {
   /** One player per video, in reply order. */
   players: VideoPlayerModel[] = [];
   private started = false;
+  /** Another screen is over the dashboard: its videos wait. */
+  private covered = false;
   private disposed = false;
   private readonly state: ScreenState;
   readonly ctx: ScreenContext;
@@ -49,6 +51,9 @@ export class EventMedia {
     this.createVideo = createVideo;
     // Leaving the dashboard stops and frees the players even if the screen forgets to ask.
     state.own(() => this.dispose());
+    // Nobody sees them under another screen: they pause there and go on when the dashboard is back.
+    state.onCovered(() => this.setCovered(true));
+    state.onShownAgain(() => this.setCovered(false));
   }
 
   private get target(): { state: ScreenState; ctx: ScreenContext } {
@@ -86,6 +91,7 @@ export class EventMedia {
         const players = entries.map((entry, i) => {
           this.ctx.log.log(redactValue(entry));
           const player = new VideoPlayerModel(sources[i], this.createVideo?.());
+          if (this.covered) player.hold('covered');
           player.initialize();
           return player;
         });
@@ -93,6 +99,15 @@ export class EventMedia {
       },
       (envelope) => this.ctx.log.log(redactValue(envelope)),
     );
+  }
+
+  private setCovered(covered: boolean): void {
+    if (this.disposed || covered === this.covered) return;
+    this.covered = covered;
+    for (const player of this.players) {
+      if (covered) player.hold('covered');
+      else player.release('covered');
+    }
   }
 
   /** Pauses every player in list order and frees it; no listener of theirs stays behind. */
