@@ -1,10 +1,20 @@
 import DOMPurify from 'dompurify';
 import { useMemo, type MouseEvent } from 'react';
 import { openOutside } from './openOutside';
+import './htmlView.css';
 
-// Descriptions come from the shop's backend, which members do not control and we do not trust:
-// formatting survives, anything that runs, submits, embeds or navigates the app away does not.
-const FORBID_TAGS = ['script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'option', 'link', 'meta', 'base', 'svg', 'math', 'template'];
+// Descriptions come from the shop's backend, which members do not control and we do not trust.
+// An allowlist rather than a blocklist: formatting survives, and anything that runs, submits,
+// embeds, plays, navigates the app away or reaches outside its own box does not. No style, class
+// or id: the app's own classes would let a fragment lay itself over the screen, and ids would
+// shadow the app's elements.
+const ALLOWED_TAGS = [
+  'a', 'abbr', 'b', 'blockquote', 'br', 'caption', 'center', 'cite', 'code', 'col', 'colgroup', 'dd', 'del', 'details', 'div',
+  'dl', 'dt', 'em', 'figcaption', 'figure', 'font', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'hr', 'i', 'img', 'ins', 'kbd', 'li',
+  'mark', 'ol', 'p', 'pre', 'q', 's', 'small', 'span', 'strike', 'strong', 'sub', 'summary', 'sup', 'table', 'tbody', 'td',
+  'tfoot', 'th', 'thead', 'tr', 'u', 'ul',
+];
+const ALLOWED_ATTR = ['href', 'src', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan', 'align', 'color', 'start', 'reversed', 'dir', 'lang'];
 const SAFE_URL = /^(?:https?:|mailto:|tel:)/i;
 
 let hooked = false;
@@ -23,13 +33,14 @@ function purifier(): typeof DOMPurify {
   return DOMPurify;
 }
 
-/** The fragment as it may reach the DOM: no scripts, handlers, forms, frames or unsafe links. */
+/** The fragment as it may reach the DOM: no scripts, handlers, forms, frames, styles or unsafe links. */
 export function sanitizeHtml(html: string): string {
   return purifier().sanitize(html, {
-    FORBID_TAGS,
-    FORBID_ATTR: ['style', 'srcset', 'formaction', 'action'],
-    ALLOWED_URI_REGEXP: /^(?:https?:|mailto:|tel:)/i,
+    ALLOWED_TAGS,
+    ALLOWED_ATTR,
+    ALLOWED_URI_REGEXP: SAFE_URL,
     ALLOW_DATA_ATTR: false,
+    ALLOW_ARIA_ATTR: false,
   });
 }
 
@@ -37,8 +48,9 @@ export function sanitizeHtml(html: string): string {
 export function HtmlView({ html, className }: { html: string; className?: string }) {
   const clean = useMemo(() => sanitizeHtml(html), [html]);
   const onClick = (event: MouseEvent<HTMLDivElement>) => {
-    const link = (event.target as Element).closest?.('a[href]');
+    const link = (event.target as Element).closest?.('a');
     if (!link) return;
+    // Never inside the app's web view, whatever the link says.
     event.preventDefault();
     openOutside(link.getAttribute('href') ?? '');
   };
