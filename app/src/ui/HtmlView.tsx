@@ -16,6 +16,9 @@ const ALLOWED_TAGS = [
 ];
 const ALLOWED_ATTR = ['href', 'src', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan', 'align', 'color', 'start', 'reversed', 'dir', 'lang'];
 const SAFE_URL = /^(?:https?:|mailto:|tel:)/i;
+// DOMPurify tests every attribute that is not a plain text (widths, spans) against this: it admits
+// those and the three safe schemes; links are narrowed to the schemes below.
+const SAFE_VALUE = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
 
 let hooked = false;
 function purifier(): typeof DOMPurify {
@@ -38,7 +41,7 @@ export function sanitizeHtml(html: string): string {
   return purifier().sanitize(html, {
     ALLOWED_TAGS,
     ALLOWED_ATTR,
-    ALLOWED_URI_REGEXP: SAFE_URL,
+    ALLOWED_URI_REGEXP: SAFE_VALUE,
     ALLOW_DATA_ATTR: false,
     ALLOW_ARIA_ATTR: false,
   });
