@@ -53,8 +53,10 @@ export function HtmlView({ html, className }: { html: string; className?: string
   const onClick = (event: MouseEvent<HTMLDivElement>) => {
     const link = (event.target as Element).closest?.('a');
     if (!link) return;
-    // Never inside the app's web view, whatever the link says.
+    // Never inside the app's web view, whatever the link says; and a link is not a tap on
+    // whatever holds the fragment.
     event.preventDefault();
+    event.stopPropagation();
     openOutside(link.getAttribute('href') ?? '');
   };
   return <div className={`html-view ${className ?? ''}`} onClick={onClick} dangerouslySetInnerHTML={{ __html: clean }} />;
