@@ -19,7 +19,7 @@ type BuildServer = (options: { dbPath: string; appDir: string; jwtSecret: string
 
 async function startBackend(dir: string): Promise<{ url: string; uid: string; close: () => Promise<void> }> {
   const server = (await import(pathToFileURL(join(repoRoot, 'server/src/app.ts')).href)) as { buildServer: BuildServer };
-  const scenario = (await import(pathToFileURL(join(repoRoot, 'server/src/scenario.ts')).href)) as {
+  const scenario = (await import(pathToFileURL(join(repoRoot, 'server/testing/scenario.ts')).href)) as {
     clearMedia(db: unknown): void;
     getMember(db: unknown): { id: string };
   };

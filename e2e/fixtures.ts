@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { buildServer, type Database } from '../server/src/app.ts';
 import { emulatorOobCodes, type OobCode } from '../server/src/emulator.ts';
-import * as scenario from '../server/src/scenario.ts';
+import * as scenario from '../server/testing/scenario.ts';
+import { StaffBrowser } from '../server/testing/staff-client.ts';
 import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_PHONE, NO_PASSWORD_PHONE } from '../server/src/seed.ts';
 import { AUTH_EMULATOR_HOST, ROOT } from './emulator.ts';
 
@@ -31,6 +32,8 @@ export interface Backend {
     usePlan(id: string | number): Promise<StaffReply>;
     verifyPurchase(id: string | number, carPlate?: string): Promise<StaffReply>;
     pending(): Promise<Array<Record<string, string>>>;
+    /** Opens a product or plan QR link on the staff pages, signs in, confirms the use; the page's text. */
+    useLink(link: string): Promise<string>;
   };
   /** Moves the server's clock (code ages, token expiry); null returns to real time. */
   setNow(date: Date | null): void;
@@ -105,6 +108,15 @@ export const test = base.extend<Fixtures>({
         pending: async () => {
           const res = await fetch(`${url}/admin/api/pending`, { headers: { 'x-staff-key': staffKey } });
           return ((await res.json()) as { data: Array<Record<string, string>> }).data;
+        },
+        useLink: (link) => {
+          const browser = new StaffBrowser(async (r) => {
+            const res = await fetch(`${url}${r.path}`, { method: r.method, headers: r.headers, body: r.body, redirect: 'manual' });
+            return { status: res.status, location: res.headers.get('location') ?? undefined, setCookie: res.headers.getSetCookie(), body: await res.text() };
+          }, url);
+          // The link names the admin web base URL the app was built with; the page is this test's server.
+          const { pathname, search } = new URL(link);
+          return browser.useLink(`${url}${pathname}${search}`, staffKey);
         },
       },
       setNow: (date) => {

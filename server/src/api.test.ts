@@ -1,8 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signToken } from './auth.ts';
-import { getMember, setMember } from './scenario.ts';
-import { DEMO_PASSWORD, DEMO_PHONE, NO_PASSWORD_PHONE, UPLINE_PHONE, UPLINE_REFERRAL_CODE } from './seed.ts';
-import { harness, JWT_SECRET, type Harness } from './test-support.ts';
+import { getMember, setMember } from '../testing/scenario.ts';
+import {
+  DEMO_PASSWORD,
+  DEMO_PHONE,
+  HOSTILE_DESCRIPTION,
+  NO_PASSWORD_PHONE,
+  SEED_MEMBERS,
+  SEED_OWNED_PRODUCTS,
+  SEED_PACKAGES,
+  SEED_PLANS,
+  SEED_POINT_RECORDS,
+  SEED_PRODUCTS,
+  SEED_VOUCHERS,
+  UPLINE_PHONE,
+  UPLINE_REFERRAL_CODE,
+} from './seed.ts';
+import { harness, JWT_SECRET, type Harness } from '../testing/test-support.ts';
 
 let h: Harness;
 let uid: string;
@@ -100,13 +114,59 @@ describe('reply shapes', () => {
     expect(records.some((r) => r.status !== '2' && Number(r.credit_get) < 0)).toBe(true);
 
     const packages = (await h.get('loadAllPackage.php')).body.data as Array<Record<string, string>>;
-    expect(new Set(packages.map((p) => p.service_type))).toEqual(new Set(['Car Detailing', 'Car Coating', 'Car Polish, Waxing', '']));
-    expect(packages.some((p) => p.price_1 === '0.00' && p.price !== '0.00')).toBe(true);
-    expect(packages.some((p) => p.price_1 !== '0.00' && p.price_4 === '0.00')).toBe(true);
+    const inCategory = (c: string) => packages.filter((p) => p.service_type === c);
+    for (const c of ['Car Detailing', 'Car Coating', 'Car Polish, Waxing']) expect(inCategory(c).length, c).toBeGreaterThan(0);
+    expect(inCategory('').length).toBeGreaterThan(0);
+    expect(packages.some((p) => p.service_type.toLowerCase() === 'car coating' && p.service_type !== 'Car Coating')).toBe(true);
+    const priced = (p: Record<string, string>, n: number) => p[`price_${n}`] !== '0.00';
+    // Tiers 1 to 3 priced and no more; a single price; a gap at tier 2; a single price beside a priced tier.
+    expect(packages.some((p) => [1, 2, 3].every((n) => priced(p, n)) && !priced(p, 4) && !priced(p, 5))).toBe(true);
+    expect(packages.some((p) => !priced(p, 1) && p.price !== '0.00')).toBe(true);
+    expect(packages.some((p) => priced(p, 1) && !priced(p, 2) && priced(p, 3))).toBe(true);
+    expect(packages.some((p) => !priced(p, 1) && priced(p, 2))).toBe(true);
+    expect(packages.some((p) => /<(ul|ol)>/.test(p.description) && /<(strong|b)>/.test(p.description))).toBe(true);
+    expect(packages.some((p) => p.description === HOSTILE_DESCRIPTION)).toBe(true);
 
     const products = (await h.get('loadAllProduct.php')).body.data as Array<Record<string, unknown>>;
-    expect(products.some((p) => typeof p.image === 'string' && p.image.startsWith('http'))).toBe(true);
-    expect(products.some((p) => p.image === null || p.image === '')).toBe(true);
+    const pictured = products.filter((p) => typeof p.image === 'string' && p.image.startsWith('http'));
+    expect(pictured.length).toBeGreaterThanOrEqual(6);
+    expect(products.filter((p) => p.image === null || p.image === '')).toHaveLength(1);
+    for (const p of pictured) {
+      const res = await h.app.inject({ method: 'GET', url: new URL(String(p.image)).pathname });
+      expect(res.statusCode, String(p.image)).toBe(200);
+    }
+
+    const owned = (await h.post('loadSelfProducts2.php', { fid: uid }, jwt)).body.data as Array<Record<string, string>>;
+    expect(new Set(owned.map((o) => o.status))).toEqual(new Set(['0', '1']));
+    const vouchers = (await h.post('loadVoucher.php', { uid })).body.data as Array<Record<string, string>>;
+    expect(new Set(vouchers.map((v) => v.type)).size).toBeGreaterThanOrEqual(2);
+  });
+
+  it('serves the seeded records under the ids and names it exports', async () => {
+    expect(uid).toBe(String(SEED_MEMBERS.demo.id));
+    const products = (await h.get('loadAllProduct.php')).body.data as Array<Record<string, unknown>>;
+    expect(products.map((p) => [p.id, p.name, p.point])).toEqual(
+      Object.values(SEED_PRODUCTS).map((p) => [String(p.id), p.name, p.point]),
+    );
+    const packages = (await h.get('loadAllPackage.php')).body.data as Array<Record<string, string>>;
+    expect(packages.map((p) => [p.id, p.name, p.service_type])).toEqual(
+      Object.values(SEED_PACKAGES).map((p) => [String(p.id), p.name, p.service_type]),
+    );
+    const plans = (await h.post('loadSelfPlanWithUid.php', { fid: uid }, jwt)).body.data as Array<Record<string, unknown>>;
+    expect(plans.map((p) => [p.id, p.plan_name, p.times_left, p.status, p.car_plate])).toEqual(
+      Object.values(SEED_PLANS)
+        .map((p) => [String(p.id), p.package.name, String(p.times_left), p.status, p.car_plate])
+        .reverse(),
+    );
+    const owned = (await h.post('loadSelfProducts2.php', { fid: uid }, jwt)).body.data as Array<Record<string, string>>;
+    expect(owned.map((o) => [o.id, o.product_name, o.status])).toEqual(
+      Object.values(SEED_OWNED_PRODUCTS).map((o) => [String(o.id), o.product.name, o.status]).reverse(),
+    );
+    const vouchers = (await h.post('loadVoucher.php', { uid })).body.data as Array<Record<string, string>>;
+    expect(vouchers).toMatchObject(SEED_VOUCHERS.map((v) => ({ ...v, id: String(v.id) })));
+    const records = (await h.post('loadPointRecord.php', { id: uid })).body.data as Array<Record<string, string>>;
+    expect(records).toMatchObject([...SEED_POINT_RECORDS]);
+    expect(records.flatMap((r, i) => (r.status === '2' ? [i + 1] : []))).toEqual([1, 4, 6]);
   });
 
   it('builds media links from the host the request came in on', async () => {
@@ -220,6 +280,51 @@ describe('login and registration', () => {
     expect(stored.password_hash).not.toContain('chosen');
   });
 
+  it('answers an unknown phone exactly as a wrong password', async () => {
+    const unknown = await h.post('loginUsersPassword.php', { phone: '0100000000', password: 'x', ip: '1.0.0' });
+    const wrong = await h.post('loginUsersPassword.php', { phone: DEMO_PHONE, password: 'x', ip: '1.0.0' });
+    expect(unknown).toEqual(wrong);
+  });
+
+  const login = (phone: string, password: string, remoteAddress = '10.0.0.1') =>
+    h.app
+      .inject({
+        method: 'POST',
+        url: '/apis/loginUsersPassword.php',
+        remoteAddress,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ phone, password, ip: '1.0.0' }).toString(),
+      })
+      .then((r) => r.json<{ status: string; msg?: string }>());
+
+  it('refuses a phone after ten failed logins in 15 minutes, the right password too, known or not, until they age out', async () => {
+    for (let i = 0; i < 10; i++) {
+      expect((await login(DEMO_PHONE, `guess${i}`, `10.0.1.${i}`)).status).toBe('0');
+      await login('0100000000', `guess${i}`, `10.0.2.${i}`);
+    }
+    const known = await login(DEMO_PHONE, DEMO_PASSWORD, '10.0.3.1');
+    const unknown = await login('0100000000', DEMO_PASSWORD, '10.0.3.2');
+    expect(known).toMatchObject({ status: '0', msg: expect.stringMatching(/too many/i) });
+    expect(unknown).toEqual(known);
+    expect((await login(UPLINE_PHONE, DEMO_PASSWORD, '10.0.3.3')).status).toBe('1');
+    h.clock.now = new Date(h.clock.now.getTime() + 15 * 60 * 1000 + 1000);
+    expect((await login(DEMO_PHONE, DEMO_PASSWORD, '10.0.3.1')).status).toBe('1');
+  });
+
+  it('refuses an address after fifty failed logins over any phones', async () => {
+    for (let i = 0; i < 50; i++) await login(`01900000${String(i).padStart(2, '0')}`, 'x', '10.9.9.9');
+    expect((await login(DEMO_PHONE, DEMO_PASSWORD, '10.9.9.9')).msg).toMatch(/too many/i);
+    expect((await login(DEMO_PHONE, DEMO_PASSWORD, '10.9.9.8')).status).toBe('1');
+  });
+
+  it('does not count successful logins or password-less accounts against the limit', async () => {
+    for (let i = 0; i < 9; i++) await login(DEMO_PHONE, 'wrong');
+    expect((await login(DEMO_PHONE, DEMO_PASSWORD)).status).toBe('1');
+    for (let i = 0; i < 9; i++) await login(DEMO_PHONE, 'wrong');
+    expect((await login(DEMO_PHONE, DEMO_PASSWORD)).status).toBe('1');
+    for (let i = 0; i < 12; i++) expect((await login(NO_PASSWORD_PHONE, 'any')).status).toBe('2');
+  });
+
   const register = (over: Record<string, string>) => ({ ...validForms()['createUsersDb.php']!.fields, ...over });
 
   it('registers a member who can then log in, starting empty whatever the app sends', async () => {
@@ -231,11 +336,23 @@ describe('login and registration', () => {
     expect((await h.post('loginUsersPassword.php', { phone: '0189999999', password: 'pw1', ip: '1.0.0' })).body.status).toBe('1');
   });
 
+  it('registers at the longest allowed fields, counting characters rather than bytes', async () => {
+    const res = await h.post('createUsersDb.php', register({ name: '\u9648'.repeat(100), phone: '1'.repeat(64), fid: '\u5bc6'.repeat(128) }));
+    expect(res.body.status, String(res.body.msg)).toBe('1');
+  });
+
   it.each([
     ['a phone already registered', { phone: DEMO_PHONE }, '0'],
     ['a referral code already taken', { referred_code: UPLINE_REFERRAL_CODE }, '3'],
     ['an unknown referrer', { creator_id: 'ZZZZZ' }, '0'],
     ['an empty name', { name: ' ' }, '0'],
+    ['an e-mail another member holds', { email: 'UPLINE@brisvane.test' }, '0'],
+    ['a name over 100 characters', { name: 'n'.repeat(101) }, '0'],
+    ['a phone over 64 characters', { phone: '1'.repeat(65) }, '0'],
+    ['a password over 128 characters', { fid: 'p'.repeat(129) }, '0'],
+    ['a car plate over 32 characters', { carplate: 'C'.repeat(33) }, '0'],
+    ['a referrer code over 32 characters', { creator_id: 'Z'.repeat(33) }, '0'],
+    ['an ignored field over 32 characters', { point: '9'.repeat(33) }, '0'],
   ])('refuses %s with status %s and a message', async (_label, over, status) => {
     const res = await h.post('createUsersDb.php', register(over));
     expect(res.body.status).toBe(status);
@@ -282,7 +399,22 @@ describe('redeeming a product', () => {
   });
 
   it.each([
-    ['points below the price, even with credit to spare', { point: '9', credit: '500.00' }, '10'],
+    ['points alone', { point: '25.50', credit: '100.00' }, '15.50', { point: '10', credit: '100.00' }, null],
+    ['points first, the rest from credit', { point: '10', credit: '5.50' }, '15.50', { point: '0', credit: '0.00' }, '-5.50'],
+    ['credit alone when there are no points', { point: '0', credit: '20.00' }, '15.50', { point: '0', credit: '4.50' }, '-15.50'],
+  ])('takes the price from %s', async (_label, balances, price, after, creditUse) => {
+    setMember(h.db, balances);
+    const before = (await h.post('loadPointRecord.php', { id: uid })).body.data as unknown[];
+    expect((await h.post('createUserProduct2.php', { fid: uid, product_id: '2', price })).body.status).toBe('1');
+    expect(getMember(h.db)).toMatchObject(after);
+    const records = (await h.post('loadPointRecord.php', { id: uid })).body.data as Array<Record<string, string>>;
+    // Credit spent on a product shows in the history as a use of credit; points alone leave no entry.
+    if (creditUse === null) expect(records).toHaveLength(before.length);
+    else expect(records[0]).toMatchObject({ status: '1', credit_get: creditUse });
+  });
+
+  it.each([
+    ['points and credit together below the price', { point: '9', credit: '0.99' }, '10'],
     ['a price other than the product\u2019s', { point: '50', credit: '0.00' }, '1'],
   ])('refuses %s and keeps the balances', async (_label, balances, price) => {
     setMember(h.db, balances);
@@ -310,6 +442,16 @@ describe('buying a package', () => {
     expect((await plans()).find((p) => p.id === id)).toMatchObject({ status: '1', car_plate: 'JKL456' });
     expect(getMember(h.db).credit).toBe('0.00');
     expect((await h.staff('verifyPurchase', { id })).status).toBe('0');
+  });
+
+  it('puts a verified plan in the list, counts its uses down at the counter and keeps it, used up, for the history', async () => {
+    const id = String((await buy({ plan_id: '5', times_left: '10', price: '60' })).body.data);
+    expect((await h.staff('verifyPurchase', { id })).status).toBe('1');
+    for (let left = 9; left >= 0; left--) {
+      expect((await h.staff('usePlan', { id })).data).toMatchObject({ times_left: String(left) });
+    }
+    expect((await plans()).find((p) => p.id === id)).toMatchObject({ status: '1', times_left: '0' });
+    expect((await h.staff('usePlan', { id })).status).toBe('0');
   });
 
   it('sells a single-price package at its price', async () => {

@@ -2,12 +2,13 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { registerApi } from './api.ts';
+import { registerApi, type LoginThrottleOptions } from './api/index.ts';
 import { openDb, isEmpty, type Db } from './db.ts';
 import { createEmulatorAccount } from './emulator.ts';
 import { registerMedia } from './media.ts';
 import { DEMO_PASSWORD, seedDemo, seededEmails } from './seed.ts';
 import { registerStaff } from './staff.ts';
+import { openStore } from './statements.ts';
 
 export type Database = Db;
 
@@ -24,6 +25,8 @@ export interface ServerOptions {
   seed?: boolean;
   /** The server's clock; tests move it to check code ages and token expiry. */
   now?: () => Date;
+  /** Failed member logins allowed per phone and per address in a window (default 10 and 50 in 15 minutes). */
+  loginThrottle?: LoginThrottleOptions;
 }
 
 export async function buildServer(opts: ServerOptions): Promise<{ app: FastifyInstance; db: Database }> {
@@ -63,8 +66,9 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: FastifyIn
       }
     : undefined;
 
-  registerApi(app, { db, jwtSecret: opts.jwtSecret, now, onEmailLinked });
-  registerStaff(app, { db, staffKey: opts.staffKey, now });
+  const store = openStore(db);
+  registerApi(app, store, { jwtSecret: opts.jwtSecret, now, onEmailLinked, loginThrottle: opts.loginThrottle });
+  registerStaff(app, { store, staffKey: opts.staffKey, now });
   await registerMedia(app);
 
   const appDir = opts.appDir ? resolve(opts.appDir) : undefined;

@@ -40,6 +40,29 @@ export function parseCounterCode(raw: string): ParseResult {
   return { ok: true, code: { kind: 'voucher', ...base, point: parts[3]! } };
 }
 
+/** An amount in a code as hundredths, or its trimmed text when it is not a plain amount. */
+function amountKey(text: string): string {
+  const m = /^0*(\d{1,9})(?:\.(\d{0,2}))?$/.exec(text.trim());
+  if (!m) return `text:${text.trim()}`;
+  return String(Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')));
+}
+
+/**
+ * What a code means: its kind, member, issue time and amounts, whatever
+ * their spelling, so "1", "1.0" and "01.00" are one code and book once.
+ */
+export function codeMeaning(code: CounterCode): string {
+  const head = `${code.kind}|${Number(code.uid)}|${code.issued.getTime()}`;
+  if (code.kind === 'pay') return `${head}|${amountKey(code.amount)}`;
+  if (code.kind === 'topup') return `${head}|${amountKey(code.credit)}|${amountKey(code.price)}`;
+  return `${head}|${amountKey(code.point)}`;
+}
+
+/** True when two voucher values are the same amount ("10" and "10.00"), or the same text. */
+export function sameValue(a: string, b: string): boolean {
+  return amountKey(a) === amountKey(b);
+}
+
 /** Null when the code is fresh enough to book at `now`, else the reason it is not. */
 export function freshness(code: CounterCode, now: Date): string | null {
   const age = now.getTime() - code.issued.getTime();

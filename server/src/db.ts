@@ -98,7 +98,8 @@ CREATE TABLE IF NOT EXISTS events (
   link TEXT NOT NULL,
   sort INTEGER NOT NULL DEFAULT 0
 );
--- One row per booked counter code: a code is good for one booking only.
+-- One row per booked counter code: a code is good for one booking only. The code column holds
+-- what the code means (kind, member, issue time, amounts), not how it was spelt.
 CREATE TABLE IF NOT EXISTS bookings (
   id INTEGER PRIMARY KEY,
   code TEXT NOT NULL UNIQUE,

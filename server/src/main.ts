@@ -38,7 +38,8 @@ function loadSecrets(dataDir: string): { jwtSecret: string; staffKey: string; st
 }
 
 const port = Number(process.env.PORT || 8080);
-const host = process.env.HOST || '0.0.0.0';
+// Local only unless told otherwise: the staff pages and the demo data are not for the network.
+const host = process.env.HOST || '127.0.0.1';
 const dbPath = resolve(process.env.DB_PATH || 'data/dev.sqlite');
 const appDir = process.env.APP_DIR ? resolve(process.env.APP_DIR) : undefined;
 const { jwtSecret, staffKey, staffKeyNew } = loadSecrets(dirname(dbPath));
@@ -53,7 +54,8 @@ const { app } = await buildServer({
 });
 await app.listen({ port, host });
 
-const origin = `http://localhost:${port}`;
+const local = ['127.0.0.1', '0.0.0.0', '::', 'localhost'].includes(host);
+const origin = `http://${local ? 'localhost' : host.includes(':') ? `[${host}]` : host}:${port}`;
 console.log(
   [
     `Brisvane backend on ${origin}`,
@@ -63,6 +65,7 @@ console.log(
     `  staff key: ${staffKey}${staffKeyNew ? '   (new, kept in ' + resolve(dirname(dbPath), 'secrets.json') + ')' : ''}`,
     `  demo member: phone ${DEMO_PHONE}, password ${DEMO_PASSWORD}`,
     `  database: ${dbPath}`,
+    `  listening on ${host}:${port}${host === '127.0.0.1' ? ' (this machine only; set HOST to open it)' : ''}`,
   ].join('\n'),
 );
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addOwnedProduct, addPlan, getMember, setMember } from './scenario.ts';
+import { addOwnedProduct, addPlan, addVoucher, getMember, setMember } from '../testing/scenario.ts';
 import { STAFF_COOKIE } from './staff.ts';
-import { harness, STAFF_KEY, type Harness } from './test-support.ts';
+import { pageText, StaffBrowser } from '../testing/staff-client.ts';
+import { harness, STAFF_KEY, staffBrowser, staffBrowserSend, type Harness } from '../testing/test-support.ts';
 
 let h: Harness;
 let uid: string;
@@ -80,6 +81,23 @@ describe('booking counter codes', () => {
     expect(getMember(h.db).credit).toBe('140.00');
   });
 
+  it.each([
+    ['a payment', 'pay', ['1', '1.0', '01.00', '1.00', '001', ' 1'], { credit: '149.00' }],
+    ['a top-up', 'topup', ['110-|-100', '110.00-|-100', '0110-|-100.0'], { credit: '260.00' }],
+    ['a voucher', 'voucher', ['10-|-0', '10.0-|-0', '010.00-|-0'], {}],
+  ] as const)('books %s once whatever the spelling of its amounts', async (_label, kind, tails, after) => {
+    setMember(h.db, { credit: '150.00', point: '20' });
+    addVoucher(h.db, { name: 'Second wash', type: 'rebate', point: '10' });
+    const before = (await vouchers()).length;
+    const results = [];
+    for (const tail of tails) results.push((await h.staff('book', { code: h.code(kind, uid, tail, 3) })).status);
+    // The member id spelt with a leading zero is the same member.
+    results.push((await h.staff('book', { code: h.code(kind, `0${uid}`, tails[0], 3) })).status);
+    expect(results).toEqual(['1', ...results.slice(1).map(() => '0')]);
+    expect(getMember(h.db)).toMatchObject(after);
+    if (kind === 'voucher') expect(await vouchers()).toHaveLength(before - 1);
+  });
+
   it('accepts a code at the age limit and refuses it a second later', async () => {
     const code = h.code('pay', uid, '1', 120);
     h.clock.now = new Date(h.clock.now.getTime() + 1000);
@@ -119,62 +137,195 @@ describe('using redeemed products and plans', () => {
 });
 
 describe('staff access', () => {
-  it('refuses the JSON actions without the staff key', async () => {
-    for (const headers of [{}, { 'x-staff-key': 'wrong' }, { cookie: `${STAFF_COOKIE}=forged` }]) {
+  const signedIn = async () => {
+    const browser = staffBrowser(h.app);
+    const res = await browser.signIn(STAFF_KEY);
+    expect(res.status).toBe(303);
+    return browser;
+  };
+
+  it('refuses the JSON actions without the staff key header, even with a signed-in cookie', async () => {
+    const browser = await signedIn();
+    for (const headers of [{}, { 'x-staff-key': 'wrong' }, { cookie: `${STAFF_COOKIE}=forged` }, { cookie: browser.cookie }]) {
       const res = await h.app.inject({ method: 'POST', url: '/admin/api/book', headers: { 'content-type': 'application/json', ...headers }, payload: '{}' });
       expect(res.statusCode).toBe(401);
       expect(JSON.parse(res.body)).toMatchObject({ status: '0' });
     }
   });
 
-  it('sends a visitor to the login form, which sets an HttpOnly cookie and returns to the page', async () => {
+  it.each([
+    ['a form', 'application/x-www-form-urlencoded', `code=${encodeURIComponent('pay-|-1-|-2025-06-15 11:59:58-|-5')}`],
+    ['plain text', 'text/plain', '{"code":"x"}'],
+  ])('refuses a JSON action sent as %s', async (_label, type, payload) => {
+    const res = await h.app.inject({ method: 'POST', url: '/admin/api/book', headers: { 'content-type': type, 'x-staff-key': STAFF_KEY }, payload });
+    expect(res.statusCode).toBe(415);
+    expect(getMember(h.db).credit).toBe('150.00');
+  });
+
+  it('sends a visitor to the sign-in form, which returns to the page with a fresh HttpOnly, SameSite=Strict cookie', async () => {
     const id = addOwnedProduct(h.db, { product: 'Tyre Shine' });
     const url = `/admin/dist/use_product.html?id=${id}`;
-    const first = await h.app.inject({ method: 'GET', url });
-    expect(first.statusCode).toBe(303);
-    expect(first.headers.location).toBe(`/admin/login.html?next=${encodeURIComponent(url)}`);
+    const browser = staffBrowser(h.app);
+    const first = await browser.get(url);
+    expect(first.status).toBe(303);
+    expect(first.location).toBe(`/admin/login.html?next=${encodeURIComponent(url)}`);
 
-    const wrong = await h.app.inject({ method: 'POST', url: '/admin/login.html', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'key=nope' });
-    expect(wrong.statusCode).toBe(401);
-    expect(wrong.headers['set-cookie']).toBeUndefined();
+    await browser.get(first.location!);
+    const formCookie = browser.cookie;
+    const wrong = await browser.post('/admin/login.html', { key: 'nope', next: url });
+    expect(wrong.status).toBe(401);
+    expect(browser.cookie).toBe(formCookie);
+    expect((await browser.get(url)).status).toBe(303);
 
-    const login = await h.app.inject({
-      method: 'POST',
-      url: '/admin/login.html',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ key: STAFF_KEY, next: url }).toString(),
-    });
-    expect(login.statusCode).toBe(303);
-    expect(login.headers.location).toBe(url);
-    const cookie = String(login.headers['set-cookie']);
+    const login = await browser.post('/admin/login.html', { key: STAFF_KEY, next: url });
+    expect(login.status).toBe(303);
+    expect(login.location).toBe(url);
+    const cookie = login.setCookie.join('; ');
     expect(cookie).toMatch(/HttpOnly/);
+    expect(cookie).toMatch(/SameSite=Strict/);
+    expect(cookie).not.toMatch(/Secure/);
     expect(cookie).not.toContain(STAFF_KEY);
-
-    const used = await h.app.inject({ method: 'GET', url, headers: { cookie: cookie.split(';')[0]! } });
-    expect(used.statusCode).toBe(303);
-    const shown = await h.app.inject({ method: 'GET', url: String(used.headers.location), headers: { cookie: cookie.split(';')[0]! } });
-    expect(shown.body).toContain('marked as used');
-    const row = h.db.prepare('SELECT status FROM owned_products WHERE id = ?').get(Number(id)) as { status: string };
-    expect(row.status).toBe('1');
+    // The id handed out with the sign-in form never becomes a staff session.
+    expect(browser.cookie).not.toBe(formCookie);
+    expect((await h.app.inject({ method: 'GET', url, headers: { cookie: formCookie } })).statusCode).toBe(303);
+    expect((await browser.get(url)).status).toBe(200);
   });
 
-  it('does not redirect the login to another site', async () => {
-    const login = await h.app.inject({
-      method: 'POST',
-      url: '/admin/login.html',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ key: STAFF_KEY, next: '//evil.example/' }).toString(),
+  it('gives every sign-in its own cookie and ends it at sign-out', async () => {
+    const a = await signedIn();
+    const b = await signedIn();
+    expect(a.cookie).not.toBe(b.cookie);
+    await a.get('/admin/counter.html');
+    const out = await a.post('/admin/logout', {});
+    expect(out.status).toBe(303);
+    expect(out.setCookie.join(';')).toMatch(/Max-Age=0/);
+    const stale = a.cookies.filter((c) => c.startsWith(`${STAFF_COOKIE}=`) && !c.includes('Max-Age=0')).at(-1)!.split(';')[0]!;
+    expect((await h.app.inject({ method: 'GET', url: '/admin/counter.html', headers: { cookie: stale } })).statusCode).toBe(303);
+    expect((await b.get('/admin/counter.html')).status).toBe(200);
+  });
+
+  it('marks the sign-in cookie Secure when the pages are served over HTTPS', async () => {
+    h.app.addHook('onRequest', async (request) => {
+      (request.raw.socket as { encrypted?: boolean }).encrypted = true;
     });
-    expect(login.headers.location).toBe('/admin/counter.html');
+    const browser = new StaffBrowser(staffBrowserSend(h.app), 'https://localhost:80');
+    const login = await browser.signIn(STAFF_KEY);
+    expect(login.status).toBe(303);
+    expect(login.setCookie.join('; ')).toMatch(/; Secure/);
   });
 
-  it('uses a plan from its QR link once per scan, not again on reload', async () => {
+  it('sends a form posted without a session to the sign-in, then to the counter, and acts on nothing', async () => {
     const id = addPlan(h.db, { package: 'Wash Card', times_left: 5 });
-    const headers = { 'x-staff-key': STAFF_KEY };
-    const scan = await h.app.inject({ method: 'GET', url: `/admin/dist/use_pacakge.html?id=${id}`, headers });
-    await h.app.inject({ method: 'GET', url: String(scan.headers.location), headers });
-    const left = h.db.prepare('SELECT times_left FROM owned_plans WHERE id = ?').get(Number(id)) as { times_left: number };
-    expect(left.times_left).toBe(4);
+    const browser = staffBrowser(h.app);
+    const res = await browser.post('/admin/dist/use_pacakge.html', { id });
+    expect(res.status).toBe(303);
+    expect(res.location).toBe(`/admin/login.html?next=${encodeURIComponent('/admin/counter.html')}`);
+    expect(h.db.prepare('SELECT times_left FROM owned_plans WHERE id = ?').get(Number(id))).toEqual({ times_left: 5 });
+  });
+
+  it('does not redirect the sign-in to another site', async () => {
+    const browser = staffBrowser(h.app);
+    await browser.get('/admin/login.html');
+    const login = await browser.post('/admin/login.html', { key: STAFF_KEY, next: '//evil.example/' });
+    expect(login.location).toBe('/admin/counter.html');
+  });
+
+  describe('every page POST is a form from our own pages with the session\u2019s token', () => {
+    const code = () => h.code('pay', uid, '30');
+    const cases: Array<[string, (b: StaffBrowser, other: StaffBrowser) => Promise<number>]> = [
+      ['no token', (b) => b.post('/admin/counter.html', { code: code() }, { csrf: '' }).then((r) => r.status)],
+      ['another session\u2019s token', (b, other) => b.post('/admin/counter.html', { code: code() }, { csrf: other.csrf }).then((r) => r.status)],
+      ['a foreign Origin', (b) => b.post('/admin/counter.html', { code: code() }, { headers: { origin: 'https://evil.example' } }).then((r) => r.status)],
+      ['a foreign Referer and no Origin', (b) => b.post('/admin/counter.html', { code: code() }, { headers: { origin: '', referer: 'https://evil.example/x' } }).then((r) => r.status)],
+      ['neither Origin nor Referer', (b) => b.post('/admin/counter.html', { code: code() }, { headers: { origin: '' } }).then((r) => r.status)],
+      ['a JSON body', async (b) => {
+        const res = await h.app.inject({
+          method: 'POST', url: '/admin/counter.html',
+          headers: { cookie: b.cookie, origin: b.origin, 'content-type': 'application/json' },
+          payload: JSON.stringify({ code: code(), csrf: b.csrf }),
+        });
+        return res.statusCode;
+      }],
+      ['a multipart body', async (b) => {
+        const res = await h.app.inject({
+          method: 'POST', url: '/admin/counter.html',
+          headers: { cookie: b.cookie, origin: b.origin, 'content-type': 'multipart/form-data; boundary=x' },
+          payload: `--x\r\nContent-Disposition: form-data; name="csrf"\r\n\r\n${b.csrf}\r\n--x\r\nContent-Disposition: form-data; name="code"\r\n\r\n${code()}\r\n--x--\r\n`,
+        });
+        return res.statusCode;
+      }],
+    ];
+    it.each(cases)('refuses a booking with %s and books nothing', async (_label, send) => {
+      const browser = await signedIn();
+      const other = await signedIn();
+      await browser.get('/admin/counter.html');
+      await other.get('/admin/counter.html');
+      expect([403, 415]).toContain(await send(browser, other));
+      expect(getMember(h.db).credit).toBe('150.00');
+    });
+
+    it('books with the token, from our own Origin or, without one, our own Referer', async () => {
+      const browser = await signedIn();
+      await browser.get('/admin/counter.html');
+      expect((await browser.post('/admin/counter.html', { code: h.code('pay', uid, '30') })).status).toBe(200);
+      const referred = await browser.post('/admin/counter.html', { code: h.code('pay', uid, '20', 2) }, { headers: { origin: '', referer: `${browser.origin}/admin/counter.html` } });
+      expect(referred.status).toBe(200);
+      expect(getMember(h.db).credit).toBe('100.00');
+    });
+
+    it('refuses a sign-out without the token', async () => {
+      const browser = await signedIn();
+      expect((await browser.post('/admin/logout', {}, { csrf: 'x' })).status).toBe(403);
+      expect((await browser.get('/admin/counter.html')).status).toBe(200);
+    });
+  });
+
+  it.each([
+    ['a redeemed product', '/admin/dist/use_product.html', () => addOwnedProduct(h.db, { product: 'Tyre Shine' }), 'Mark as used', 'marked as used'],
+    ['a plan', '/admin/dist/use_pacakge.html', () => addPlan(h.db, { package: 'Wash Card', times_left: 5 }), 'Use one time', '4 left'],
+  ])('opens the link of %s on a page that changes nothing until the use is confirmed', async (_label, path, make, button, done) => {
+    const id = make();
+    const browser = await signedIn();
+    const state = () =>
+      h.db.prepare(path.includes('product') ? 'SELECT status AS v FROM owned_products WHERE id = ?' : 'SELECT times_left AS v FROM owned_plans WHERE id = ?').get(Number(id)) as { v: unknown };
+    const before = state();
+    const shown = await browser.get(`${path}?id=${id}`);
+    await browser.get(`${path}?id=${id}`);
+    expect(shown.status).toBe(200);
+    expect(shown.body).toContain(button);
+    expect(state()).toEqual(before);
+
+    const used = await browser.post(path, { id });
+    expect(used.status).toBe(303);
+    const result = await browser.get(used.location!);
+    expect(pageText(result.body)).toContain(done);
+    // Reloading the outcome shows it again and uses nothing more.
+    const after = state();
+    await browser.get(used.location!);
+    expect(state()).toEqual(after);
+    expect(after).not.toEqual(before);
+  });
+
+  it('never shows a message taken from the address', async () => {
+    const id = addPlan(h.db, { package: 'Wash Card', times_left: 5 });
+    const browser = await signedIn();
+    for (const query of ['done=1&msg=Refund+of+500+booked', 'done=abc&msg=Refund+of+500+booked', 'msg=Refund+of+500+booked']) {
+      const res = await browser.get(`/admin/dist/use_pacakge.html?id=${id}&${query}`);
+      expect(res.body).not.toContain('Refund');
+    }
+    const login = await h.app.inject({ method: 'GET', url: '/admin/login.html?error=Refund+of+500+booked&msg=Refund' });
+    expect(login.body).not.toContain('Refund');
+    // An outcome belongs to the session that produced it.
+    const used = await browser.post('/admin/dist/use_pacakge.html', { id });
+    const other = await signedIn();
+    expect(pageText((await other.get(used.location!)).body)).not.toContain('4 left:');
+  });
+
+  it('uses the link through the staff helper the journeys call', async () => {
+    const id = addOwnedProduct(h.db, { product: 'Tyre Shine' });
+    const text = await staffBrowser(h.app).useLink(`http://localhost:80/admin/dist/use_product.html?id=${id}`, STAFF_KEY);
+    expect(text).toContain('marked as used');
+    expect(await staffBrowser(h.app).useLink(`http://localhost:80/admin/dist/use_product.html?id=${id}`, STAFF_KEY)).toContain('already used');
   });
 
   it('books a pasted code and lists pending purchases on the counter page, escaping what it shows', async () => {
@@ -185,17 +336,16 @@ describe('staff access', () => {
       { fid: uid, plan_id: '1', times_left: '3', point_get: '', car_plate: 'none', price: '120.00', payment_type: '0', image_url: '' },
       jwt,
     );
-    const headers = { 'x-staff-key': STAFF_KEY, 'content-type': 'application/x-www-form-urlencoded' };
-    const res = await h.app.inject({
-      method: 'POST',
-      url: '/admin/counter.html',
-      headers,
-      payload: new URLSearchParams({ code: h.code('pay', uid, '30') }).toString(),
-    });
-    expect(res.statusCode).toBe(200);
+    const browser = await signedIn();
+    await browser.get('/admin/counter.html');
+    const res = await browser.post('/admin/counter.html', { code: h.code('pay', uid, '30') });
+    expect(res.status).toBe(200);
     expect(res.body).not.toContain('<script>alert');
     expect(res.body).toContain('&#60;script&#62;');
     expect(res.body).toContain('Interior Deep Clean');
     expect(getMember(h.db).credit).toBe('120.00');
+    const pendingId = (await h.app.inject({ method: 'GET', url: '/admin/api/pending', headers: { 'x-staff-key': STAFF_KEY } })).json<{ data: Array<{ id: string }> }>().data[0]!.id;
+    const verified = await browser.post('/admin/purchase.html', { id: pendingId, action: 'verify', car_plate: 'JKL456' });
+    expect(pageText(verified.body)).toContain('Interior Deep Clean verified');
   });
 });

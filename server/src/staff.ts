@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sameText, staffCookieValue } from './auth.ts';
-import type { Db } from './db.ts';
+import { sameText } from './auth.ts';
 import {
   bookCode,
   pendingPurchases,
@@ -10,15 +9,18 @@ import {
   verifyPurchase,
   type StaffResult,
 } from './staff-actions.ts';
+import { StaffSessions, type StaffSession } from './staff-sessions.ts';
+import type { Store } from './statements.ts';
 
 export interface StaffOptions {
-  db: Db;
+  store: Store;
   staffKey: string;
   now: () => Date;
 }
 
 export const STAFF_COOKIE = 'brisvane_staff';
 export const STAFF_HEADER = 'x-staff-key';
+export const CSRF_FIELD = 'csrf';
 
 export function escapeHtml(value: unknown): string {
   return String(value).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -33,22 +35,32 @@ function cookies(request: FastifyRequest): Map<string, string> {
   return out;
 }
 
-/** Reads a form body or a JSON body into a plain map of texts. */
-function bodyFields(request: FastifyRequest): Record<string, unknown> {
-  const body = request.body;
-  if (typeof body === 'string') {
-    const type = String(request.headers['content-type'] ?? '');
-    if (type.includes('json')) {
-      try {
-        const parsed: unknown = JSON.parse(body);
-        return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
-      } catch {
-        return {};
-      }
-    }
-    return Object.fromEntries(new URLSearchParams(body));
+function contentType(request: FastifyRequest): string {
+  return String(request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+}
+
+/** The origin this request was addressed to, as a browser on it would send it. */
+function ownOrigin(request: FastifyRequest): string | undefined {
+  return originOf(`${request.protocol}://${request.headers.host ?? ''}`);
+}
+
+function originOf(url: string): string | undefined {
+  try {
+    const origin = new URL(url).origin;
+    return origin === 'null' ? undefined : origin;
+  } catch {
+    return undefined;
   }
-  return {};
+}
+
+/** A POST from a page of another site never acts: its Origin (or, without one, its Referer) must be ours. */
+function fromOwnPage(request: FastifyRequest): boolean {
+  const own = ownOrigin(request);
+  if (own === undefined) return false;
+  const origin = request.headers.origin;
+  if (typeof origin === 'string' && origin !== '') return originOf(origin) === own;
+  const referer = request.headers.referer;
+  return typeof referer === 'string' && originOf(referer) === own;
 }
 
 const STYLE = `
@@ -64,9 +76,13 @@ table{border-collapse:collapse;width:100%}td,th{border-bottom:1px solid #ddd;pad
 .refused{background:#fce8e6;border-left:4px solid #d93025;padding:10px}
 `;
 
-function page(title: string, body: string, signedIn = true): string {
-  const nav = signedIn
-    ? '<a href="/admin/counter.html">Counter</a><form method="post" action="/admin/logout" style="margin-left:auto"><button>Sign out</button></form>'
+function csrfInput(session: StaffSession): string {
+  return `<input type="hidden" name="${CSRF_FIELD}" value="${escapeHtml(session.csrf)}">`;
+}
+
+function page(title: string, body: string, session?: StaffSession): string {
+  const nav = session?.staff
+    ? `<a href="/admin/counter.html">Counter</a><form method="post" action="/admin/logout" style="margin-left:auto">${csrfInput(session)}<button>Sign out</button></form>`
     : '';
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${escapeHtml(title)} · Brisvane staff</title><style>${STYLE}</style></head>
@@ -84,72 +100,118 @@ function sendHtml(reply: FastifyReply, html: string, code = 200): FastifyReply {
     .code(code)
     .type('text/html; charset=utf-8')
     .header('Cache-Control', 'no-store')
-    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
+    .header('Referrer-Policy', 'same-origin')
+    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'")
     .send(html);
 }
 
 export function registerStaff(app: FastifyInstance, opts: StaffOptions): void {
-  const { db, staffKey, now } = opts;
-  const cookieValue = staffCookieValue(staffKey);
+  const { store, staffKey, now } = opts;
+  const sessions = new StaffSessions(() => now().getTime());
 
-  function isStaff(request: FastifyRequest): boolean {
-    const header = request.headers[STAFF_HEADER];
-    if (typeof header === 'string' && sameText(header, staffKey)) return true;
-    const cookie = cookies(request).get(STAFF_COOKIE);
-    return cookie !== undefined && sameText(cookie, cookieValue);
+  function cookie(request: FastifyRequest, session: StaffSession | null): string {
+    const secure = request.protocol === 'https' ? '; Secure' : '';
+    const value = session ? `${session.id}; Max-Age=${sessions.lifetimeSeconds}` : '; Max-Age=0';
+    return `${STAFF_COOKIE}=${value}; Path=/admin; HttpOnly; SameSite=Strict${secure}`;
   }
 
-  /** Staff pages send a visitor without a session to the login form, then back. */
-  function requireStaffPage(request: FastifyRequest, reply: FastifyReply): boolean {
-    if (isStaff(request)) return true;
-    void reply.redirect(`/admin/login.html?next=${encodeURIComponent(request.url)}`, 303);
-    return false;
+  function sessionOf(request: FastifyRequest): StaffSession | undefined {
+    return sessions.get(cookies(request).get(STAFF_COOKIE));
+  }
+
+  function staffSession(request: FastifyRequest): StaffSession | undefined {
+    const s = sessionOf(request);
+    return s?.staff ? s : undefined;
+  }
+
+  /** Staff pages send a visitor without a session to the sign-in form, then back. */
+  function requireStaffPage(request: FastifyRequest, reply: FastifyReply): StaffSession | undefined {
+    const s = staffSession(request);
+    // A form posted after the session ended cannot be replayed by a redirect: sign in, then start again at the counter.
+    const next = request.method === 'GET' ? request.url : '/admin/counter.html';
+    if (!s) void reply.redirect(`/admin/login.html?next=${encodeURIComponent(next)}`, 303);
+    return s;
+  }
+
+  /**
+   * The checks every page POST passes before it acts: a form body, sent from
+   * one of our own pages, carrying the token of the session it came with.
+   */
+  function formPost(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    session: StaffSession | undefined,
+  ): URLSearchParams | undefined {
+    if (contentType(request) !== 'application/x-www-form-urlencoded') {
+      void sendHtml(reply, page('Refused', '<section><p class="refused" role="alert">Send this as a form from the staff pages.</p></section>'), 415);
+      return undefined;
+    }
+    const fields = new URLSearchParams(typeof request.body === 'string' ? request.body : '');
+    const token = fields.get(CSRF_FIELD) ?? '';
+    if (!fromOwnPage(request) || !session || !sameText(token, session.csrf)) {
+      void sendHtml(
+        reply,
+        page('Refused', '<section><p class="refused" role="alert">This form has expired or did not come from the staff pages. Open the page again and retry.</p></section>', session),
+        403,
+      );
+      return undefined;
+    }
+    return fields;
   }
 
   function safeNext(next: unknown): string {
     return typeof next === 'string' && /^\/admin\/[^/\\]/.test(next) ? next : '/admin/counter.html';
   }
 
-  function loginForm(next: string, error?: string): string {
+  function loginForm(session: StaffSession, next: string, error?: string): string {
     return page(
       'Sign in',
       `<section><h1>Staff sign-in</h1>${error ? `<p class="refused" role="alert">${escapeHtml(error)}</p>` : ''}
-<form method="post" action="/admin/login.html">
+<form method="post" action="/admin/login.html">${csrfInput(session)}
 <input type="hidden" name="next" value="${escapeHtml(next)}">
 <label>Staff key <input type="password" name="key" autocomplete="current-password" autofocus></label>
 <p><button type="submit">Sign in</button></p></form></section>`,
-      false,
     );
   }
 
-  app.get<{ Querystring: { next?: string } }>('/admin/login.html', async (request, reply) =>
-    sendHtml(reply, loginForm(safeNext(request.query.next))),
-  );
-
-  app.post('/admin/login.html', async (request, reply) => {
-    const fields = bodyFields(request);
-    const next = safeNext(fields.next);
-    const key = typeof fields.key === 'string' ? fields.key : '';
-    if (!sameText(key, staffKey)) return sendHtml(reply, loginForm(next, 'Wrong staff key'), 401);
-    return reply
-      .header('Set-Cookie', `${STAFF_COOKIE}=${cookieValue}; Path=/admin; HttpOnly; SameSite=Lax; Max-Age=43200`)
-      .redirect(next, 303);
+  app.get<{ Querystring: { next?: string } }>('/admin/login.html', async (request, reply) => {
+    let session = sessionOf(request);
+    if (!session) {
+      session = sessions.create(false);
+      reply.header('Set-Cookie', cookie(request, session));
+    }
+    return sendHtml(reply, loginForm(session, safeNext(request.query.next)));
   });
 
-  app.post('/admin/logout', async (_request, reply) =>
-    reply.header('Set-Cookie', `${STAFF_COOKIE}=; Path=/admin; HttpOnly; SameSite=Lax; Max-Age=0`).redirect('/admin/login.html', 303),
-  );
+  app.post('/admin/login.html', async (request, reply) => {
+    const fields = formPost(request, reply, sessionOf(request));
+    if (!fields) return reply;
+    const next = safeNext(fields.get('next'));
+    if (!sameText(fields.get('key') ?? '', staffKey)) return sendHtml(reply, loginForm(sessionOf(request)!, next, 'Wrong staff key'), 401);
+    // A new id at sign-in: an id handed out before it (or planted) never becomes a staff session.
+    sessions.end(sessionOf(request)!.id);
+    const signedIn = sessions.create(true);
+    return reply.header('Set-Cookie', cookie(request, signedIn)).redirect(next, 303);
+  });
+
+  app.post('/admin/logout', async (request, reply) => {
+    const session = staffSession(request);
+    if (!session) return reply.header('Set-Cookie', cookie(request, null)).redirect('/admin/login.html', 303);
+    if (!formPost(request, reply, session)) return reply;
+    sessions.end(session.id);
+    return reply.header('Set-Cookie', cookie(request, null)).redirect('/admin/login.html', 303);
+  });
 
   app.get('/admin', async (_request, reply) => reply.redirect('/admin/counter.html', 303));
   app.get('/admin/', async (_request, reply) => reply.redirect('/admin/counter.html', 303));
 
-  function counterPage(result?: StaffResult): string {
-    const pending = pendingPurchases(db);
+  function counterPage(session: StaffSession, result?: StaffResult): string {
+    const pending = pendingPurchases(store);
     const rows = pending
       .map(
         (p) => `<tr><td>${escapeHtml(p.id)}</td><td>${escapeHtml(p.member)}<br><small>${escapeHtml(p.phone)}</small></td>
 <td>${escapeHtml(p.plan_name)}</td><td>${escapeHtml(p.price)}</td><td>${escapeHtml(p.credit)}</td><td>${escapeHtml(p.create_time)}</td>
-<td><form method="post" action="/admin/purchase.html"><input type="hidden" name="id" value="${escapeHtml(p.id)}">
+<td><form method="post" action="/admin/purchase.html">${csrfInput(session)}<input type="hidden" name="id" value="${escapeHtml(p.id)}">
 <input type="text" name="car_plate" placeholder="Car plates (optional)" aria-label="Car plates for purchase ${escapeHtml(p.id)}">
 <button name="action" value="verify">Verify</button> <button name="action" value="reject">Reject</button></form></td></tr>`,
       )
@@ -158,81 +220,146 @@ export function registerStaff(app: FastifyInstance, opts: StaffOptions): void {
       'Counter',
       `${result ? outcome(result) : ''}
 <section><h1>Book a code</h1>
-<form method="post" action="/admin/counter.html">
+<form method="post" action="/admin/counter.html">${csrfInput(session)}
 <label for="code">Scanned payment, top-up or voucher code</label>
 <textarea id="code" name="code" rows="3" autofocus placeholder="pay-|-…"></textarea>
 <p><button type="submit">Book</button></p></form></section>
 <section><h2>Purchases waiting for verification</h2>
 ${pending.length === 0 ? '<p>None.</p>' : `<table><thead><tr><th>#</th><th>Member</th><th>Package</th><th>Price</th><th>Credit</th><th>Requested</th><th></th></tr></thead><tbody>${rows}</tbody></table>`}
 </section>`,
+      session,
     );
   }
 
   app.get('/admin/counter.html', async (request, reply) => {
-    if (!requireStaffPage(request, reply)) return reply;
-    return sendHtml(reply, counterPage());
+    const session = requireStaffPage(request, reply);
+    if (!session) return reply;
+    return sendHtml(reply, counterPage(session));
   });
 
   app.post('/admin/counter.html', async (request, reply) => {
-    if (!requireStaffPage(request, reply)) return reply;
-    const result = bookCode(db, bodyFields(request).code, now());
-    return sendHtml(reply, counterPage(result), result.ok ? 200 : 422);
+    const session = requireStaffPage(request, reply);
+    if (!session) return reply;
+    const fields = formPost(request, reply, session);
+    if (!fields) return reply;
+    const result = bookCode(store, fields.get('code') ?? undefined, now());
+    return sendHtml(reply, counterPage(session, result), result.ok ? 200 : 422);
   });
 
   app.post('/admin/purchase.html', async (request, reply) => {
-    if (!requireStaffPage(request, reply)) return reply;
-    const fields = bodyFields(request);
+    const session = requireStaffPage(request, reply);
+    if (!session) return reply;
+    const fields = formPost(request, reply, session);
+    if (!fields) return reply;
+    const id = fields.get('id') ?? undefined;
     const result =
-      fields.action === 'reject' ? rejectPurchase(db, fields.id) : verifyPurchase(db, fields.id, now(), fields.car_plate);
-    return sendHtml(reply, counterPage(result), result.ok ? 200 : 422);
+      fields.get('action') === 'reject' ? rejectPurchase(store, id) : verifyPurchase(store, id, now(), fields.get('car_plate') ?? undefined);
+    return sendHtml(reply, counterPage(session, result), result.ok ? 200 : 422);
   });
 
-  // The QR links open these with a GET. The action runs once, then the page
-  // redirects to a plain view of the result, so a reload never repeats it.
-  type Query = { Querystring: { id?: string; done?: string; msg?: string } };
-  for (const [path, action, label] of [
-    ['/admin/dist/use_product.html', useProduct, 'Redeemed product'],
-    ['/admin/dist/use_pacakge.html', usePlan, 'Plan use'],
-  ] as const) {
-    app.get<Query>(path, async (request, reply) => {
-      if (!requireStaffPage(request, reply)) return reply;
-      const { id, done, msg } = request.query;
-      if (done !== undefined) {
-        const shown: StaffResult = done === '1' ? { ok: true, message: msg ?? '', data: {} } : { ok: false, msg: msg ?? '' };
-        return sendHtml(reply, page(label, `<section><h1>${escapeHtml(label)} #${escapeHtml(id ?? '')}</h1>${outcome(shown)}</section>`));
-      }
-      const result = action(db, id, now());
-      const text = result.ok ? result.message : result.msg;
-      return reply.redirect(
-        `${path}?id=${encodeURIComponent(id ?? '')}&done=${result.ok ? '1' : '0'}&msg=${encodeURIComponent(text)}`,
-        303,
-      );
+  // The QR links open these with a GET, which only shows what the link is
+  // for and asks to confirm; the use itself is a POST, which redirects to a
+  // plain view of its outcome, so a reload never repeats it.
+  type Query = { Querystring: { id?: string; done?: string } };
+  const linkPages = [
+    {
+      path: '/admin/dist/use_product.html',
+      label: 'Redeemed product',
+      action: useProduct,
+      describe(id: number): { text: string; usable: boolean } | undefined {
+        const row = store.st.products.ownedWithMember.get(id);
+        if (!row) return undefined;
+        const used = row.status === '1';
+        return { text: `${row.product_name} of ${row.member}: ${used ? 'already used' : 'not used yet'}`, usable: !used };
+      },
+      button: 'Mark as used',
+    },
+    {
+      path: '/admin/dist/use_pacakge.html',
+      label: 'Plan use',
+      action: usePlan,
+      describe(id: number): { text: string; usable: boolean } | undefined {
+        const row = store.st.plans.withMember.get(id);
+        if (!row) return undefined;
+        if (row.status !== '1') return { text: `${row.plan_name} of ${row.member}: not verified yet`, usable: false };
+        return { text: `${row.plan_name} of ${row.member}: ${row.times_left} left`, usable: row.times_left > 0 };
+      },
+      button: 'Use one time',
+    },
+  ] as const;
+
+  for (const link of linkPages) {
+    app.get<Query>(link.path, async (request, reply) => {
+      const session = requireStaffPage(request, reply);
+      if (!session) return reply;
+      const idText = request.query.id ?? '';
+      const id = /^\d{1,12}$/.test(idText) ? Number(idText) : 0;
+      // Only an outcome this session produced is shown; nothing of it comes from the address.
+      const done = request.query.done ? session.results.get(request.query.done) : undefined;
+      const shown = done && done.path === link.path && done.id === idText ? outcome(done.result) : '';
+      const state = id > 0 ? link.describe(id) : undefined;
+      const body = !state
+        ? `<p class="refused" role="alert">No ${link.label.toLowerCase()} with this id.</p>`
+        : `<p>${escapeHtml(state.text)}</p>${
+            state.usable && !shown
+              ? `<form method="post" action="${link.path}">${csrfInput(session)}<input type="hidden" name="id" value="${escapeHtml(idText)}"><p><button type="submit">${link.button}</button></p></form>`
+              : ''
+          }`;
+      return sendHtml(reply, page(link.label, `<section><h1>${escapeHtml(link.label)} #${escapeHtml(idText)}</h1>${shown}${body}</section>`, session));
+    });
+
+    app.post(link.path, async (request, reply) => {
+      const session = requireStaffPage(request, reply);
+      if (!session) return reply;
+      const fields = formPost(request, reply, session);
+      if (!fields) return reply;
+      const id = fields.get('id') ?? '';
+      const result = link.action(store, id, now());
+      const key = sessions.remember(session, link.path, id, result);
+      return reply.redirect(`${link.path}?id=${encodeURIComponent(id)}&done=${key}`, 303);
     });
   }
 
-  // The same actions as JSON, for tools and tests acting as staff.
+  // The same actions as JSON for tools and tests acting as staff. They take
+  // the key in a header only, never the sign-in cookie, so no other site's
+  // page can make a browser call them.
   function json(reply: FastifyReply, result: StaffResult): FastifyReply {
     reply.type('application/json; charset=utf-8');
     return reply.send(result.ok ? { status: '1', msg: result.message, data: result.data } : { status: '0', msg: result.msg });
   }
 
+  function keyHolder(request: FastifyRequest): boolean {
+    const header = request.headers[STAFF_HEADER];
+    return typeof header === 'string' && sameText(header, staffKey);
+  }
+
   const actions: Record<string, (f: Record<string, unknown>) => StaffResult> = {
-    book: (f) => bookCode(db, f.code, now()),
-    useProduct: (f) => useProduct(db, f.id, now()),
-    usePlan: (f) => usePlan(db, f.id, now()),
-    verifyPurchase: (f) => verifyPurchase(db, f.id, now(), f.car_plate),
-    rejectPurchase: (f) => rejectPurchase(db, f.id),
+    book: (f) => bookCode(store, f.code, now()),
+    useProduct: (f) => useProduct(store, f.id, now()),
+    usePlan: (f) => usePlan(store, f.id, now()),
+    verifyPurchase: (f) => verifyPurchase(store, f.id, now(), f.car_plate),
+    rejectPurchase: (f) => rejectPurchase(store, f.id),
   };
 
   app.post<{ Params: { action: string } }>('/admin/api/:action', async (request, reply) => {
-    if (!isStaff(request)) return reply.code(401).type('application/json; charset=utf-8').send({ status: '0', msg: 'Staff key required' });
+    reply.type('application/json; charset=utf-8');
+    if (!keyHolder(request)) return reply.code(401).send({ status: '0', msg: 'Staff key required' });
     const action = actions[request.params.action];
-    if (!action) return reply.code(404).type('application/json; charset=utf-8').send({ status: '0', msg: 'Unknown staff action' });
-    return json(reply, action(bodyFields(request)));
+    if (!action) return reply.code(404).send({ status: '0', msg: 'Unknown staff action' });
+    if (contentType(request) !== 'application/json') return reply.code(415).send({ status: '0', msg: 'Send a JSON body' });
+    let fields: unknown;
+    try {
+      fields = JSON.parse(typeof request.body === 'string' ? request.body : '');
+    } catch {
+      return reply.code(400).send({ status: '0', msg: 'The body is not JSON' });
+    }
+    if (!fields || typeof fields !== 'object' || Array.isArray(fields)) return reply.code(400).send({ status: '0', msg: 'Send a JSON object' });
+    return json(reply, action(fields as Record<string, unknown>));
   });
 
   app.get('/admin/api/pending', async (request, reply) => {
-    if (!isStaff(request)) return reply.code(401).type('application/json; charset=utf-8').send({ status: '0', msg: 'Staff key required' });
-    return reply.type('application/json; charset=utf-8').send({ status: '1', data: pendingPurchases(db).map((p) => ({ ...p, id: String(p.id), member_id: String(p.member_id) })) });
+    reply.type('application/json; charset=utf-8');
+    if (!keyHolder(request)) return reply.code(401).send({ status: '0', msg: 'Staff key required' });
+    return reply.send({ status: '1', data: pendingPurchases(store).map((p) => ({ ...p, id: String(p.id), member_id: String(p.member_id) })) });
   });
 }

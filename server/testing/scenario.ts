@@ -1,6 +1,6 @@
-import { hashPasswordSync } from './auth.ts';
-import { creditText, localTime, parseCents, pointText, type Db } from './db.ts';
-import { DEMO_PHONE } from './seed.ts';
+import { hashPasswordSync } from '../src/auth.ts';
+import { creditText, localTime, parseCents, pointText, type Db } from '../src/db.ts';
+import { DEMO_PHONE } from '../src/seed.ts';
 
 /** Helpers that shape a seeded database into the scenario a test needs. */
 

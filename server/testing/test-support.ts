@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { buildServer, type Database } from './app.ts';
-import { localTime } from './db.ts';
-import { DEMO_PHONE } from './seed.ts';
+import { buildServer, type Database } from '../src/app.ts';
+import { localTime } from '../src/db.ts';
+import { DEMO_PHONE } from '../src/seed.ts';
+import { StaffBrowser, type Send } from './staff-client.ts';
 
 export const STAFF_KEY = 'test-staff-key';
 export const JWT_SECRET = 'test-jwt-secret';
@@ -71,4 +72,22 @@ export async function harness(): Promise<Harness> {
     },
   };
   return h;
+}
+
+/** Sends a staff browser's requests through inject (whose requests go to localhost:80). */
+export function staffBrowserSend(app: FastifyInstance): Send {
+  return async (r) => {
+    const res = await app.inject({ method: r.method, url: r.path, headers: r.headers, ...(r.body !== undefined ? { payload: r.body } : {}) });
+    const set = res.headers['set-cookie'];
+    return {
+      status: res.statusCode,
+      location: typeof res.headers.location === 'string' ? res.headers.location : undefined,
+      setCookie: set === undefined ? [] : Array.isArray(set) ? set : [String(set)],
+      body: res.body,
+    };
+  };
+}
+
+export function staffBrowser(app: FastifyInstance): StaffBrowser {
+  return new StaffBrowser(staffBrowserSend(app), 'http://localhost:80');
 }

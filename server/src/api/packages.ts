@@ -1,0 +1,93 @@
+import type { FastifyRequest } from 'fastify';
+import { creditText, localTime, parseCents } from '../db.ts';
+import { mediaLink } from '../media.ts';
+import type { PackageRow } from '../statements.ts';
+import { field, memberId, ok, refuse, type ApiContext } from './endpoint.ts';
+
+const TIERS = [1, 2, 3, 4, 5] as const;
+
+/** The prices a package is actually sold at: its priced tiers, or its single price. */
+export function offeredPrices(p: PackageRow): number[] {
+  if (parseCents(p.price_1) === 0) return [parseCents(p.price) ?? -1];
+  return TIERS.map((n) => parseCents(p[`price_${n}`]) ?? 0).filter((c) => c > 0);
+}
+
+function packageRecord(request: FastifyRequest, p: PackageRow): Record<string, string> {
+  const record: Record<string, string> = {
+    id: String(p.id),
+    name: p.name,
+    description: p.description,
+    service_type: p.service_type,
+    plan_img: mediaLink(request, p.plan_img),
+    times: String(p.times),
+    price: p.price,
+    points: p.points,
+    car_plate: p.car_plate,
+  };
+  for (const n of TIERS) {
+    record[`price_${n}`] = p[`price_${n}`];
+    record[`price_${n}_name`] = p[`price_${n}_name`];
+    record[`price_${n}_point`] = '0';
+  }
+  return record;
+}
+
+/** The package catalogue, purchases and the member's plans. */
+export function registerPackages(ctx: ApiContext): void {
+  const { st, now, endpoint, existingMember, authorised } = ctx;
+
+  endpoint('loadSelfPlanWithUid.php', 'POST', (form, request) => {
+    const id = memberId(form, 'fid');
+    authorised(request, id);
+    return ok(
+      st.plans.ofMember.all(id).map((r) => ({
+        id: String(r.id),
+        uid: String(id),
+        plan_id: String(r.package_id),
+        status: r.status,
+        plan_name: r.plan_name,
+        plan_descrption: r.plan_descrption,
+        times_left: String(r.times_left),
+        car_plate: r.car_plate,
+        price: creditText(r.price_cents),
+        create_time: r.create_time,
+      })),
+    );
+  });
+
+  endpoint('createUserPlan2.php', 'POST', (form, request) => {
+    const id = memberId(form, 'fid');
+    const planId = field(form, 'plan_id').trim();
+    const timesLeft = field(form, 'times_left').trim();
+    field(form, 'point_get');
+    const carPlate = field(form, 'car_plate');
+    const priceText = field(form, 'price');
+    const paymentType = field(form, 'payment_type');
+    field(form, 'image_url');
+    authorised(request, id);
+    if (!/^\d{1,12}$/.test(planId)) refuse('Malformed package id');
+    const pkg = st.packages.byId.get(Number(planId));
+    if (!pkg) refuse('Package not found');
+    if (timesLeft !== String(pkg.times)) refuse('The number of uses does not match the package');
+    const price = parseCents(priceText);
+    if (price === null || !offeredPrices(pkg).includes(price)) refuse('The price is not one of the package\u2019s prices');
+    if (paymentType !== '0') refuse('Unknown payment type');
+    const m = existingMember(id);
+    if (m.credit_cents < price) refuse('Your credit balance is insufficient');
+    // The app sends "none" when it has no plates; staff can set plates when verifying.
+    const plates = carPlate.trim() === '' || carPlate.trim().toLowerCase() === 'none' ? null : carPlate.trim();
+    const info = st.plans.insertPending.run(id, pkg.id, pkg.name, pkg.description, pkg.times, plates, price, localTime(now()));
+    return ok(String(info.lastInsertRowid));
+  });
+
+  endpoint('loadAllPackage.php', 'GET', (_form, request) => ok(st.packages.all.all().map((p) => packageRecord(request, p))));
+
+  endpoint('getSpecifyPackageApp.php', 'POST', (form, request) => {
+    const id = field(form, 'id').trim();
+    authorised(request);
+    if (!/^\d{1,12}$/.test(id)) refuse('Malformed package id');
+    const p = st.packages.byId.get(Number(id));
+    if (!p) refuse('Package not found');
+    return ok(packageRecord(request, p));
+  });
+}
