@@ -102,7 +102,9 @@ test.describe('the package catalogue', () => {
     const sheet = detail.getByRole('dialog', { name: 'Car Type' });
     await expect(sheet.locator('.car-sheet-entry')).toHaveText(['SedanPoint 90.00', 'MPVPoint 130.00']);
     await sheet.getByRole('button', { name: /MPV/ }).click();
-    await expect(detail.getByRole('dialog', { name: 'Purchase request sent' })).toBeVisible();
+    const sent = detail.getByRole('dialog', { name: 'Purchase request sent' });
+    await expect(sent).toBeVisible();
+    await sent.getByRole('button').click();
     expect((await backend.staff.pending()).map((p) => [p.plan_name, p.price])).toEqual([['Headlight Restoration', '130.00']]);
 
     await backTo(page, 'MainDashboard');
@@ -228,7 +230,7 @@ test.describe('descriptions from the backend', () => {
       },
       { marker, selector: `.screen-layer:not([hidden]) ${await box.evaluate((el) => '.' + [...el.classList].join('.'))}` },
     );
-    expect(report).toEqual({ ran: null, embedded: 0, styled: 0, links: [null], bodyBackground: 'rgba(0, 0, 0, 0)', outside: 0, inside: true });
+    expect(report).toEqual({ ran: null, embedded: 0, styled: 0, links: [null], bodyBackground: 'rgb(255, 255, 255)', outside: 0, inside: true });
   }
 
   test('a hostile package description runs nothing and changes nothing outside its box', async ({ page }) => {
@@ -291,6 +293,7 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
         await expect(detail.locator('.error-dialog')).toBeVisible();
         await page.screenshot({ path: name('Insufficient') });
         await detail.locator('.error-dialog-ok').click();
+        await detail.locator('.car-sheet-handle').click();
         await backTo(page, 'MainDashboard');
 
         const plans = await openPlans(page);
