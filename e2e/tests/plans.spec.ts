@@ -279,42 +279,50 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
         // Nothing in a card runs past its cell.
         const overflow = await listing.locator('.plan-card').evaluateAll((cards) => cards.filter((c) => c.scrollWidth > c.clientWidth + 1).length);
         expect(overflow).toBe(0);
-        await page.screenshot({ path: name('PlanListing') });
+        await page.screenshot({ path: name('PlanListing'), scale: 'css' });
+        await backTo(page, 'MainDashboard');
+        // Five tiers with four-figure prices: the fullest card.
+        const coating = await openCategory(page, 'Car Coating');
+        await expect(coating.locator('.plan-card img').first()).toBeVisible();
+        expect(await coating.locator('.plan-card').evaluateAll((cards) => cards.filter((c) => c.scrollWidth > c.clientWidth + 1).length)).toBe(0);
+        await page.screenshot({ path: name('PlanListingCoating'), scale: 'css' });
+        await backTo(page, 'MainDashboard');
+        await openCategory(page, 'Car Detailing');
 
         await listing.locator('.plan-card', { hasText: 'Interior Deep Clean' }).click();
         const detail = screen(page, 'ProductDetailPage');
         await expect(detail.locator('.detail-name')).toBeVisible();
-        await page.screenshot({ path: name('ProductDetailPage') });
+        await page.screenshot({ path: name('ProductDetailPage'), scale: 'css' });
         await detail.locator('.detail-buy').click();
         await expect(detail.getByRole('dialog')).toBeVisible();
         await page.waitForTimeout(300);
-        await page.screenshot({ path: name('CarTypeSheet') });
+        await page.screenshot({ path: name('CarTypeSheet'), scale: 'css' });
         await detail.locator('.car-sheet-entry').last().click();
         await expect(detail.locator('.error-dialog')).toBeVisible();
-        await page.screenshot({ path: name('Insufficient') });
+        await page.screenshot({ path: name('Insufficient'), scale: 'css' });
         await detail.locator('.error-dialog-ok').click();
         await detail.locator('.car-sheet-handle').click();
         await backTo(page, 'MainDashboard');
 
         const plans = await openPlans(page);
         await expect(plans.locator('.owned-card').first()).toBeVisible();
-        await page.screenshot({ path: name('PlansScreen') });
+        await page.screenshot({ path: name('PlansScreen'), scale: 'css' });
         await plans.locator('.owned-card').first().click();
         const qr = screen(page, 'QrCodeScreen');
         await expect(qr.locator('.qr-code[data-ready="true"]')).toBeVisible();
-        await page.screenshot({ path: name('QrCodeScreen') });
+        await page.screenshot({ path: name('QrCodeScreen'), scale: 'css' });
         await backTo(page, 'PlansScreen');
         await plans.locator('.header-bar-end button').click();
         const history = screen(page, 'PlanHistoryScreen');
         await expect(history.locator('.owned-card').first()).toBeVisible();
-        await page.screenshot({ path: name('PlanHistoryScreen') });
+        await page.screenshot({ path: name('PlanHistoryScreen'), scale: 'css' });
         await backTo(page, 'MainDashboard');
 
         await screen(page, 'MainDashboard').getByRole('button', { name: 'Car Wash', exact: true }).click();
         const wash = screen(page, 'CarWashScreen');
         await expect(wash.getByRole('heading', { name: 'Car Wash' })).toBeVisible();
         await expect.poll(() => wash.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-        await page.screenshot({ path: name('CarWashScreen') });
+        await page.screenshot({ path: name('CarWashScreen'), scale: 'css' });
         // The picture keeps its proportions and scrolls with the header.
         const ratio = await wash.locator('img').evaluate((img: HTMLImageElement) => img.clientHeight / img.clientWidth - img.naturalHeight / img.naturalWidth);
         expect(Math.abs(ratio)).toBeLessThan(0.01);

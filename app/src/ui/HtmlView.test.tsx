@@ -81,6 +81,17 @@ describe('sanitizeHtml', () => {
     expect(a.getAttribute('rel')).toBe('noopener noreferrer');
   });
 
+  it.each([
+    ['x', false],
+    ['/media/a.png', false],
+    ['javascript:alert(1)', false],
+    ['data:image/svg+xml;base64,PHN2Zz48L3N2Zz4=', false],
+    ['https://shop.test/a.png', true],
+    ['data:image/png;base64,iVBORw0KGgo=', true],
+  ])('a picture at %s is kept: %s', (src, kept) => {
+    expect(parsed(`<p>x<img src="${src}" alt="a"></p>`).querySelectorAll('img')).toHaveLength(kept ? 1 : 0);
+  });
+
   it('reads text that only looks like markup as text', () => {
     const box = parsed('5 &lt; 6 &amp;&amp; <b>7 > 6</b>');
     expect(box.textContent).toBe('5 < 6 && 7 > 6');

@@ -16,6 +16,7 @@ const ALLOWED_TAGS = [
 ];
 const ALLOWED_ATTR = ['href', 'src', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan', 'align', 'color', 'start', 'reversed', 'dir', 'lang'];
 const SAFE_URL = /^(?:https?:|mailto:|tel:)/i;
+const SAFE_PICTURE = /^(?:https?:|data:image\/(?:png|jpe?g|gif|webp);)/i;
 // DOMPurify tests every attribute that is not a plain text (widths, spans) against this: it admits
 // those and the three safe schemes; links are narrowed to the schemes below.
 const SAFE_VALUE = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
@@ -25,6 +26,11 @@ function purifier(): typeof DOMPurify {
   if (!hooked) {
     hooked = true;
     DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+      // A picture with no address of its own would only ask our origin for a broken one.
+      if (node.nodeName === 'IMG' && !SAFE_PICTURE.test(node.getAttribute('src')?.trim() ?? '')) {
+        node.remove();
+        return;
+      }
       if (node.nodeName === 'A') {
         const href = node.getAttribute('href');
         if (href === null || !SAFE_URL.test(href.trim())) node.removeAttribute('href');
