@@ -130,6 +130,27 @@ test.describe('the package catalogue', () => {
     release();
   });
 
+  test('a long car type and a long price shrink to fit their half of the row rather than wrap', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 780 });
+    await logInAsDemo(page);
+    const long = {
+      id: '90', name: 'Full Body Paint Correction', description: '', service_type: 'Car Coating', plan_img: null, times: '12', price: '0.00',
+      price_1: '123456789.00', price_1_name: 'Extra Large Luxury Sport Utility Vehicle', price_2: '9.00', price_2_name: 'Mini',
+      price_3: '0.00', price_3_name: '', price_4: '0.00', price_4_name: '', price_5: '0.00', price_5_name: '',
+    };
+    await page.route('**/apis/loadAllPackage.php', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: '1', data: [long] }) }));
+    const listing = await openCategory(page, 'Car Coating');
+    expect(await cardsOf(listing)).toEqual([{ name: 'Full Body Paint Correction', rows: ['Extra Large Luxury Sport Utility Vehicle: 123456789.00', 'Mini: 9.00'] }]);
+    const sides = await listing.locator('.plan-price-row > span').evaluateAll((spans) =>
+      spans.map((box) => {
+        const outer = box.getBoundingClientRect();
+        const inner = box.firstElementChild!.getBoundingClientRect();
+        return { fits: inner.left >= outer.left - 0.5 && inner.right <= outer.right + 0.5, oneLine: inner.height < 24 };
+      }),
+    );
+    expect(sides).toEqual(Array(4).fill({ fits: true, oneLine: true }));
+  });
+
   test('a catalogue the backend refuses ends on the header with its back chevron', async ({ page }) => {
     await logInAsDemo(page);
     await page.route('**/apis/loadAllPackage.php', (route) => route.fulfill({ contentType: 'application/json', body: '{"status":"0"}' }));
