@@ -114,21 +114,36 @@ test.describe('the package catalogue', () => {
     await expect(film.getByRole('dialog', { name: 'Car Type' }).locator('.car-sheet-entry')).toHaveText(['PricePoint 2500.00']);
   });
 
-  test('the back action leaves a catalogue that is still loading', async ({ page }) => {
-    await logInAsDemo(page);
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/apis/loadAllPackage.php', async (route) => {
-      await held;
-      await route.continue().catch(() => {});
+  const loadingCases: Array<[string, string, (page: Page) => Promise<void>]> = [
+    ['PlanListing', 'loadAllPackage.php', (page) => screen(page, 'MainDashboard').getByRole('button', { name: 'Car Coating', exact: true }).click()],
+    [
+      'ProductDetailPage',
+      'getSpecifyPackageApp.php',
+      async (page) => {
+        const listing = await openCategory(page, 'Car Coating');
+        await listing.locator('.plan-card').first().click();
+      },
+    ],
+    ['PlansScreen', 'loadSelfPlanWithUid.php', (page) => screen(page, 'MainDashboard').getByRole('button', { name: /PURCHASED/ }).click()],
+  ];
+  for (const [name, endpoint, open] of loadingCases) {
+    test(`the back action leaves ${name} while it is still loading`, async ({ page }) => {
+      await logInAsDemo(page);
+      let release: () => void = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(`**/apis/${endpoint}`, async (route) => {
+        await held;
+        await route.continue().catch(() => {});
+      });
+      await open(page);
+      await expect(screen(page, name).getByRole('status')).toHaveText('Loading');
+      const below = name === 'ProductDetailPage' ? 'PlanListing' : 'MainDashboard';
+      await page.goBack();
+      await expect(screen(page, below)).toBeVisible();
+      await expect(page.locator(`[data-screen="${name}"]`)).toHaveCount(0);
+      release();
     });
-    await screen(page, 'MainDashboard').getByRole('button', { name: 'Car Coating', exact: true }).click();
-    await expect(screen(page, 'PlanListing').getByRole('status')).toHaveText('Loading');
-    await page.goBack();
-    await expect(screen(page, 'MainDashboard')).toBeVisible();
-    await expect(page.locator('[data-screen="PlanListing"]')).toHaveCount(0);
-    release();
-  });
+  }
 
   test('a long car type and a long price shrink to fit their half of the row rather than wrap', async ({ page }) => {
     await page.setViewportSize({ width: 360, height: 780 });
