@@ -2,30 +2,22 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
-import { execFileSync } from 'node:child_process';
 import { chromium, type Browser } from '@playwright/test';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/lib/chromium.ts';
+import { authEmulatorHost } from '../scripts/lib/project.ts';
 
 export const repoRoot = resolve(import.meta.dirname, '..');
 
+/** The Chromium the benchmarks drive (see scripts/lib/chromium.ts). */
 export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install it with `apt-get install chromium` or set CHROMIUM_PATH.');
+  return findChromium();
 }
 
+/** The auth emulator the benchmarks' backends and the built app talk to; bench/run.ts starts or reuses it. */
+export const AUTH_EMULATOR_HOST = authEmulatorHost();
+
 export function launch(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 }
 
 const types: Record<string, string> = {

@@ -9,7 +9,7 @@ import { emulatorOobCodes, type OobCode } from '../server/src/emulator.ts';
 import * as scenario from '../server/testing/scenario.ts';
 import { StaffBrowser } from '../server/testing/staff-client.ts';
 import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_PHONE, NO_PASSWORD_PHONE } from '../server/src/seed.ts';
-import { AUTH_EMULATOR_HOST, ROOT } from './emulator.ts';
+import { DEMO_PROJECT_ID, ROOT, authEmulatorHost } from '../scripts/lib/project.ts';
 
 export { DEMO_EMAIL, DEMO_PASSWORD, DEMO_PHONE, NO_PASSWORD_PHONE };
 
@@ -66,6 +66,7 @@ interface Fixtures {
 }
 
 export const APP_DIR = join(ROOT, 'app', 'dist');
+const AUTH_EMULATOR_HOST = authEmulatorHost();
 
 export const test = base.extend<Fixtures>({
   allowedPageErrors: [[], { option: true }],
@@ -139,7 +140,7 @@ export const test = base.extend<Fixtures>({
         clearMedia: (kind) => scenario.clearMedia(db, kind),
       },
       oobCodes: async (email) => {
-        const codes = await emulatorOobCodes(AUTH_EMULATOR_HOST);
+        const codes = await emulatorOobCodes(AUTH_EMULATOR_HOST, DEMO_PROJECT_ID);
         return email === undefined ? codes : codes.filter((c) => c.email === email);
       },
     };
@@ -162,7 +163,8 @@ export const test = base.extend<Fixtures>({
   page: async ({ page, pageErrors, allowedPageErrors }, use) => {
     page.on('pageerror', (error) => pageErrors.push(`pageerror: ${error.message}`));
     page.on('console', (msg) => {
-      if (msg.type() === 'error' && /Uncaught|Unhandled/i.test(msg.text())) pageErrors.push(`console: ${msg.text()}`);
+      // A refusal by the page's Content-Security-Policy counts too: the policy must fit the app.
+      if (msg.type() === 'error' && /Uncaught|Unhandled|Content Security Policy/i.test(msg.text())) pageErrors.push(`console: ${msg.text()}`);
     });
     await use(page);
     const unexpected = pageErrors.filter((e) => !allowedPageErrors.some((re) => re.test(e)));
@@ -189,4 +191,29 @@ export async function decodeQr(target: Page | Locator): Promise<string> {
 export function codeTime(date: Date = new Date()): string {
   const p = (n: number) => String(n).padStart(2, '0');
   return `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())} ${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}`;
+}
+
+/** A screen of the app by its registered name; every screen carries it as data-screen. */
+export function screen(page: Page, name: string): Locator {
+  return page.locator(`[data-screen="${name}"]`);
+}
+
+/** An init script that puts values into the app's persisted store (Capacitor Preferences on the web) before it starts. */
+export function withStore(values: Record<string, string>): string {
+  return `for (const [k, v] of Object.entries(${JSON.stringify(values)})) localStorage.setItem('CapacitorStorage.' + k, v);`;
+}
+
+/** From a fresh start to the login screen, through the welcome screen's LOGIN. */
+export async function openLogin(page: Page): Promise<void> {
+  await page.goto('/');
+  await screen(page, 'LandingScreen').getByRole('button', { name: 'LOGIN' }).click();
+  await expect(screen(page, 'LoginScreen').getByRole('heading', { name: 'LOGIN' })).toBeVisible();
+}
+
+/** Fills the open login screen and taps LOGIN; what follows is the journey's to check. */
+export async function logIn(page: Page, phone: string, password: string): Promise<void> {
+  const login = screen(page, 'LoginScreen');
+  await login.getByLabel('Phone').fill(phone);
+  await login.getByLabel('Password', { exact: true }).fill(password);
+  await login.getByRole('button', { name: 'LOGIN', exact: true }).click();
 }

@@ -1,9 +1,14 @@
-import { emulatorAnswers } from '../server/src/emulator.ts';
-import { AUTH_EMULATOR_HOST, startAuthEmulator, stopAuthEmulator } from './emulator.ts';
+import { SetupError, startAuthEmulator } from '../scripts/lib/emulator.ts';
 
-/** One auth emulator for the whole run, unless one already answers (e.g. from npm start). */
+/** One auth emulator for the whole run, unless one of this project already answers (e.g. from npm start). */
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  if (await emulatorAnswers(AUTH_EMULATOR_HOST)) return async () => {};
-  const child = await startAuthEmulator();
-  return () => stopAuthEmulator(child);
+  try {
+    const emulator = await startAuthEmulator({ command: 'npm test' });
+    return () => emulator.stop();
+  } catch (error) {
+    if (!(error instanceof SetupError)) throw error;
+    // The message says what to do; a stack trace would only bury it.
+    console.error(error.message);
+    process.exit(1);
+  }
 }

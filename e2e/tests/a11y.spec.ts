@@ -1,7 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO_PASSWORD, DEMO_PHONE, NO_PASSWORD_PHONE, expect, test } from '../fixtures.ts';
-
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
+import { DEMO_PASSWORD, DEMO_PHONE, NO_PASSWORD_PHONE, expect, logIn, screen, test } from '../fixtures.ts';
 
 /** Controls and text fields that a screen reader would announce without a name. */
 async function unnamedControls(page: Page): Promise<string[]> {
@@ -42,9 +40,7 @@ test('every control and text field on the member screens has an accessible name'
   await screen(page, 'NewPassScreen').getByRole('button', { name: 'Back' }).click();
 
   await page.getByRole('button', { name: 'LOGIN' }).click();
-  await login.getByLabel('Phone').fill(DEMO_PHONE);
-  await login.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
-  await login.getByRole('button', { name: 'LOGIN', exact: true }).click();
+  await logIn(page, DEMO_PHONE, DEMO_PASSWORD);
   const dashboard = screen(page, 'MainDashboard');
   await expect(dashboard.locator('video')).toHaveCount(2);
   await check('dashboard');

@@ -1,7 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_PHONE, NO_PASSWORD_PHONE, expect, test } from '../fixtures.ts';
-
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
+import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_PHONE, NO_PASSWORD_PHONE, expect, logIn, openLogin, screen, test } from '../fixtures.ts';
 
 /** The persisted store as the app wrote it (Capacitor Preferences on the web). */
 async function storedValues(page: Page): Promise<Record<string, string>> {
@@ -20,19 +18,6 @@ async function logOut(page: Page): Promise<void> {
   await page.evaluate(() => localStorage.removeItem('CapacitorStorage.uid'));
   await page.goto('/');
   await expect(screen(page, 'LandingScreen')).toBeVisible();
-}
-
-async function openLogin(page: Page): Promise<void> {
-  await page.goto('/');
-  await screen(page, 'LandingScreen').getByRole('button', { name: 'LOGIN' }).click();
-  await expect(screen(page, 'LoginScreen').getByRole('heading', { name: 'LOGIN' })).toBeVisible();
-}
-
-async function logIn(page: Page, phone: string, password: string): Promise<void> {
-  const login = screen(page, 'LoginScreen');
-  await login.getByLabel('Phone').fill(phone);
-  await login.getByLabel('Password', { exact: true }).fill(password);
-  await login.getByRole('button', { name: 'LOGIN', exact: true }).click();
 }
 
 /** The error dialog over a screen, by its title and message. */
@@ -160,7 +145,7 @@ test.describe('account entry', () => {
     // Two empty entries would leave the account without a usable password.
     await newPass.getByRole('button', { name: 'SUBMIT' }).click();
     const refused = errorDialog(page, 'NewPassScreen', 'Error');
-    await expect(refused).toContainText('Please check your password: the two entries must match.');
+    await expect(refused).toContainText('Please check your password: no field may be empty, and a repeated password must match.');
     await refused.getByRole('button', { name: 'OK' }).click();
 
     await first.fill('My First Pw');

@@ -1,9 +1,4 @@
-import { expect, test } from '../fixtures.ts';
-
-/** Puts values into the app's persisted store before it starts. */
-function withStore(values: Record<string, string>): string {
-  return `for (const [k, v] of Object.entries(${JSON.stringify(values)})) localStorage.setItem('CapacitorStorage.' + k, v);`;
-}
+import { expect, test, withStore } from '../fixtures.ts';
 
 test.describe('start-up gate and welcome screen', () => {
   test('an empty store shows the splash, then the welcome screen', async ({ page }) => {

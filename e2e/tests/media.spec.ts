@@ -1,10 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from '../fixtures.ts';
-
-/** Puts values into the app's persisted store before it starts. */
-function withStore(values: Record<string, string>): string {
-  return `for (const [k, v] of Object.entries(${JSON.stringify(values)})) localStorage.setItem('CapacitorStorage.' + k, v);`;
-}
+import { expect, screen, test, withStore } from '../fixtures.ts';
 
 /** Playback facts of every <video> inside `scope`, in page order. */
 function videosIn(scope: Locator) {
@@ -16,7 +11,7 @@ function videosIn(scope: Locator) {
 async function openDashboard(page: Page, uid: string): Promise<Locator> {
   await page.addInitScript(withStore({ uid }));
   await page.goto('/');
-  const dashboard = page.locator('[data-screen="MainDashboard"]');
+  const dashboard = screen(page, 'MainDashboard');
   await expect(dashboard).toBeVisible();
   return dashboard;
 }

@@ -1,6 +1,6 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { join } from 'node:path';
-import { DEMO_PASSWORD, DEMO_PHONE, codeTime, decodeQr, expect, test } from '../fixtures.ts';
+import { DEMO_PASSWORD, DEMO_PHONE, codeTime, decodeQr, expect, logIn, openLogin, screen, test } from '../fixtures.ts';
 
 /** Where the look-over screenshots go: PAY_SHOTS_DIR when set, else the test's output folder. */
 function shot(testInfo: TestInfo, name: string): string {
@@ -8,15 +8,9 @@ function shot(testInfo: TestInfo, name: string): string {
   return dir ? join(dir, name) : testInfo.outputPath(name);
 }
 
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
-
 async function logInAsDemo(page: Page): Promise<Locator> {
-  await page.goto('/');
-  await screen(page, 'LandingScreen').getByRole('button', { name: 'LOGIN' }).click();
-  const login = screen(page, 'LoginScreen');
-  await login.getByLabel('Phone').fill(DEMO_PHONE);
-  await login.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
-  await login.getByRole('button', { name: 'LOGIN', exact: true }).click();
+  await openLogin(page);
+  await logIn(page, DEMO_PHONE, DEMO_PASSWORD);
   const dashboard = screen(page, 'MainDashboard');
   await expect(dashboard.locator('.dash-balance-value')).toHaveText('170.00');
   return dashboard;
@@ -42,7 +36,7 @@ test.describe('paying at the counter', () => {
     const dashboard = await logInAsDemo(page);
 
     await dashboard.getByRole('button', { name: /^Credit balance/ }).click();
-    const dialog = dashboard.getByRole('dialog', { name: 'Please enter your amount' });
+    const dialog = dashboard.getByRole('dialog', { name: 'Please enter' });
     await dialog.getByLabel('Amount', { exact: true }).fill('12.5');
     await dialog.getByRole('button', { name: 'SUBMIT' }).click();
 

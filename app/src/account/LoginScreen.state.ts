@@ -1,6 +1,6 @@
 import { ApiController } from '../backend/ApiController';
 import { readEnvelope } from '../backend/records';
-import { redactBody } from '../backend/transport';
+import { redactBody } from '../backend/redact';
 import { BasicFunction } from '../ui/BasicFunction';
 import { sendPasswordReset } from '../core/firebase';
 import { ScreenState, type ScreenContext } from '../ui/ScreenState';

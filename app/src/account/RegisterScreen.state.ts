@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import { ApiController } from '../backend/ApiController';
 import { readEnvelope, textOf } from '../backend/records';
-import { redactBody } from '../backend/transport';
+import { redactBody } from '../backend/redact';
 import { BasicFunction } from '../ui/BasicFunction';
 import { ScreenState } from '../ui/ScreenState';
 import { errorText, memberIdOf, showUnknownError } from './accountReplies';
@@ -71,7 +71,7 @@ export class RegisterScreenState extends ScreenState {
       const reply = readEnvelope(body);
       if (reply.status === '1') {
         // A record where the id belongs would be refused below; its token still stays out of the log.
-        ctx.log.log(typeof reply.data === 'object' && reply.data !== null ? redactBody(JSON.stringify(reply.data)) : textOf(reply.data));
+        ctx.log.log(redactBody(typeof reply.data === 'object' && reply.data !== null ? JSON.stringify(reply.data) : textOf(reply.data)));
         const id = memberIdOf(reply.data);
         if (id === null) return this.failed();
         await this.whileShown(ctx.store.set('uid', id));

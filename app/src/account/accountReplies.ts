@@ -1,13 +1,5 @@
 import { isObject, textOf } from '../backend/records';
-import { BasicFunction } from '../ui/BasicFunction';
-import type { ScreenContext } from '../ui/ScreenState';
-
-/** Shown, untranslated, whenever an account request ends without a reply the screen can act on. */
-export const UNKNOWN_ERROR = 'Unknown error, please try again';
-
-export function showUnknownError(ctx: ScreenContext): void {
-  BasicFunction.errorDialog(UNKNOWN_ERROR, ctx.tr('error'), ctx);
-}
+export { UNKNOWN_ERROR, showUnknownError } from '../ui/unknownError';
 
 /**
  * The text form of a member id the backend sent, or null when there is none worth storing:

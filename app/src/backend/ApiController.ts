@@ -1,8 +1,9 @@
 import { config } from '../core/config';
 import { consoleLogger } from '../core/logger';
-import { fetchTransport, loggingTransport, type FormFields, type Transport } from './transport';
+import { platformTransport } from './nativeHttp';
+import { loggingTransport, type FormFields, type Transport } from './transport';
 
-let transport: Transport = loggingTransport(fetchTransport(config.requestTimeoutMs), consoleLogger);
+let transport: Transport = loggingTransport(platformTransport(config.requestTimeoutMs), consoleLogger);
 let baseUrl: string = config.backendBaseUrl;
 
 function post(endpoint: string, form: FormFields, bearer?: string): Promise<string> {

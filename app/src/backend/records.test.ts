@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BadReply, hasValue, isExactOne, parseDecimal, readEnvelope, requireList, requireNumber, requireText, textOf } from './records';
+import { BadReply, hasValue, isExactOne, parseDecimal, readEnvelope, requireBalance, requireList, requireNumber, requireText, textOf } from './records';
 
 describe('reply readers', () => {
   it('reads the envelope in text form, success whether status is "1" or 1', () => {
@@ -57,5 +57,24 @@ describe('reply readers', () => {
     ['1e999', null],
   ])('parseDecimal(%j) is %j', (text, value) => {
     expect(parseDecimal(text)).toBe(value);
+  });
+});
+
+describe('requireBalance', () => {
+  it.each([
+    [{ credit: '10.50', point: '5' }, 15.5],
+    [{ credit: 0, point: '0.0' }, 0],
+    [{ credit: '1e308', point: '-1e308' }, 0],
+  ])('adds credit and points of %j', (member, total) => {
+    expect(requireBalance(member)).toBe(total);
+  });
+
+  it.each([
+    [{ credit: '1e308', point: '1e308' }],
+    [{ credit: -1.7e308, point: '-1e308' }],
+    [{ credit: '10', point: 'NaN' }],
+    [{ credit: '10' }],
+  ])('refuses %j like an unreadable record', (member) => {
+    expect(() => requireBalance(member)).toThrow(BadReply);
   });
 });

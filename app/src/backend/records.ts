@@ -88,3 +88,14 @@ export function requireNumber(record: JsonObject, field: string): number {
 export function isExactOne(value: unknown): boolean {
   return value === '1';
 }
+
+/**
+ * The balance of a member record: `credit` plus `point`. Two huge but finite values can add up
+ * to Infinity, which every "amount within the balance" check would pass and every poll would
+ * take for a booked payment, so such a record is refused like an unreadable one.
+ */
+export function requireBalance(member: JsonObject): number {
+  const total = requireNumber(member, 'credit') + requireNumber(member, 'point');
+  if (!Number.isFinite(total)) throw new BadReply('the balance is not a finite number');
+  return total;
+}

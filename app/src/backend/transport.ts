@@ -1,4 +1,7 @@
 import type { Logger } from '../core/logger';
+import { redactBody } from './redact';
+
+export { redactBody };
 
 export type FormFields = ReadonlyArray<readonly [string, string]>;
 
@@ -15,6 +18,17 @@ export class RequestTimeout extends Error {
   constructor(url: string, ms: number) {
     super(`No reply from ${url} within ${ms} ms`);
     this.name = 'RequestTimeout';
+  }
+}
+
+/** Past this a reply is no answer the app can use, and logging it whole would flood the log. */
+export const maxReplyBytes = 2 * 1024 * 1024;
+
+/** Refused like a lost connection: the caller's handling of a failed call applies. */
+export class ReplyTooLarge extends Error {
+  constructor(url: string) {
+    super(`The reply from ${url} is larger than ${maxReplyBytes} bytes`);
+    this.name = 'ReplyTooLarge';
   }
 }
 
@@ -75,31 +89,49 @@ export function fetchTransport(timeoutMs: number, fetcher: typeof fetch = (...a)
       }
       if (request.bearer !== undefined) headers.Authorization = `Bearer ${request.bearer}`;
       const reply = await Promise.race([fetcher(request.url, { method: request.method, headers, body, signal: controller.signal }), limit]);
-      const bytes = new Uint8Array(await Promise.race([reply.arrayBuffer(), limit]));
+      const bytes = await Promise.race([readCapped(reply, request.url), limit]);
       return decodeBody(bytes, reply.headers.get('content-type'));
+    } catch (error) {
+      controller.abort();
+      throw error;
     } finally {
       clearTimeout(timer);
     }
   };
 }
 
-function stripJwt(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(stripJwt);
-  if (value !== null && typeof value === 'object') {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) if (k !== 'jwt') out[k] = stripJwt(v);
-    return out;
+/** The whole body, or ReplyTooLarge as soon as it is known to pass the cap. */
+async function readCapped(reply: Response, url: string): Promise<Uint8Array> {
+  const declared = reply.headers.get('content-length');
+  if (declared !== null && /^\s*\d+\s*$/.test(declared) && Number(declared) > maxReplyBytes) {
+    void reply.body?.cancel().catch(() => {});
+    throw new ReplyTooLarge(url);
   }
-  return value;
-}
-
-/** The reply body as it may be logged: every `jwt` value removed, JSON or not. */
-export function redactBody(body: string): string {
-  try {
-    return JSON.stringify(stripJwt(JSON.parse(body)));
-  } catch {
-    return body.replace(/("jwt"\s*:\s*)("(?:[^"\\]|\\.)*"?|[^,}\]\s]*)/g, '$1"[removed]"');
+  const reader = reply.body?.getReader();
+  if (!reader) {
+    const whole = new Uint8Array(await reply.arrayBuffer());
+    if (whole.byteLength > maxReplyBytes) throw new ReplyTooLarge(url);
+    return whole;
   }
+  const chunks: Uint8Array[] = [];
+  let received = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    received += value.byteLength;
+    if (received > maxReplyBytes) {
+      void reader.cancel().catch(() => {});
+      throw new ReplyTooLarge(url);
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(received);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return bytes;
 }
 
 export function loggingTransport(inner: Transport, logger: Logger): Transport {

@@ -1,5 +1,6 @@
 import { ApiController } from '../backend/ApiController';
-import { parseDecimal, requireList, requireNumber, textOf, type JsonObject } from '../backend/records';
+import { redactValue } from '../backend/redact';
+import { parseDecimal, requireBalance, requireList, requireNumber, textOf, type JsonObject } from '../backend/records';
 import { CodeSession, formatCodeTime, type CodeOptions, type PolledCode } from '../pay/codeSession';
 import { renderTopupSheet } from '../pay/TopupSheet';
 import { BasicFunction } from '../ui/BasicFunction';
@@ -75,19 +76,19 @@ export class MainDashboardState extends ScreenState {
           this.target(),
           ApiController.loadVoucher(uid),
           (data) => (this.voucherCount = requireList(data, 'vouchers').length),
-          (envelope) => this.ctx.log.log('voucherJson', envelope),
+          (envelope) => this.ctx.log.log('voucherJson', redactValue(envelope)),
         );
         void loadAccepted(
           this.target(),
           ApiController.loadPointRecord(uid),
           (data) => (this.pointRecordCount = requireList(data, 'point records').length),
-          (envelope) => this.ctx.log.log(envelope),
+          (envelope) => this.ctx.log.log(redactValue(envelope)),
         );
       },
       dependent: (uid, jwt) => void this.loadPlans(uid, jwt),
       apply: (member) => {
         this.applyPerson(member);
-        this.totalBalance = requireNumber(member, 'credit') + requireNumber(member, 'point');
+        this.totalBalance = requireBalance(member);
         this.creditBalance = requireNumber(member, 'credit');
       },
     });
@@ -104,7 +105,7 @@ export class MainDashboardState extends ScreenState {
       dependent: (uid, jwt) => void this.loadPlans(uid, jwt),
       apply: (member) => {
         this.applyPerson(member);
-        const total = requireNumber(member, 'credit') + requireNumber(member, 'point');
+        const total = requireBalance(member);
         if (total !== this.totalBalance) {
           this.totalBalance = total;
           code?.closeForPayment();
@@ -124,7 +125,7 @@ export class MainDashboardState extends ScreenState {
     return loadAccepted(this.target(), ApiController.loadSelfPlan(uid, jwt), (data) => {
       const plans = requireList(data, 'plans');
       this.ctx.log.log('plansData');
-      this.ctx.log.log(plans);
+      this.ctx.log.log(redactValue(plans));
       this.purchasedCount = plans.filter((plan) => plan !== null && typeof plan === 'object' && textOf((plan as JsonObject).status) === '1').length;
     });
   }

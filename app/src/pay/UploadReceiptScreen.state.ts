@@ -1,4 +1,4 @@
-import { requireNumber, type JsonObject } from '../backend/records';
+import { requireBalance, type JsonObject } from '../backend/records';
 import { ReplyOrder, refreshSession } from '../session/refresh';
 import type { Routes } from '../ui/routes';
 import { ScreenState, type ScreenContext, type ScreenSize } from '../ui/ScreenState';
@@ -6,7 +6,7 @@ import { CodeSession, formatCodeTime, type CodeOptions, type PolledCode } from '
 
 /** Credit plus points of a member record, each read from its text form. */
 export function memberTotal(member: JsonObject): number {
-  return requireNumber(member, 'credit') + requireNumber(member, 'point');
+  return requireBalance(member);
 }
 
 /** Paying for a chosen top-up level at the counter with a top-up code. */

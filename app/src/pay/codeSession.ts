@@ -2,7 +2,7 @@ import type { Cancel } from '../core/clock';
 import type { OverlayHandle } from '../ui/overlays';
 import type { ScreenContext, ScreenSize, ScreenState } from '../ui/ScreenState';
 import { renderCodeSheet } from './CodeSheet';
-import { keepScreenAwake } from './wakeLock';
+import { holdScreenForCode } from './wakeLock';
 
 export { formatCodeTime } from './codeTime';
 
@@ -104,7 +104,7 @@ export class CodeSession {
     });
     run.handle = handle;
     void handle.closed.then(() => this.sheetClosed(run));
-    this.releaseWakeLock ??= keepScreenAwake();
+    this.releaseWakeLock ??= holdScreenForCode();
   }
 
   /** startTimer: one countdown from `seconds`, replacing any earlier one. */

@@ -1,13 +1,136 @@
+import { IonIcon } from '@ionic/react';
+import { checkmarkCircle, closeCircle, exitOutline, lockClosed, person, trash } from 'ionicons/icons';
+import type { ReactNode } from 'react';
 import { BackButton } from '../ui/BackButton';
-import { useScreenContext } from '../ui/useScreen';
+import { FormDialog, type FormField } from '../ui/FormDialog';
+import { LoadingView } from '../ui/LoadingView';
+import type { OverlayHandle } from '../ui/overlays';
+import type { ScreenContext } from '../ui/ScreenState';
+import { useScreenContext, useScreenState } from '../ui/useScreen';
+import { dialogTitles, ProfileScreenState, type ProfileDialog, type ProfileViews } from './ProfileScreen.state';
+import './profile.css';
 
-// Placeholder until the screen is built.
+const green = '#2e9d48';
+const red = '#e53935';
+const blue = '#1e6fd9';
+
+function fieldsOf(kind: ProfileDialog, state: ProfileScreenState, tr: ScreenContext['tr']): FormField[] {
+  switch (kind) {
+    case 'password':
+      return [
+        { hint: tr('old_password'), value: state.oldPasswordField, onChange: (t) => state.setField('oldPasswordField', t), secret: true, autoComplete: 'current-password' },
+        { hint: tr('new_password'), value: state.newPasswordField, onChange: (t) => state.setField('newPasswordField', t), secret: true, autoComplete: 'new-password' },
+      ];
+    case 'email':
+      return [{ hint: tr('your_email'), value: state.emailField, onChange: (t) => state.setField('emailField', t), autoComplete: 'email', inputMode: 'email' }];
+    case 'upline':
+      return [{ hint: tr('referred_code'), value: state.uplineCodeField, onChange: (t) => state.setField('uplineCodeField', t) }];
+  }
+}
+
+function ConfirmDialog({ title, body, children }: { title: string; body: string; children: ReactNode }) {
+  return (
+    <div className="profile-confirm">
+      <div className="profile-confirm-title">{title}</div>
+      <div className="profile-confirm-body">{body}</div>
+      <div className="profile-confirm-buttons">{children}</div>
+    </div>
+  );
+}
+
+function views(ctx: ScreenContext): ProfileViews {
+  const { tr } = ctx;
+  return {
+    form: (kind, state) => (handle: OverlayHandle) => (
+      <FormDialog
+        title={tr(dialogTitles[kind])}
+        fields={fieldsOf(kind, state, tr)}
+        cancelLabel={'cancel'.toUpperCase()}
+        submitLabel={tr('submit').toUpperCase()}
+        onCancel={() => handle.close()}
+        onSubmit={() => void state.submit(kind, handle)}
+      />
+    ),
+    deleteAccount: (state) => (handle) => (
+      <ConfirmDialog
+        title="Delete All Your Data"
+        body="Executing this function will permanently delete your account and data. Are you sure you want to proceed with deleting your account?"
+      >
+        <button type="button" className="profile-confirm-button profile-black" onClick={() => handle.close()}>
+          {tr('Cancel')}
+        </button>
+        <button type="button" className="profile-confirm-button profile-red" onClick={() => void state.requestDeletion()}>
+          {tr('Delete')}
+        </button>
+      </ConfirmDialog>
+    ),
+    deletionNotice: (state) => () => (
+      <ConfirmDialog
+        title="Delete requested"
+        body="Your account and data will be completely deleted within 3 business days. Please use any remaining features before this time. Thank you."
+      >
+        <button type="button" className="profile-confirm-button profile-black" onClick={() => void state.confirmDeletion()}>
+          {tr('ok')}
+        </button>
+      </ConfirmDialog>
+    ),
+  };
+}
+
+function Entry({ icon, color, onClick, children }: { icon: string; color: string; onClick: () => void; children: ReactNode }) {
+  return (
+    <button type="button" className="profile-entry" onClick={onClick}>
+      <IonIcon icon={icon} style={{ color }} aria-hidden="true" />
+      <span className="profile-entry-text">{children}</span>
+    </button>
+  );
+}
+
+/** The "Change Password" entry. */
+function changePassword(state: ProfileScreenState) {
+  return (
+    <Entry icon={lockClosed} color={blue} onClick={() => state.changePasswordFunction()}>
+      Change Password
+    </Entry>
+  );
+}
+
+/** The member's settings page, pushed from the dashboard. */
 export default function ProfileScreen() {
   const ctx = useScreenContext();
+  const state = useScreenState(
+    (c) => new ProfileScreenState(c, views(c)),
+    (s) => void s.checkLogin(),
+  );
+  if (state.isLoading) return <LoadingView />;
   return (
-    <div className="screen-page">
-      <BackButton onClick={() => ctx.nav.pop()} />
-      <h1>ProfileScreen</h1>
+    <div className="screen-page profile-page">
+      <div className="profile-column">
+        <div className="profile-back">
+          <BackButton onClick={() => ctx.nav.pop()} />
+        </div>
+        <h1 className="profile-heading">Settings</h1>
+        <div className="profile-entries">
+          <Entry icon={state.emailLinked ? checkmarkCircle : closeCircle} color={state.emailLinked ? green : red} onClick={() => state.emailEntryTapped()}>
+            {state.emailLinked ? `Link with Email: ${state.memberEmail}` : 'Add your email'}
+          </Entry>
+          <Entry icon={state.phoneLinked ? checkmarkCircle : closeCircle} color={state.phoneLinked ? green : red} onClick={() => state.phoneEntryTapped()}>
+            {state.phoneLinked ? `Link with Phone Number: ${state.memberPhone}` : 'Add your phone number'}
+          </Entry>
+          {changePassword(state)}
+          {!state.hasUpline && (
+            <Entry icon={person} color={red} onClick={() => state.linkReferred()}>
+              Enter Referred Code
+            </Entry>
+          )}
+          <Entry icon={trash} color={red} onClick={() => state.deleteAccount()}>
+            Delete Account
+          </Entry>
+          <Entry icon={exitOutline} color={red} onClick={() => void state.logout()}>
+            Logout
+          </Entry>
+        </div>
+      </div>
     </div>
   );
 }

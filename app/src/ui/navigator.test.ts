@@ -37,6 +37,23 @@ describe('Navigator', () => {
     expect(sheet.isOpen).toBe(false);
   });
 
+  it('a message bar of the top screen stays up on the screen that takes its place', () => {
+    const nav = new Navigator(route('MainDashboard'));
+    const dash = nav.top!;
+    const profile = nav.push(route('ProfileScreen'));
+    profile.overlays.toast('Password updated');
+    dash.overlays.toast('Copied');
+    nav.scoped(profile.key).pop();
+    // One bar at a time: the newer message takes the place of the older.
+    expect(dash.overlays.open('toast').map((t) => t.meta.message)).toEqual(['Password updated']);
+    // Only the top screen's bars move: a covered screen's leave with it.
+    const gift = nav.push(route('YourGift'));
+    nav.scoped(dash.key).replace('LandingScreen');
+    expect(gift.overlays.open('toast')).toEqual([]);
+    nav.scoped(gift.key).replace('PointRecord');
+    expect(nav.top!.overlays.open('toast')).toEqual([]);
+  });
+
   it('overlay handles close once and only their own overlay', () => {
     const nav = new Navigator(route('MainDashboard'));
     const { overlays } = nav.top!;

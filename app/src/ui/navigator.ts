@@ -143,6 +143,12 @@ export class Navigator {
   }
 
   private removed(entry: StackEntry): void {
+    // A message bar belongs to the app, not the screen: one shown just before the top screen
+    // leaves ("password updated", then back) stays up on the screen that is on top now.
+    const next = this.top;
+    if (entry.key === this.topKey && next && next !== entry) {
+      for (const toast of entry.overlays.open('toast')) next.overlays.toast(String(toast.meta.message));
+    }
     this.visibility.delete(entry.key);
     this.covered.delete(entry.key);
     entry.overlays.closeAll();

@@ -108,6 +108,8 @@ export class OverlayStack implements Overlays {
   }
 
   toast(message: string): OverlayHandle {
+    // Bars share one place at the bottom: a new one takes the place of the one showing.
+    for (const older of this.open('toast')) older.close();
     const entry = this.add('toast', () => message, { meta: { message } });
     this.autoClose(toastMillis, () => entry.close());
     return entry;

@@ -1,4 +1,5 @@
 import { ApiController } from '../../backend/ApiController';
+import { redactValue } from '../../backend/redact';
 import { isObject, requireList, textOf } from '../../backend/records';
 import { loadAccepted } from '../../session/refresh';
 import type { ScreenContext, ScreenState } from '../../ui/ScreenState';
@@ -69,7 +70,7 @@ export class EventMedia {
       (data) => {
         this.images = requireList(data, 'event images').map((entry) => linkOf(entry, 'image_link'));
       },
-      (envelope) => this.ctx.log.log(envelope),
+      (envelope) => this.ctx.log.log(redactValue(envelope)),
     );
   }
 
@@ -83,14 +84,14 @@ export class EventMedia {
         // Read every link before making any player, so a bad reply leaves nothing half-made.
         const sources = entries.map((entry) => videoSource(linkOf(entry, 'video_link')));
         const players = entries.map((entry, i) => {
-          this.ctx.log.log(entry);
+          this.ctx.log.log(redactValue(entry));
           const player = new VideoPlayerModel(sources[i], this.createVideo?.());
           player.initialize();
           return player;
         });
         this.players = [...this.players, ...players];
       },
-      (envelope) => this.ctx.log.log(envelope),
+      (envelope) => this.ctx.log.log(redactValue(envelope)),
     );
   }
 

@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { redactBody, redactValue } from './redact';
+
+// Every secret below holds "secret" (or is a signed token), and every body keeps the member id 42.
+const token = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiI0MiJ9.c2lnbmF0dXJlc2VjcmV0';
+
+describe('redactBody', () => {
+  it.each([
+    ['a member record', '{"status":"1","data":{"id":"42","jwt":"secret"}}'],
+    ['a token at depth, as a number', '{"data":[{"id":"42","x":{"jwt":123456789}}],"jwt":"secret"}'],
+    ['a token that is an array', '{"data":{"id":"42","jwt":["secret","secret2"]}}'],
+    ['a token that is an object', '{"data":{"jwt":{"value":"secret","parts":["secret"]},"id":"42"}}'],
+    ['an escaped key', '{"data":{"\\u006awt":"secret","id":"42"}}'],
+    ['a key escaped letter by letter', '{"data":{"\\u006A\\u0077\\u0074":"secret","id":"42"}}'],
+    ['an upper-case key', '{"data":{"JWT":"secret","id":"42"}}'],
+    ['JSON inside a JSON string', '{"status":"1","data":"{\\"jwt\\":\\"secret\\",\\"id\\":\\"42\\"}"}'],
+    ['a body that is a JSON string of JSON', '"{\\"jwt\\":\\"secret\\",\\"id\\":\\"42\\"}"'],
+    ['a signed token under another key', `{"id":"42","token":"${token}"}`],
+    ['a list of records', '[{"id":"42","jwt":"secret"},{"id":"43","jwt":"secret"}]'],
+  ])('JSON: %s', (_name, body) => {
+    const line = redactBody(body);
+    expect(line).not.toMatch(/secret|123456789|c2lnbmF0dXJl/);
+    expect(line).toContain('42');
+    expect(() => JSON.parse(line)).not.toThrow();
+  });
+
+  it.each([
+    ['cut short inside the token', '{"status":"1","data":{"id":"42","jwt": "secr'],
+    ['cut short after the token', '{"status":"1","data":{"jwt":"secret","id":"42"'],
+    ['a token with an escaped quote', '{"data":{"jwt":"sec\\"ret","id":"42"'],
+    ['behind a PHP warning', '<br /><b>Warning</b>: Undefined index<br />{"status":"1","data":{"jwt":"secret","id":"42"}}'],
+    ['an escaped key', '{"data":{"\\u006awt":"secret","id":"42"'],
+    ['an escaped key behind two backslashes', '{"data":"{\\\\u006awt\\":\\"secret\\",\\"id\\":\\"42\\"'],
+    ['an array value', '{"data":{"jwt":["secret",{"k":"secret]"}],"id":"42"'],
+    ['an object value', '{"data":{"jwt":{"a":{"b":"secret"},"c":"}"},"id":"42"'],
+    ['an object value cut short', '{"data":{"id":"42","jwt":{"a":"secret'],
+    ['a bare value', '{"data":{"jwt":secret,"id":"42"'],
+    ['JSON inside a JSON string, cut short', '{"status":"1","data":"{\\"jwt\\":\\"secret\\",\\"id\\":\\"42\\"'],
+    ['single quotes', "{'jwt': 'secret', 'id': '42'"],
+    ['HTML entities', '<pre>{&quot;jwt&quot;:&quot;secret&quot;,&quot;id&quot;:&quot;42&quot;}</pre>'],
+    ['a PHP dump', 'Array\n(\n    [id] => 42\n    [jwt] => secret\n)\n'],
+    ['a query string', 'id=42&jwt=secret&ip=1.0.0'],
+    ['a signed token with no key at all', `Notice: token ${token} for 42 expired`],
+    ['two tokens', '{"jwt":"secret","id":"42","x":{"jwt":"secret"'],
+  ])('not JSON: %s', (_name, body) => {
+    const line = redactBody(body);
+    expect(line).not.toMatch(/secret|c2lnbmF0dXJl/);
+    expect(line).toContain('42');
+  });
+
+  it.each([
+    ['JSON without a token, as sent', '{"status":"1",  "data":{"id":"42"}}'],
+    ['keys that only contain the letters', '{"jwt_expiry":"2030","myjwt":"kept","id":"42"}'],
+    ['text without a token', '<h1>Internal error</h1>'],
+    ['keys that only contain the letters, cut short', '{"jwt_expiry":"2030","myjwt":"kept","id":"42"'],
+  ])('keeps %s', (_name, body) => {
+    expect(redactBody(body)).toBe(body);
+  });
+});
+
+describe('redactValue', () => {
+  it('removes the token from a parsed envelope, also from texts inside it', () => {
+    const envelope = { status: '1', data: [{ id: '42', jwt: 'secret', plans: [{ jwt: { t: 'secret' } }] }, '{"jwt":"secret"}'], msg: 'null' };
+    expect(redactValue(envelope)).toEqual({ status: '1', data: [{ id: '42', plans: [{}] }, '{}'], msg: 'null' });
+    // The original stays as the screen read it.
+    expect(envelope.data[0]).toHaveProperty('jwt', 'secret');
+  });
+
+  it.each([[null], [12], [true], [undefined]])('passes %j through', (value) => {
+    expect(redactValue(value)).toBe(value);
+  });
+});

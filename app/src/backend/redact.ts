@@ -1,0 +1,108 @@
+// The one way a reply reaches the log: every `jwt` value removed, whether the reply is JSON, JSON
+// cut short, JSON behind a PHP warning, JSON inside a JSON string, or parsed already.
+
+export const removedMark = '[removed]';
+
+// A signed token anywhere (three base64url parts, the first an encoded JSON header) is removed
+// whatever key or encoding carries it.
+const tokenShape = /eyJ[A-Za-z0-9_-]{2,}\.[A-Za-z0-9_-]{2,}\.[A-Za-z0-9_-]*/g;
+
+// The key `jwt` as a JSON-ish text may spell it: each letter plain or as a \u escape (behind any
+// number of backslashes when the JSON sits inside a string), in double, single, escaped or
+// HTML-entity quotes, bare, or in PHP's [jwt] => form.
+const letter = (plain: string, codes: string) => `(?:${plain}|\\\\+u00(?:${codes}))`;
+const keyName = `${letter('j', '6a|4a')}${letter('w', '77|57')}${letter('t', '74|54')}`;
+const quote = `(?:\\\\*["']|&quot;|&#0*34;|&#x0*22;)?`;
+const keyPattern = new RegExp(`(?<![A-Za-z0-9_$\\\\])(\\[?${quote}${keyName}${quote}\\]?\\s*(?:=>|:|=)\\s*)`, 'gi');
+
+const bareEnd = /[,}\]\s&<;)]/g;
+
+/** Where the value starting at `start` ends: a string, a bracketed array or object, or a bare run. */
+function valueEnd(text: string, start: number): number {
+  const first = text[start];
+  if (first === '[' || first === '{') return bracketEnd(text, start);
+  const quoted = /^(\\*)(["'])|^&quot;|^&#0*34;|^&#x0*22;/i.exec(text.slice(start, start + 12));
+  if (quoted) {
+    if (quoted[2] !== undefined && quoted[1] === '') return stringEnd(text, start, quoted[2]);
+    // An escaped or entity quote: the value ends at the same quote again (a token holds neither).
+    const close = quoted[0];
+    const at = text.indexOf(close, start + close.length);
+    return at === -1 ? text.length : at + close.length;
+  }
+  bareEnd.lastIndex = start;
+  const bare = bareEnd.exec(text);
+  return bare ? bare.index : text.length;
+}
+
+function stringEnd(text: string, start: number, mark: string): number {
+  for (let i = start + 1; i < text.length; i++) {
+    if (text[i] === '\\') i++;
+    else if (text[i] === mark) return i + 1;
+  }
+  return text.length;
+}
+
+/** The matching close of an array or object, strings skipped; unbalanced runs to the end. */
+function bracketEnd(text: string, start: number): number {
+  let depth = 0;
+  for (let i = start; i < text.length; i++) {
+    const c = text[i];
+    if (c === '"' || c === "'") i = stringEnd(text, i, c) - 1;
+    else if (c === '[' || c === '{') depth++;
+    else if (c === ']' || c === '}') {
+      depth--;
+      if (depth === 0) return i + 1;
+    }
+  }
+  return text.length;
+}
+
+/** Text that is not JSON as it may be logged: each `jwt` key keeps its place, its value does not. */
+function redactText(text: string): string {
+  let out = '';
+  let from = 0;
+  keyPattern.lastIndex = 0;
+  for (let match = keyPattern.exec(text); match !== null; match = keyPattern.exec(text)) {
+    const valueStart = match.index + match[0].length;
+    if (match.index < from) continue;
+    const end = valueEnd(text, valueStart);
+    out += `${text.slice(from, valueStart)}"${removedMark}"`;
+    from = end;
+    keyPattern.lastIndex = Math.max(end, valueStart + 1);
+  }
+  out += text.slice(from);
+  return out.replace(tokenShape, removedMark);
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== 'object') return false;
+  const proto = Object.getPrototypeOf(value) as unknown;
+  return proto === Object.prototype || proto === null;
+}
+
+/** A parsed reply (or any part of one) as it may be logged: no `jwt` member at any depth. */
+export function redactValue(value: unknown): unknown {
+  if (typeof value === 'string') return redactBody(value);
+  if (Array.isArray(value)) return value.map(redactValue);
+  if (isPlainObject(value)) {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) if (k.trim().toLowerCase() !== 'jwt') out[k] = redactValue(v);
+    return out;
+  }
+  return value;
+}
+
+/** A reply body as it may be logged: JSON loses its `jwt` members, anything else their values. */
+export function redactBody(body: string): string {
+  // Cheap way out for the many texts that cannot carry a token at all.
+  if (!/(?:j|\\+u00[46]a)(?:w|\\+u00[57]7)|eyJ/i.test(body)) return body;
+  const trimmed = body.trimStart();
+  if (trimmed.startsWith('{') || trimmed.startsWith('[') || trimmed.startsWith('"')) {
+    try {
+      return JSON.stringify(redactValue(JSON.parse(body)));
+    } catch {
+      // Not JSON after all: read as text below.
+    }
+  }
+  return redactText(body);
+}

@@ -1,0 +1,56 @@
+// A member record whose balance adds up to no finite number is no news of a payment.
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { UploadReceiptScreenState } from '../pay/UploadReceiptScreen.state';
+import { FakeBackend, memberRecord, settle, testScreen } from '../testing/testScreen';
+import { MainDashboardState } from './MainDashboard.state';
+
+const size = { width: 390, height: 844 };
+const overflowing = { status: '1', data: memberRecord({ credit: '1e308', point: '1e308' }) };
+
+function backend() {
+  return new FakeBackend()
+    .on('loginUsers_ip2.php', { status: '1', data: memberRecord({ credit: '10.50', point: '5' }) })
+    .on('loadSelfPlanWithUid.php', { status: '1', data: [] })
+    .on('loadVoucher.php', { status: '1', data: [] })
+    .on('loadPointRecord.php', { status: '1', data: [] })
+    .on('showEventImage2.php', { status: '1', data: [] })
+    .on('showEventIVideo.php', { status: '1', data: [] });
+}
+
+async function tick(seconds: number): Promise<void> {
+  for (let i = 0; i < seconds; i++) {
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
+  }
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+it('the dashboard keeps its balance and its payment code open', async () => {
+  const fake = backend();
+  const screen = testScreen('MainDashboard', { store: { uid: '42' } });
+  const state = new MainDashboardState(screen.ctx);
+  state.firstShown();
+  await settle(40);
+  state.amountController = '5';
+  state.submitAmount(size);
+  fake.on('loginUsers_ip2.php', overflowing);
+  await tick(3);
+  expect(state.totalBalance).toBe(15.5);
+  expect(screen.overlays('sheet').filter((s) => s.meta.type === 'code')).toHaveLength(1);
+});
+
+it('the receipt screen keeps its top-up code open', async () => {
+  const fake = backend();
+  const screen = testScreen('UploadReceiptScreen', { store: { uid: '42' } });
+  const state = new UploadReceiptScreenState(screen.ctx, { topupPrice: '50', topupCredit: '55' });
+  await state.checkLogin();
+  await settle();
+  expect(state.totalBalance).toBe(15.5);
+  fake.on('loginUsers_ip2.php', overflowing);
+  state.showQr(size);
+  await tick(3);
+  expect(state.totalBalance).toBe(15.5);
+  expect(screen.overlays('sheet')).toHaveLength(1);
+});

@@ -1,0 +1,253 @@
+import { ApiController } from '../backend/ApiController';
+import { hasValue, readEnvelope, textOf, type JsonObject } from '../backend/records';
+import { config } from '../core/config';
+import { refreshSession } from '../session/refresh';
+import { BasicFunction } from '../ui/BasicFunction';
+import { openOutside } from '../ui/openOutside';
+import type { OverlayHandle, Overlays } from '../ui/overlays';
+import { ScreenState, type ScreenContext } from '../ui/ScreenState';
+import { UNKNOWN_ERROR, showUnknownError } from '../ui/unknownError';
+
+export type DialogRender = Parameters<Overlays['dialog']>[0];
+
+export type ProfileDialog = 'password' | 'email' | 'upline';
+
+/** The dialogs' views, handed in by the screen so the state stays free of React. */
+export interface ProfileViews {
+  form(kind: ProfileDialog, state: ProfileScreenState): DialogRender;
+  deleteAccount(state: ProfileScreenState): DialogRender;
+  deletionNotice(state: ProfileScreenState): DialogRender;
+}
+
+export interface ProfileServices {
+  /** Hands a mailto: link to the phone's mail app. */
+  composeMail(url: string): void;
+}
+
+/** Titles of the three input dialogs (translation keys), also their accessible names. */
+export const dialogTitles: Readonly<Record<ProfileDialog, string>> = {
+  password: 'please_enter_your',
+  email: 'link_with_email',
+  upline: 'enter_your_upline_code',
+};
+
+export const deletionSubject = 'Account deletion request';
+
+/** The mail that carries a deletion request to the shop, which deletes accounts by hand. */
+export function deletionMail(to: string, uid: string, phone: string): string {
+  const body = [
+    'Please delete my account and all its data.',
+    '',
+    `Member id: ${uid}`,
+    `Phone number: ${phone}`,
+  ].join('\r\n');
+  return `mailto:${encodeURIComponent(to).replace(/%40/g, '@')}?subject=${encodeURIComponent(deletionSubject)}&body=${encodeURIComponent(body)}`;
+}
+
+/** A member record field that is a text, else "" (absent or null). */
+function textField(member: JsonObject, field: string): string {
+  const value = member[field];
+  return typeof value === 'string' ? value : '';
+}
+
+/** The member's settings: linked e-mail and phone, password change, referral code, deletion request, logout. */
+export class ProfileScreenState extends ScreenState {
+  uplineCodeField = '';
+  emailField = '';
+  /** The typed passwords live only here and in their fields: never stored, never logged. */
+  oldPasswordField = '';
+  newPasswordField = '';
+  uid = '';
+  memberEmail = '';
+  memberPhone = '';
+  /** The three linked flags are only ever set while the screen lives. */
+  emailLinked = false;
+  phoneLinked = false;
+  hasUpline = false;
+  isLoading = false;
+  /** An e-mail or referral-code request on its way: a second tap on submit sends nothing more. */
+  private sending: ProfileDialog | null = null;
+  private leaving = false;
+
+  constructor(
+    ctx: ScreenContext,
+    private readonly views: ProfileViews,
+    private readonly services: ProfileServices = { composeMail: openOutside },
+  ) {
+    super(ctx);
+  }
+
+  checkLogin(): Promise<void> {
+    return refreshSession(
+      { state: this, ctx: this.ctx, setUid: (uid) => (this.uid = uid) },
+      {
+        apply: (member) => {
+          if (textOf(member.creator_id) !== '0') this.hasUpline = true;
+          this.memberEmail = textField(member, 'email');
+          this.memberPhone = textField(member, 'phone');
+          if (this.memberEmail !== '') this.emailLinked = true;
+          if (this.memberPhone !== '') this.phoneLinked = true;
+        },
+      },
+    );
+  }
+
+  setField(field: 'uplineCodeField' | 'emailField' | 'oldPasswordField' | 'newPasswordField', text: string): void {
+    this[field] = text;
+  }
+
+  private openForm(kind: ProfileDialog): OverlayHandle {
+    const title = this.ctx.tr(dialogTitles[kind]);
+    return this.ctx.overlays.dialog(this.views.form(kind, this), { dismissible: true, label: title, meta: { type: 'form', kind } });
+  }
+
+  emailEntryTapped(): void {
+    this.ctx.log.log(this.memberEmail === '' ? 'link email' : 'unlink email');
+    this.linkEmail();
+  }
+
+  phoneEntryTapped(): void {
+    this.ctx.log.log(this.memberPhone === '' ? 'link phone' : 'unlink phone');
+  }
+
+  linkEmail(): void {
+    this.openForm('email');
+  }
+
+  linkReferred(): void {
+    this.openForm('upline');
+  }
+
+  changePasswordFunction(): void {
+    this.openForm('password');
+  }
+
+  /** The submit button of an input dialog. */
+  submit(kind: ProfileDialog, dialog: OverlayHandle): Promise<void> {
+    if (kind === 'password') {
+      dialog.close();
+      return this.changePasswordAction();
+    }
+    return kind === 'email' ? this.submitEmail(dialog) : this.submitReferred(dialog);
+  }
+
+  async changePasswordAction(): Promise<void> {
+    const { ctx } = this;
+    if (this.oldPasswordField === '' || this.newPasswordField === '') {
+      ctx.overlays.toast(ctx.tr('please_check_your_password'));
+      return;
+    }
+    if (this.isLoading) return;
+    // Without the member's phone the old password cannot be checked: the record never came.
+    if (this.memberPhone === '' || this.uid === '') {
+      showUnknownError(ctx);
+      return;
+    }
+    this.update(() => (this.isLoading = true));
+    try {
+      const login = readEnvelope(await this.whileShown(ApiController.loginUsers(this.oldPasswordField, this.memberPhone)));
+      if (login.status !== '1') {
+        ctx.log.log('error from getting data phone');
+        this.update(() => (this.isLoading = false));
+        BasicFunction.errorDialog(ctx.tr('old_password_not_match'), ctx.tr('error'), ctx);
+        return;
+      }
+      const updated = readEnvelope(await this.whileShown(ApiController.updatePassword(this.uid, this.newPasswordField)));
+      if (updated.status === '1') {
+        ctx.overlays.toast(ctx.tr('password_updated'));
+        ctx.nav.pop();
+        // The screen has gone, so this refresh stops at its first step, as every late reply does.
+        void this.checkLogin();
+        return;
+      }
+    } catch (error) {
+      // The error's own text only: the request, which holds the passwords, is never written out.
+      ctx.log.log(`password change stopped: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    this.update(() => (this.isLoading = false));
+    showUnknownError(ctx);
+  }
+
+  private submitEmail(dialog: OverlayHandle): Promise<void> {
+    return this.sendLink('email', dialog, this.emailField, 'link_with_email', 'email_updated', (text) => ApiController.updateEmail(this.uid, text));
+  }
+
+  private submitReferred(dialog: OverlayHandle): Promise<void> {
+    return this.sendLink('upline', dialog, this.uplineCodeField, 'enter_your_upline_code', 'upline_updated', (text) =>
+      ApiController.updateUpline(this.uid, text),
+    );
+  }
+
+  /** Sent as typed; the backend judges the address or code and says why it refuses. */
+  private async sendLink(
+    kind: ProfileDialog,
+    dialog: OverlayHandle,
+    text: string,
+    emptyKey: string,
+    doneKey: string,
+    send: (text: string) => Promise<string>,
+  ): Promise<void> {
+    const { ctx } = this;
+    if (text === '') {
+      ctx.overlays.toast(ctx.tr(emptyKey));
+      return;
+    }
+    if (this.sending === kind) return;
+    this.sending = kind;
+    try {
+      const reply = readEnvelope(await this.whileShown(send(text)));
+      dialog.close();
+      if (reply.status === '1') {
+        ctx.overlays.toast(ctx.tr(doneKey));
+        void this.checkLogin();
+      } else {
+        // A refusal without a reason would otherwise read "null".
+        ctx.overlays.toast(hasValue(reply.msg) ? reply.msg : UNKNOWN_ERROR);
+      }
+    } catch (error) {
+      // No reply or not JSON: the dialog keeps what was typed for another try.
+      ctx.log.log(`${kind} link stopped: ${error instanceof Error ? error.message : String(error)}`);
+      ctx.overlays.toast(UNKNOWN_ERROR);
+    } finally {
+      this.sending = null;
+    }
+  }
+
+  deleteAccount(): void {
+    this.ctx.overlays.dialog(this.views.deleteAccount(this), { dismissible: true, label: 'Delete All Your Data', meta: { type: 'delete-account' } });
+  }
+
+  /**
+   * "Delete": the request goes to the shop by mail, with the member id and phone to find the
+   * account by, before the notice promises the deletion.
+   */
+  async requestDeletion(): Promise<void> {
+    let phone = this.memberPhone;
+    if (phone === '') phone = (await this.whileShown(this.ctx.store.get('phone').catch(() => null))) ?? '';
+    this.services.composeMail(deletionMail(config.shopEmail, this.uid, phone));
+    this.ctx.overlays.dialog(this.views.deletionNotice(this), { dismissible: true, label: 'Delete requested', meta: { type: 'deletion-notice' } });
+  }
+
+  /** "ok" of the deletion notice: signed out on this device, like a logout. */
+  confirmDeletion(): Promise<void> {
+    return this.logout();
+  }
+
+  /**
+   * Removes only "uid"; the member fields stay. The whole stack gives way to a fresh gate:
+   * a dashboard left beneath would still show the member's balance and payment code.
+   */
+  async logout(): Promise<void> {
+    if (this.leaving) return;
+    this.leaving = true;
+    try {
+      await this.whileShown(this.ctx.store.remove('uid'));
+    } catch (error) {
+      this.leaving = false;
+      this.ctx.log.log(`logout stopped: ${error instanceof Error ? error.message : String(error)}`);
+      showUnknownError(this.ctx);
+      return;
+    }
+    this.ctx.nav.reset('SplashScreen');
+  }
+}

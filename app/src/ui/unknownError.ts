@@ -1,0 +1,9 @@
+import { BasicFunction } from './BasicFunction';
+import type { ScreenContext } from './ScreenState';
+
+/** Shown, untranslated, whenever a request ends without a reply the screen can act on. */
+export const UNKNOWN_ERROR = 'Unknown error, please try again';
+
+export function showUnknownError(ctx: ScreenContext): void {
+  BasicFunction.errorDialog(UNKNOWN_ERROR, ctx.tr('error'), ctx);
+}

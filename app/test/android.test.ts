@@ -1,0 +1,155 @@
+// @vitest-environment jsdom
+// The Android release as it is checked in: what the manifest, the Gradle files and the XML
+// configs promise about backups, cleartext, debugging, minification, exported parts and signing.
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+
+const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const android = join(appDir, 'android');
+const main = join(android, 'app/src/main');
+const text = (path: string) => readFileSync(path, 'utf8');
+
+function xml(path: string): Document {
+  const doc = new DOMParser().parseFromString(text(path), 'application/xml');
+  expect(doc.getElementsByTagName('parsererror'), path).toHaveLength(0);
+  return doc;
+}
+
+const manifest = xml(join(main, 'AndroidManifest.xml'));
+const application = manifest.getElementsByTagName('application')[0];
+const attr = (el: Element, name: string) => el.getAttribute(`android:${name}`);
+
+/** An `@xml/name` reference, read from res/xml. */
+function xmlResource(reference: string | null): Document {
+  expect(reference).toMatch(/^@xml\/\w+$/);
+  return xml(join(main, 'res/xml', `${reference!.slice(5)}.xml`));
+}
+
+/** Each `exclude` of a backup section, as domain and path. */
+function excludes(section: Element): string[] {
+  return [...section.getElementsByTagName('exclude')].map((e) => `${e.getAttribute('domain')}:${e.getAttribute('path')}`);
+}
+
+function gradleNumber(name: string): number {
+  const match = new RegExp(`${name}\\s*=\\s*(\\d+)`).exec(text(join(android, 'variables.gradle')));
+  return Number(match?.[1]);
+}
+
+/** The Capacitor plugins the app depends on: packages whose package.json declares an Android part. */
+function capacitorPlugins(): string[] {
+  const deps = Object.keys((JSON.parse(text(join(appDir, 'package.json'))) as { dependencies: Record<string, string> }).dependencies);
+  return deps.filter((name) => {
+    const pkg = join(appDir, '..', 'node_modules', name, 'package.json');
+    return existsSync(pkg) && (JSON.parse(text(pkg)) as { capacitor?: { android?: unknown } }).capacitor?.android !== undefined;
+  });
+}
+
+describe('the Android release', () => {
+  it('keeps the preferences out of every backup and device transfer', () => {
+    expect(attr(application, 'allowBackup')).toBe('false');
+    const legacy = xmlResource(attr(application, 'fullBackupContent'));
+    expect(excludes(legacy.documentElement)).toContain('sharedpref:.');
+    expect(legacy.getElementsByTagName('include')).toHaveLength(0);
+
+    const rules = xmlResource(attr(application, 'dataExtractionRules'));
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const [el] = rules.getElementsByTagName(section);
+      expect(el, section).toBeDefined();
+      expect(excludes(el), section).toContain('sharedpref:.');
+      expect(el.getElementsByTagName('include'), section).toHaveLength(0);
+    }
+  });
+
+  it('refuses cleartext on every Android version the app supports', () => {
+    // The attribute covers the versions before network security configs existed (API 24).
+    expect(gradleNumber('minSdkVersion')).toBeGreaterThanOrEqual(23);
+    expect(attr(application, 'usesCleartextTraffic')).toBe('false');
+    const config = xmlResource(attr(application, 'networkSecurityConfig'));
+    const [base] = config.getElementsByTagName('base-config');
+    expect(base.getAttribute('cleartextTrafficPermitted')).toBe('false');
+    for (const domain of config.getElementsByTagName('domain-config')) {
+      expect(domain.getAttribute('cleartextTrafficPermitted')).not.toBe('true');
+    }
+    expect([...config.getElementsByTagName('certificates')].map((c) => c.getAttribute('src'))).not.toContain('user');
+  });
+
+  it('ships the web view without remote debugging or mixed content', () => {
+    for (const path of [join(appDir, 'capacitor.config.json'), join(main, 'assets/capacitor.config.json')]) {
+      const config = JSON.parse(text(path)) as { android?: { webContentsDebuggingEnabled?: boolean; allowMixedContent?: boolean }; server?: { cleartext?: boolean; url?: string } };
+      expect(config.android?.webContentsDebuggingEnabled, path).toBe(false);
+      expect(config.android?.allowMixedContent ?? false, path).toBe(false);
+      expect(config.server?.cleartext ?? false, path).toBe(false);
+      expect(config.server?.url, path).toBeUndefined();
+    }
+  });
+
+  it('minifies the release and keeps what Capacitor finds by reflection', () => {
+    const gradle = text(join(android, 'app/build.gradle'));
+    const release = /release\s*\{([^{}]*(\{[^{}]*\}[^{}]*)*)\}/.exec(gradle.slice(gradle.indexOf('buildTypes')))?.[1] ?? '';
+    expect(release).toMatch(/minifyEnabled\s+true/);
+    expect(release).toMatch(/proguardFiles[^\n]*'proguard-rules\.pro'/);
+    const rules = text(join(android, 'app/proguard-rules.pro'));
+    expect(rules).toContain('-keep @com.getcapacitor.annotation.CapacitorPlugin public class *');
+    expect(rules).toContain('@com.getcapacitor.PluginMethod public <methods>;');
+    expect(rules).toContain('@android.webkit.JavascriptInterface <methods>;');
+  });
+
+  it('exports only the launcher activity and shares no files', () => {
+    // What the merged manifest is made of: the app's own, Capacitor's and each plugin's.
+    const modules = join(appDir, '..', 'node_modules');
+    const manifests = [
+      join(main, 'AndroidManifest.xml'),
+      join(modules, '@capacitor/android/capacitor/src/main/AndroidManifest.xml'),
+      ...capacitorPlugins().map((name) => join(modules, name, 'android/src/main/AndroidManifest.xml')),
+    ];
+    expect(manifests.filter((p) => !existsSync(p))).toEqual([]);
+    const exported: string[] = [];
+    for (const path of manifests) {
+      const doc = xml(path);
+      expect(doc.getElementsByTagName('provider'), path).toHaveLength(0);
+      for (const kind of ['activity', 'activity-alias', 'service', 'receiver', 'provider']) {
+        for (const el of doc.getElementsByTagName(kind)) {
+          // Components with an intent filter default to exported on old versions: both count.
+          const open = attr(el, 'exported') === 'true' || (attr(el, 'exported') === null && el.getElementsByTagName('intent-filter').length > 0);
+          if (open) exported.push(`${kind} ${attr(el, 'name')}`);
+        }
+      }
+    }
+    expect(exported).toEqual(['activity .MainActivity']);
+    const [activity] = application.getElementsByTagName('activity');
+    const categories = [...activity.getElementsByTagName('category')].map((c) => attr(c, 'name'));
+    expect(categories).toEqual(['android.intent.category.LAUNCHER']);
+    expect(existsSync(join(main, 'res/xml/file_paths.xml'))).toBe(false);
+  });
+
+  it('signs the release with a key handed in from the environment, never one in the repository', () => {
+    const gradle = text(join(android, 'app/build.gradle'));
+    const signing = gradle.slice(gradle.indexOf('signingConfigs'), gradle.indexOf('buildTypes'));
+    for (const field of ['storeFile', 'storePassword', 'keyAlias', 'keyPassword']) {
+      expect(signing, field).toMatch(new RegExp(`${field}\\s+(file\\()?(System\\.getenv\\('[A-Z_]+'\\)|releaseKeystore)`));
+    }
+    expect(gradle).toMatch(/releaseKeystore\s*=\s*System\.getenv\('[A-Z_]+'\)/);
+    expect(gradle).not.toMatch(/(storePassword|keyPassword|keyAlias)\s+['"]/);
+    const tracked = execFileSync('git', ['ls-files', '--', '*.jks', '*.keystore', '*.p12', 'keystore.properties'], { cwd: android, encoding: 'utf8' });
+    expect(tracked.trim()).toBe('');
+  });
+
+  it('registers every Capacitor plugin of package.json in the synced project', () => {
+    const plugins = capacitorPlugins();
+    expect(plugins).toEqual(expect.arrayContaining(['@capacitor-community/keep-awake', '@capacitor-community/screen-brightness']));
+    const settings = text(join(android, 'capacitor.settings.gradle'));
+    const build = text(join(android, 'app/capacitor.build.gradle'));
+    const registered = (JSON.parse(text(join(main, 'assets/capacitor.plugins.json'))) as Array<{ pkg: string }>).map((p) => p.pkg);
+    for (const name of plugins) {
+      const project = name.replace(/^@/, '').replace(/\//g, '-');
+      expect(settings, name).toContain(`include ':${project}'`);
+      expect(settings, name).toContain(`node_modules/${name}/android`);
+      expect(build, name).toContain(`implementation project(':${project}')`);
+      expect(registered, name).toContain(name);
+    }
+    expect(registered.sort()).toEqual([...plugins].sort());
+  });
+});

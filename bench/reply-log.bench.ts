@@ -1,0 +1,34 @@
+import { redactBody } from '../app/src/backend/redact';
+import { median, report } from './common';
+
+const budgetMs = 150;
+const maxReply = 2 * 1024 * 1024;
+
+function timed(body: string): number {
+  const runs: number[] = [];
+  for (let i = 0; i < 7; i++) {
+    const started = performance.now();
+    redactBody(body);
+    runs.push(performance.now() - started);
+  }
+  return median(runs);
+}
+
+/**
+ * Every reply is redacted before it is logged, on the UI thread: the largest reply the transport
+ * accepts (2 MB) must not freeze the screen, JSON or not.
+ */
+export async function run(): Promise<boolean> {
+  const records = [];
+  for (let i = 0; JSON.stringify(records).length < maxReply - 200; i++) {
+    records.push({ id: String(i), name: `Member ${i}`, jwt: 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiI0MiJ9.c2ln', note: 'lorem ipsum dolor sit amet' });
+  }
+  const json = JSON.stringify({ status: '1', data: records });
+  const cutShort = `<br /><b>Warning</b>: notice<br />${json.slice(0, -3)}`;
+  let kept = true;
+  for (const [name, body] of [['redact a 2 MB JSON reply with tokens (median)', json], ['redact a 2 MB reply that is not JSON (median)', cutShort]]) {
+    const ms = timed(body);
+    kept = report(name, `${ms.toFixed(1)} ms`, `${budgetMs} ms`, ms <= budgetMs) && kept;
+  }
+  return kept;
+}

@@ -1,0 +1,79 @@
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { DEMO_PROJECT_ID, ROOT, authEmulatorHost } from './project.ts';
+
+export const APP_DIR = join(ROOT, 'app');
+export const DIST_DIR = join(APP_DIR, 'dist');
+// What the last build through here was built for; outside dist, which the backend serves.
+const STAMP = join(ROOT, 'node_modules', '.cache', 'brisvane', 'app-build.json');
+
+/**
+ * The settings a local build takes from the tooling unless they are set: the
+ * emulator this run talks to and the project it serves. An empty
+ * VITE_FIREBASE_AUTH_EMULATOR is kept, and builds without the emulator.
+ */
+export function localBuildSettings(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
+  return {
+    VITE_FIREBASE_AUTH_EMULATOR: env.VITE_FIREBASE_AUTH_EMULATOR ?? `http://${authEmulatorHost(env)}`,
+    VITE_FIREBASE_PROJECT_ID: env.VITE_FIREBASE_PROJECT_ID ?? DEMO_PROJECT_ID,
+  };
+}
+
+function newestMtime(path: string): number {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules' || entry === 'dist' || entry === 'android') continue;
+    newest = Math.max(newest, newestMtime(join(path, entry)));
+  }
+  return newest;
+}
+
+interface Stamp {
+  settings: Record<string, string>;
+  builtAt: number;
+}
+
+/** Why app/dist cannot be served as it is for these settings, or undefined when it can. */
+export function whyRebuild(settings: Record<string, string>): string | undefined {
+  const index = join(DIST_DIR, 'index.html');
+  if (!existsSync(index)) return 'app/dist is missing';
+  const builtAt = statSync(index).mtimeMs;
+  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => newestMtime(join(APP_DIR, p)));
+  if (Math.max(...sources) > builtAt) return 'app/dist is older than its sources';
+  let stamp: Stamp | undefined;
+  try {
+    stamp = JSON.parse(readFileSync(STAMP, 'utf8')) as Stamp;
+  } catch {
+    stamp = undefined;
+  }
+  if (!stamp || stamp.builtAt !== builtAt || JSON.stringify(stamp.settings) !== JSON.stringify(settings)) {
+    return 'app/dist was built for other settings';
+  }
+  return undefined;
+}
+
+/** `npm run build -w app` with the local settings, remembering what it was built for. */
+export function buildApp(env: NodeJS.ProcessEnv = process.env): Promise<void> {
+  const settings = localBuildSettings(env);
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'build', '-w', 'app'], {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env: { ...env, ...settings },
+    });
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      if (code !== 0) {
+        reject(new Error(`building the app failed (${signal ?? code})`));
+        return;
+      }
+      mkdirSync(dirname(STAMP), { recursive: true });
+      writeFileSync(STAMP, JSON.stringify({ settings, builtAt: statSync(join(DIST_DIR, 'index.html')).mtimeMs } satisfies Stamp));
+      resolve();
+    });
+  });
+}
