@@ -10,6 +10,11 @@ function shot(testInfo: TestInfo, name: string): string {
 
 const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 
+// The seeded hostile description carries inline handlers. Parsing it for sanitising, even in a
+// detached document, makes Chromium report that the page's policy refuses them: that report is
+// the policy doing its part, not a fault. Anything else still fails a journey.
+test.use({ allowedPageErrors: [/^console: Executing inline event handler violates the following Content Security Policy directive 'script-src 'self''/] });
+
 async function logInAsDemo(page: Page): Promise<Locator> {
   await page.goto('/');
   await screen(page, 'LandingScreen').getByRole('button', { name: /^(LOGIN|登录)$/ }).click();
