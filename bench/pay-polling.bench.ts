@@ -17,17 +17,19 @@ interface DevServer {
 }
 type BuildServer = (options: { dbPath: string; appDir: string; jwtSecret: string; staffKey: string }) => Promise<DevServer>;
 
-async function startBackend(dir: string): Promise<{ url: string; uid: string; close: () => Promise<void> }> {
+/** The development backend on a fresh database in `dir`, with its staff key, and without media. */
+export async function startBackend(dir: string): Promise<{ url: string; uid: string; staffKey: string; close: () => Promise<void> }> {
   const server = (await import(pathToFileURL(join(repoRoot, 'server/src/app.ts')).href)) as { buildServer: BuildServer };
   const scenario = (await import(pathToFileURL(join(repoRoot, 'server/testing/scenario.ts')).href)) as {
     clearMedia(db: unknown): void;
     getMember(db: unknown): { id: string };
   };
-  const { app, db } = await server.buildServer({ dbPath: join(dir, 'bench.sqlite'), appDir: join(repoRoot, 'app/dist'), jwtSecret: 'bench-jwt', staffKey: 'bench-staff' });
+  const staffKey = 'bench-staff';
+  const { app, db } = await server.buildServer({ dbPath: join(dir, 'bench.sqlite'), appDir: join(repoRoot, 'app/dist'), jwtSecret: 'bench-jwt', staffKey });
   // Playing videos would swamp the heap figure; what is measured here is the code sheet.
   scenario.clearMedia(db);
   const url = (await app.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1');
-  return { url, uid: scenario.getMember(db).id, close: () => app.close() };
+  return { url, uid: scenario.getMember(db).id, staffKey, close: () => app.close() };
 }
 
 /** Backend requests of the page by endpoint, and how many are still open. */

@@ -31,7 +31,7 @@ function issuedNearNow(time: string): void {
 }
 
 test.describe('paying at the counter', () => {
-  test('a payment code for 12.5 is booked by the staff; the sheet closes and the new balance shows', async ({ page, backend }) => {
+  test('a payment code for 12.5 is booked by the staff; the sheet closes, the new balance shows and the payment is confirmed', async ({ page, backend }, testInfo) => {
     const uid = backend.seed.member().id;
     const dashboard = await logInAsDemo(page);
 
@@ -54,8 +54,13 @@ test.describe('paying at the counter', () => {
     expect(booked.status, booked.msg).toBe('1');
     await expect(sheet).toBeHidden();
     await expect(dashboard.locator('.dash-balance-value')).toHaveText('157.50');
-    await expect(dashboard.getByRole('dialog')).toHaveCount(0);
-    await expect(dashboard.getByRole('status')).toHaveCount(0);
+    // The member and the staff both see that it went through, and for how much.
+    const confirmation = dashboard.getByRole('dialog', { name: 'Paid 12.50 · balance 157.50' });
+    await expect(confirmation).toBeVisible();
+    await expect(confirmation.getByText('Paid 12.50 · balance 157.50')).toBeVisible();
+    await page.screenshot({ path: shot(testInfo, 'payment-confirmed.png') });
+    // It closes by itself.
+    await expect(dashboard.getByRole('dialog')).toHaveCount(0, { timeout: 6000 });
   });
 
   test('a top-up of level 2 is paid with its code; back on the dashboard the refresh shows the credit', async ({ page, backend }, testInfo) => {
@@ -84,15 +89,38 @@ test.describe('paying at the counter', () => {
     expect(booked.status, booked.msg).toBe('1');
     await expect(sheet).toBeHidden();
     await expect(screen(page, 'UploadReceiptScreen')).toBeVisible();
+    await expect(receipt.getByRole('dialog', { name: 'Topped up 340.00 · balance 510.00' })).toBeVisible();
     await page.screenshot({ path: shot(testInfo, 'receipt.png') });
+    await receipt.getByRole('dialog', { name: /^Topped up/ }).getByRole('button', { name: 'OK' }).click();
 
-    // Back to the top-up levels, still open; the handle closes them.
+    // Back to the top-up levels, still open; the handle closes them. The dashboard has read the
+    // new balance on its own.
     await receipt.getByRole('button', { name: 'Back' }).click();
     await expect(levels).toBeVisible();
     await levels.getByRole('button', { name: 'Close' }).click();
     await expect(levels).toBeHidden();
-    await dashboard.getByRole('button', { name: 'Refresh' }).click();
     await expect(dashboard.locator('.dash-balance-value')).toHaveText('510.00');
+  });
+
+  test('without reception the code stays and says payments cannot be confirmed; the note goes when a poll answers', async ({ page }, testInfo) => {
+    await page.setViewportSize({ width: 360, height: 780 });
+    const dashboard = await logInAsDemo(page);
+    await dashboard.getByRole('button', { name: /^Credit balance/ }).click();
+    await dashboard.getByLabel('Amount', { exact: true }).fill('20');
+    await dashboard.getByRole('button', { name: 'SUBMIT' }).click();
+    const sheet = dashboard.getByRole('dialog', { name: 'Payment Code' });
+    const first = await readCode(sheet);
+
+    await page.route('**/apis/loginUsers_ip2.php', (route) => route.abort('internetdisconnected'));
+    const note = sheet.getByRole('status').getByText('No connection: payments cannot be confirmed right now. The code still works.');
+    await expect(note).toBeVisible({ timeout: 6000 });
+    await expect(sheet.getByText(/^Refresh in \d+ seconds$/)).toBeVisible();
+    expect(await readCode(sheet)).toBe(first);
+    await page.screenshot({ path: shot(testInfo, 'code-offline.png') });
+
+    await page.unroute('**/apis/loginUsers_ip2.php');
+    await expect(note).toBeHidden({ timeout: 3000 });
+    await expect(sheet).toBeVisible();
   });
 
   test('the code renews every 60 seconds with a later issue time, and stops once closed', async ({ page }) => {
@@ -112,14 +140,19 @@ test.describe('paying at the counter', () => {
     const first = await readCode(sheet);
     expect(first).toMatch(/-\|-20$/);
 
-    await page.clock.runFor(60_000);
+    // A second at a time, each poll answered before the next tick, as on a good connection.
+    for (let second = 0; second < 60; second++) {
+      const answered = page.waitForResponse((r) => r.url().endsWith('/loginUsers_ip2.php'));
+      await page.clock.runFor(1000);
+      await answered;
+    }
     await expect(sheet.getByText('Refresh in 0 seconds')).toBeVisible();
     await page.clock.runFor(1000);
     await expect(sheet.getByText('Refresh in 60 seconds')).toBeVisible();
     const second = await readCode(sheet);
     expect(second).not.toBe(first);
     expect(second.split('-|-')[2] > first.split('-|-')[2]).toBe(true);
-    expect(memberCalls.length).toBeGreaterThanOrEqual(60);
+    expect(memberCalls.length).toBe(60);
 
     // Escape is the back action: it closes the sheet, and the countdown with it.
     await page.keyboard.press('Escape');

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { route } from '../ui/routes';
 import { FakeBackend, memberRecord, settle, testScreen, type Reply } from '../testing/testScreen';
+import type { Translations } from '../core/localisation';
+import { paySheets } from '../pay/paySheets';
+import { appTexts } from '../testing/appTexts';
 import { MainDashboardState } from './MainDashboard.state';
 
 const member = 'loginUsers_ip2.php';
@@ -17,6 +20,7 @@ let backend: FakeBackend;
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(opened);
+  vibrations = 0;
   backend = new FakeBackend()
     .on(member, { status: '1', data: memberRecord() })
     .on(plans, { status: '1', data: [] })
@@ -30,15 +34,18 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function dashboard(store: Record<string, string> = { uid: '42' }) {
-  const screen = testScreen('MainDashboard', { store });
-  const state = new MainDashboardState(screen.ctx);
+let vibrations = 0;
+const views = { ...paySheets, vibrate: () => void vibrations++ };
+
+function dashboard(store: Record<string, string> = { uid: '42' }, options: { translations?: Translations } = {}) {
+  const screen = testScreen('MainDashboard', { store, ...options });
+  const state = new MainDashboardState(screen.ctx, views);
   return { screen, state };
 }
 
 /** A dashboard whose first refresh has landed (balance 15.5 from credit 10.50 and point 5). */
-async function shownDashboard() {
-  const d = dashboard();
+async function shownDashboard(options: { translations?: Translations } = {}) {
+  const d = dashboard({ uid: '42' }, options);
   d.state.firstShown();
   await settle();
   return d;
@@ -54,6 +61,11 @@ async function tick(seconds = 1): Promise<void> {
     await vi.advanceTimersByTimeAsync(1000);
     await settle();
   }
+}
+
+/** The messages of the open payment confirmations. */
+function confirmations(screen: ReturnType<typeof testScreen>): string[] {
+  return screen.overlays('dialog').filter((d) => d.meta.type === 'confirmation').map((d) => String(d.meta.message));
 }
 
 function codeSheets(screen: ReturnType<typeof testScreen>) {
@@ -132,11 +144,25 @@ describe('the enter-amount check', () => {
     ['-5', false, 'negative'],
     ['NaN', false, 'NaN'],
     ['', false, 'empty'],
+    [' 1e1 ', false, 'exponent and spaces'],
+    ['1e1', false, 'exponent'],
+    ['+5', false, 'a sign'],
+    ['.5', false, 'no whole part'],
+    ['12.', false, 'a bare point'],
+    ['12.345', false, 'three decimals'],
+    ['1,5', false, 'a comma'],
+    ['0x10', false, 'hexadecimal'],
+    ['12', true, 'whole'],
+    ['12.50', true, 'two decimals'],
+    ['0.01', true, 'the smallest'],
+    ['0.00', false, 'zero with decimals'],
   ])('%s (%s) is accepted: %s', async (amount, accepted) => {
     const { screen, state } = await shownDashboard();
     state.amountController = amount;
     state.submitAmount(size);
     expect(codeSheets(screen)).toHaveLength(accepted ? 1 : 0);
+    // What the counter books is the text as typed.
+    if (accepted) expect(codeSheets(screen)[0].meta.payload).toBe(`pay-|-42-|-2024-03-05 09:07:03-|-${amount}`);
     expect(screen.errorDialogs()).toEqual(accepted ? [] : [{ message: 'valid_amount', title: 'error' }]);
     // A refused amount stays in the field for the next try.
     expect(state.amountController).toBe(amount);
@@ -245,8 +271,11 @@ describe('the payment code', () => {
     expect(codeSheets(screen)).toHaveLength(1);
   });
 
-  it('a changed total at 30 seconds left closes the sheet, stops the timer and shows the balance, without a message', async () => {
-    const { screen, state } = await shownDashboard();
+  it.each([
+    ['en-US', 'Paid 5.00 · balance 10.50'],
+    ['zh-CN', '已付款 5.00 · 余额 10.50'],
+  ] as const)('a changed total at 30 seconds left closes the sheet, stops the timer, shows the balance and confirms (%s)', async (locale, confirmation) => {
+    const { screen, state } = await shownDashboard({ translations: appTexts(locale) });
     state.amountController = '5';
     state.submitAmount(size);
     await tick(29);
@@ -255,11 +284,39 @@ describe('the payment code', () => {
     expect(codeSheets(screen)).toHaveLength(0);
     expect(state.totalBalance).toBe(10.5);
     expect(state.creditBalance).toBe(5.5);
-    expect(screen.overlays()).toEqual([]);
+    expect(confirmations(screen)).toEqual([confirmation]);
+    expect(vibrations).toBe(1);
     const polls = count(member);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(confirmations(screen)).toEqual([]);
     await tick(90);
     expect(count(member)).toBe(polls);
     expect(screen.navigator.names()).toEqual(['MainDashboard']);
+  });
+
+  it('a rise in the total while a payment code shows is named as a top-up', async () => {
+    const { screen, state } = await shownDashboard({ translations: appTexts('en-US') });
+    state.amountController = '5';
+    state.submitAmount(size);
+    await tick(2);
+    backend.on(member, { status: '1', data: memberRecord({ credit: '120.50' }) });
+    await tick();
+    expect(confirmations(screen)).toEqual(['Topped up 110.00 · balance 125.50']);
+  });
+
+  it('no confirmation after the member closed the code, even when a late poll sees the booking', async () => {
+    const { screen, state } = await shownDashboard({ translations: appTexts('en-US') });
+    state.amountController = '5';
+    state.submitAmount(size);
+    backend.hold(member);
+    await tick();
+    state.code.closeByHandle(state.code.run!);
+    backend.on(member, { status: '1', data: memberRecord({ credit: '5.50' }) });
+    backend.release(member);
+    await tick(3);
+    expect(state.totalBalance).toBe(10.5);
+    expect(screen.overlays()).toEqual([]);
+    expect(vibrations).toBe(0);
   });
 
   it('an unchanged total leaves the sheet open and counting', async () => {
@@ -272,31 +329,27 @@ describe('the payment code', () => {
     expect(state.totalBalance).toBe(15.5);
   });
 
-  it('of overlapping polls only the first changed reply closes the sheet; later ones close nothing else', async () => {
+  it('a tick whose poll has not answered sends none; its late answer closes the sheet and nothing else', async () => {
     const { screen, state } = await shownDashboard();
     state.amountController = '5';
     state.submitAmount(size);
     backend.hold(member);
-    await tick(3);
-    const held = count(member);
-    backend.on(
-      member,
-      { status: '1', data: memberRecord({ credit: '5.50' }) },
-      { status: '1', data: memberRecord({ credit: '5.50' }) },
-      { status: '1', data: memberRecord({ credit: '1.00' }) },
-    );
-    // Something else the member opened meanwhile must survive the late replies.
+    const before = count(member);
+    await tick(5);
+    expect(count(member) - before).toBe(1);
+    expect(state.code.run?.shown).toBe(55);
+    backend.on(member, { status: '1', data: memberRecord({ credit: '5.50' }) });
+    // Something else the member opened meanwhile must survive the late reply.
     const topup = (state.topupLevel(size), screen.overlays('sheet').find((s) => s.meta.type === 'topup')!);
     backend.release(member);
     await settle(60);
-    expect(held).toBeGreaterThanOrEqual(3);
     expect(codeSheets(screen)).toHaveLength(0);
     expect(topup.isOpen).toBe(true);
-    expect(state.totalBalance).toBe(6);
+    expect(state.totalBalance).toBe(10.5);
     expect(screen.navigator.names()).toEqual(['MainDashboard']);
   });
 
-  it('a poll answered after a newer one was applied is dropped: the old balance never returns to close the next code', async () => {
+  it('a poll answered after a newer read was applied is dropped: the old balance never returns to close the next code', async () => {
     const { screen, state } = await shownDashboard();
     state.amountController = '5';
     state.submitAmount(size);
@@ -306,17 +359,56 @@ describe('the payment code', () => {
       () => new Promise<string>((resolve) => (answerOld = resolve)),
       { status: '1', data: memberRecord({ credit: '5.50' }) },
     );
-    await tick(2);
-    expect(codeSheets(screen)).toHaveLength(0);
+    await tick();
+    // The refresh symbol, while the poll is still out, reads the booked balance first.
+    await state.checkLogin();
+    await settle();
     expect(state.totalBalance).toBe(10.5);
 
     answerOld(JSON.stringify({ status: '1', data: memberRecord() }));
     await settle(60);
     expect(state.totalBalance).toBe(10.5);
-
-    state.submitAmount(size);
+    expect(codeSheets(screen)).toHaveLength(1);
     await tick(3);
     expect(codeSheets(screen)).toHaveLength(1);
+  });
+
+  it.each([
+    ['refused at once', (b: FakeBackend) => b.on(member, new Error('offline'), new Error('offline'), new Error('offline'), { status: '1', data: memberRecord() }), 3],
+    ['unreadable', (b: FakeBackend) => b.on(member, '<html>', '{"status":"1","data":{"credit":"x"}}', '', { status: '1', data: memberRecord() }), 3],
+  ] as const)('polls %s for three ticks in a row put the offline note on the sheet; the next answer takes it off', async (_how, fail, ticks) => {
+    const { state } = await shownDashboard();
+    state.amountController = '5';
+    state.submitAmount(size);
+    fail(backend);
+    const note = () => state.code.run!.options.note!();
+    await tick(ticks - 1);
+    expect(note()).toBeNull();
+    await tick();
+    expect(note()).toBe('payment_offline');
+    // The code stays, and the countdown goes on.
+    expect(state.code.run?.shown).toBe(60 - ticks);
+    await tick();
+    expect(note()).toBeNull();
+    expect(state.code.run?.shown).toBe(59 - ticks);
+  });
+
+  it('polls that get no reply: the note after three ticks without an answer, gone when the reply comes', async () => {
+    const { state } = await shownDashboard();
+    state.amountController = '5';
+    state.submitAmount(size);
+    backend.hold(member);
+    const version = state.code.snapshot();
+    await tick(3);
+    expect(state.code.run!.options.note!()).toBeNull();
+    await tick();
+    expect(state.code.run!.options.note!()).toBe('payment_offline');
+    const shown = state.code.snapshot();
+    expect(shown).toBeGreaterThan(version);
+    backend.release(member);
+    await settle(60);
+    expect(state.code.run!.options.note!()).toBeNull();
+    expect(state.code.snapshot()).toBeGreaterThan(shown);
   });
 
   it('leaving the dashboard stops the countdown and its polls, and late replies act on nothing', async () => {
@@ -347,7 +439,41 @@ describe('the payment code', () => {
   });
 });
 
+describe('back on top', () => {
+  it('re-reads only the member record, so a top-up booked meanwhile shows and is the next code\'s baseline', async () => {
+    const { screen, state } = await shownDashboard();
+    screen.navigator.push(route('UploadReceiptScreen', { topupPrice: '100', topupCredit: '110' }));
+    backend.on(member, { status: '1', data: memberRecord({ credit: '120.50' }) });
+    const calls = backend.calls().length;
+    screen.navigator.back();
+    await settle();
+    expect(backend.calls().slice(calls)).toEqual([member]);
+    expect(state.totalBalance).toBe(125.5);
+    expect(state.creditBalance).toBe(120.5);
+
+    state.amountController = '20';
+    state.submitAmount(size);
+    await tick(3);
+    expect(codeSheets(screen)).toHaveLength(1);
+    expect(screen.overlays('dialog')).toEqual([]);
+  });
+});
+
 describe('the top-up levels', () => {
+  it('a quick double tap on a level pushes one payment screen; after going back a tap pushes again', async () => {
+    const { screen, state } = await shownDashboard();
+    state.topupLevel(size);
+    const sheet = screen.overlays('sheet')[0];
+    const choose = (sheet.render(sheet) as { props: { choose: (p: number, c: number) => void } }).props.choose;
+    choose(100, 110);
+    choose(100, 110);
+    expect(screen.navigator.names()).toEqual(['MainDashboard', 'UploadReceiptScreen']);
+    screen.navigator.back();
+    choose(300, 340);
+    expect(screen.navigator.names()).toEqual(['MainDashboard', 'UploadReceiptScreen']);
+    expect(screen.navigator.top?.route.props).toEqual({ topupPrice: '300', topupCredit: '340' });
+  });
+
   it('opens a dismissible sheet; a level pushes its payment screen and the sheet stays below', async () => {
     const { screen, state } = await shownDashboard();
     state.topupLevel(size);

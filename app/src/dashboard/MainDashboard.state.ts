@@ -1,10 +1,11 @@
 import { ApiController } from '../backend/ApiController';
 import { redactValue } from '../backend/redact';
-import { parseDecimal, requireBalance, requireList, requireNumber, textOf, type JsonObject } from '../backend/records';
-import { CodeSession, formatCodeTime, type CodeOptions, type PolledCode } from '../pay/codeSession';
-import { renderTopupSheet } from '../pay/TopupSheet';
+import { parseDecimal, requireList, requireNumber, textOf, type JsonObject } from '../backend/records';
+import { BalanceWatch } from '../pay/balanceWatch';
+import type { PayViews } from '../pay/payViews';
 import { BasicFunction } from '../ui/BasicFunction';
-import { loadAccepted, refreshSession, ReplyOrder } from '../session/refresh';
+import { CodeSession, formatCodeTime, type CodeOptions, type PolledCode } from '../ui/codeSession';
+import { loadAccepted, refreshSession } from '../session/refresh';
 import type { OverlayHandle } from '../ui/overlays';
 import { ScreenState, type ScreenContext, type ScreenSize } from '../ui/ScreenState';
 import { EventMedia } from './media/eventMedia';
@@ -13,13 +14,14 @@ import { EventMedia } from './media/eventMedia';
 // exactly what is shown must still pass.
 const balanceSlack = 1e-9;
 
+/** What the counter can book: digits, and optionally a point with one or two more. */
+const plainAmount = /^\d+(\.\d{1,2})?$/;
+
 /** The member's home screen: balances, counters, media, the payment code and the top-up levels. */
 export class MainDashboardState extends ScreenState {
   /** The amount typed in the enter-amount dialog; kept, so the last amount is offered again. */
   amountController = '';
   uid = '';
-  /** Credit plus points of the last member record applied in full. */
-  totalBalance = 0.0;
   memberName = '';
   referredCode = '';
   /** Promotion pictures and videos with their players, loaded once per dashboard. */
@@ -36,17 +38,34 @@ export class MainDashboardState extends ScreenState {
   readonly topupCredits: readonly number[] = [110, 340, 580, 1200];
   /** The payment code's sheet and countdown (the channel and the timer). */
   readonly code: CodeSession;
+  /** The balance the payment code's polls compare against, and what they do with a change. */
+  readonly balance: BalanceWatch;
   /** When the dashboard opened: the "Last update" line and the footer's year. */
   readonly openedAt: Date;
   private topupSheet: OverlayHandle | null = null;
-  private readonly memberReplies = new ReplyOrder();
+  /** Another screen is on top: a second tap on a top-up level must not push a second one. */
+  private covered = false;
 
-  constructor(ctx: ScreenContext) {
+  constructor(
+    ctx: ScreenContext,
+    private readonly views: PayViews,
+  ) {
     super(ctx);
-    this.code = new CodeSession(this, ctx);
+    this.code = new CodeSession(this, ctx, views);
+    this.balance = new BalanceWatch(this, ctx, views);
+    this.onCovered(() => (this.covered = true));
+    this.onShownAgain(() => {
+      this.covered = false;
+      void this.rereadMember();
+    });
     this.openedAt = ctx.clock.now();
     this.media = new EventMedia({ state: this, ctx });
     this.own(() => this.media.dispose());
+  }
+
+  /** Credit plus points of the last member record applied in full. */
+  get totalBalance(): number {
+    return this.balance.total;
   }
 
   /** The issue time of the newest payment code. */
@@ -70,7 +89,7 @@ export class MainDashboardState extends ScreenState {
 
   checkLogin(): Promise<void> {
     return refreshSession(this.target(), {
-      order: this.memberReplies,
+      order: this.balance.order,
       independent: (uid) => {
         void loadAccepted(
           this.target(),
@@ -86,12 +105,26 @@ export class MainDashboardState extends ScreenState {
         );
       },
       dependent: (uid, jwt) => void this.loadPlans(uid, jwt),
-      apply: (member) => {
-        this.applyPerson(member);
-        this.totalBalance = requireBalance(member);
-        this.creditBalance = requireNumber(member, 'credit');
-      },
+      apply: (member) => this.applyMember(member),
     });
+  }
+
+  /**
+   * Back on top after a screen it pushed: a top-up booked meanwhile must show, and must not look
+   * like a payment to the next code's first poll. The member record only, not the whole load.
+   */
+  private rereadMember(): Promise<void> {
+    return refreshSession(this.target(), {
+      logSignedIn: false,
+      order: this.balance.order,
+      apply: (member) => this.applyMember(member),
+    });
+  }
+
+  private applyMember(member: JsonObject): void {
+    this.applyPerson(member);
+    this.balance.read(member);
+    this.creditBalance = requireNumber(member, 'credit');
   }
 
   /**
@@ -101,15 +134,11 @@ export class MainDashboardState extends ScreenState {
   checkPoint(code?: PolledCode): Promise<void> {
     return refreshSession(this.target(), {
       logSignedIn: false,
-      order: this.memberReplies,
+      order: this.balance.order,
       dependent: (uid, jwt) => void this.loadPlans(uid, jwt),
       apply: (member) => {
         this.applyPerson(member);
-        const total = requireBalance(member);
-        if (total !== this.totalBalance) {
-          this.totalBalance = total;
-          code?.closeForPayment();
-        }
+        this.balance.polled(member, code);
         this.creditBalance = requireNumber(member, 'credit');
       },
     });
@@ -131,12 +160,12 @@ export class MainDashboardState extends ScreenState {
   }
 
   /**
-   * "submit" of the enter-amount dialog: an amount above zero and not above the balance opens
-   * the payment code; anything else shows the "valid_amount" error.
+   * "submit" of the enter-amount dialog: a plain decimal above zero and not above the balance
+   * opens the payment code with the text as typed; anything else shows the "valid_amount" error.
    */
   submitAmount(size: ScreenSize): void {
     const text = this.amountController;
-    const amount = text === '' ? null : parseDecimal(text);
+    const amount = plainAmount.test(text) ? parseDecimal(text) : null;
     const valid = amount !== null && BasicFunction.isNumeric(text) && amount > 0 && amount <= this.totalBalance + balanceSlack;
     if (!valid) {
       BasicFunction.errorDialog(this.ctx.tr('valid_amount'), this.ctx.tr('error'), this.ctx);
@@ -155,17 +184,17 @@ export class MainDashboardState extends ScreenState {
       title: 'Payment Code',
       payload: (qrTime) => this.payload(qrTime, amount),
       caption: (seconds) => `Refresh in ${seconds} seconds`,
-      poll: { order: 'poll-first', run: (code) => void this.checkPoint(code) },
+      ...this.balance.codeOptions('poll-first', (code) => this.checkPoint(code)),
       size,
     };
   }
 
   showQr(size: ScreenSize, amount: string): void {
-    this.code.show(this.codeOptions(size, amount));
+    this.code.showQr(this.codeOptions(size, amount));
   }
 
   startTimer(size: ScreenSize, amount: string, seconds = 60): void {
-    this.code.start(this.codeOptions(size, amount), seconds);
+    this.code.startTimer(this.codeOptions(size, amount), seconds);
   }
 
   /** The four top-up levels on a sheet a tap outside closes; a level opens its payment screen above it. */
@@ -173,13 +202,19 @@ export class MainDashboardState extends ScreenState {
     if (this.topupSheet?.isOpen) return;
     this.topupSheet = this.ctx.overlays.sheet(
       (handle) =>
-        renderTopupSheet({
+        this.views.renderTopupSheet({
           prices: this.topupPrices,
           credits: this.topupCredits,
           close: () => handle.close(),
-          choose: (price, credit) => this.ctx.nav.push('UploadReceiptScreen', { topupPrice: String(price), topupCredit: String(credit) }),
+          choose: (price, credit) => this.chooseTopup(price, credit),
         }),
       { dismissible: true, label: 'Topup', meta: { type: 'topup' } },
     );
+  }
+
+  /** A level's payment screen; a second tap before it covers the dashboard pushes no second one. */
+  private chooseTopup(price: number, credit: number): void {
+    if (this.covered || this.isDisposed) return;
+    this.ctx.nav.push('UploadReceiptScreen', { topupPrice: String(price), topupCredit: String(credit) });
   }
 }

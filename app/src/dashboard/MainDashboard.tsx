@@ -5,7 +5,9 @@ import { bagHandleOutline, callOutline, cashOutline, copyOutline, giftOutline, m
 import { useSyncExternalStore, type CSSProperties } from 'react';
 import { config } from '../core/config';
 import type { OverlayHandle } from '../ui/overlays';
+import { preloadQrEncoder } from '../ui/QrCode';
 import type { ScreenName } from '../ui/routes';
+import { paySheets } from '../pay/paySheets';
 import { useScreenContext, useScreenState } from '../ui/useScreen';
 import type { ScreenContext } from '../ui/ScreenState';
 import { PromotionRow, VideoRow } from './media/MediaSections';
@@ -92,7 +94,7 @@ const services: Service[] = [
 export default function MainDashboard() {
   const ctx = useScreenContext();
   const state = useScreenState(
-    (c) => new MainDashboardState(c),
+    (c) => new MainDashboardState(c, paySheets),
     (s) => s.firstShown(),
   );
   const wide = useScreenWidth(ctx) >= wideFrom;
@@ -104,12 +106,15 @@ export default function MainDashboard() {
     '--right-column': `${wide ? 115 : 75}px`,
   } as CSSProperties;
 
-  const openAmount = () =>
-    ctx.overlays.dialog((handle) => <AmountDialog state={state} handle={handle} ctx={ctx} />, {
+  const openAmount = () => {
+    // The member is typing: time enough to fetch the encoder, so the code draws with its sheet.
+    preloadQrEncoder().catch(() => {});
+    return ctx.overlays.dialog((handle) => <AmountDialog state={state} handle={handle} ctx={ctx} />, {
       dismissible: true,
       label: ctx.tr('please_enter_your'),
       meta: { type: 'amount' },
     });
+  };
 
   const openService = (service: Service) => {
     if (service.opens === 'PlanListing') ctx.nav.push('PlanListing', { category: service.category });

@@ -1,6 +1,7 @@
 // A member record whose balance adds up to no finite number is no news of a payment.
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { UploadReceiptScreenState } from '../pay/UploadReceiptScreen.state';
+import { paySheets } from '../pay/paySheets';
 import { FakeBackend, memberRecord, settle, testScreen } from '../testing/testScreen';
 import { MainDashboardState } from './MainDashboard.state';
 
@@ -30,7 +31,7 @@ afterEach(() => vi.useRealTimers());
 it('the dashboard keeps its balance and its payment code open', async () => {
   const fake = backend();
   const screen = testScreen('MainDashboard', { store: { uid: '42' } });
-  const state = new MainDashboardState(screen.ctx);
+  const state = new MainDashboardState(screen.ctx, paySheets);
   state.firstShown();
   await settle(40);
   state.amountController = '5';
@@ -44,7 +45,7 @@ it('the dashboard keeps its balance and its payment code open', async () => {
 it('the receipt screen keeps its top-up code open', async () => {
   const fake = backend();
   const screen = testScreen('UploadReceiptScreen', { store: { uid: '42' } });
-  const state = new UploadReceiptScreenState(screen.ctx, { topupPrice: '50', topupCredit: '55' });
+  const state = new UploadReceiptScreenState(screen.ctx, { topupPrice: '50', topupCredit: '55' }, paySheets);
   await state.checkLogin();
   await settle();
   expect(state.totalBalance).toBe(15.5);

@@ -1,5 +1,6 @@
 // Screens re-log parts of the replies they read; none of those lines may carry the access token.
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { paySheets } from '../pay/paySheets';
 import { FakeBackend, memberRecord, settle, testScreen } from '../testing/testScreen';
 import { MainDashboardState } from './MainDashboard.state';
 
@@ -17,7 +18,7 @@ it('the dashboard logs every reply it reads without the token', async () => {
     .on('showEventImage2.php', { status: '1', data: [{ image_link: 'https://cdn.test/a.png', ...leak }], jwt: 'secret-token' })
     .on('showEventIVideo.php', { status: '1', data: [{ video_link: 'https://cdn.test/a.webm', ...leak }], jwt: 'secret-token' });
   const screen = testScreen('MainDashboard', { store: { uid: '42' } });
-  const state = new MainDashboardState(screen.ctx);
+  const state = new MainDashboardState(screen.ctx, paySheets);
   state.firstShown();
   await settle(60);
 

@@ -1,14 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { arrowForward, cashOutline } from 'ionicons/icons';
-import { SheetPanel } from './CodeSheet';
+import { SheetPanel } from '../ui/SheetPanel';
+import type { TopupSheetProps } from './payViews';
 import './pay.css';
-
-export interface TopupSheetProps {
-  prices: readonly number[];
-  credits: readonly number[];
-  close: () => void;
-  choose: (price: number, credit: number) => void;
-}
 
 /** The top-up levels, one row per price: "Credit 110 → RM 100". */
 function TopupSheet({ prices, credits, close, choose }: TopupSheetProps) {

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackend, memberRecord, settle, testScreen } from '../testing/testScreen';
+import type { Translations } from '../core/localisation';
+import { appTexts } from '../testing/appTexts';
+import { paySheets } from './paySheets';
 import { UploadReceiptScreenState } from './UploadReceiptScreen.state';
 
 const member = 'loginUsers_ip2.php';
@@ -10,6 +13,7 @@ let backend: FakeBackend;
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2024, 2, 5, 9, 7, 3));
+  vibrations = 0;
   backend = new FakeBackend().on(member, { status: '1', data: memberRecord() });
 });
 
@@ -17,9 +21,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function receipt(topupPrice = '100', topupCredit = '110') {
-  const screen = testScreen('UploadReceiptScreen', { args: [{ topupPrice, topupCredit }], below: ['MainDashboard'], store: { uid: '42' } });
-  const state = new UploadReceiptScreenState(screen.ctx, { topupPrice, topupCredit });
+let vibrations = 0;
+const views = { ...paySheets, vibrate: () => void vibrations++ };
+
+async function receipt(topupPrice = '100', topupCredit = '110', translations?: Translations) {
+  const screen = testScreen('UploadReceiptScreen', { args: [{ topupPrice, topupCredit }], below: ['MainDashboard'], store: { uid: '42' }, translations });
+  const state = new UploadReceiptScreenState(screen.ctx, { topupPrice, topupCredit }, views);
   await state.checkLogin();
   await settle();
   return { screen, state };
@@ -33,6 +40,8 @@ async function tick(seconds = 1): Promise<void> {
 }
 
 const sheets = (screen: ReturnType<typeof testScreen>) => screen.overlays('sheet');
+const confirmations = (screen: ReturnType<typeof testScreen>) =>
+  screen.overlays('dialog').filter((d) => d.meta.type === 'confirmation').map((d) => String(d.meta.message));
 
 describe('UploadReceiptScreenState', () => {
   it('shows a top-up code of credit then price, counting "every" second with a member poll only', async () => {
@@ -57,19 +66,35 @@ describe('UploadReceiptScreenState', () => {
     expect(state.code.run?.shown).toBe(60);
   });
 
-  it('a changed total closes the sheet and stops polling; the screen stays, with no message', async () => {
-    const { screen, state } = await receipt();
+  it.each([
+    ['en-US', 'Topped up 110.00 · balance 125.50'],
+    ['zh-CN', '已充值 110.00 · 余额 125.50'],
+  ] as const)('a booked top-up closes the sheet, stops polling and confirms; the screen stays (%s)', async (locale, confirmation) => {
+    const { screen, state } = await receipt('100', '110', appTexts(locale));
     state.showQr(size);
     await tick(5);
     backend.on(member, { status: '1', data: memberRecord({ credit: '120.50' }) });
     await tick();
     expect(sheets(screen)).toEqual([]);
-    expect(screen.overlays()).toEqual([]);
+    expect(confirmations(screen)).toEqual([confirmation]);
+    expect(vibrations).toBe(1);
     expect(state.totalBalance).toBe(125.5);
     const calls = backend.calls().length;
     await tick(70);
     expect(backend.calls().length).toBe(calls);
+    expect(screen.overlays()).toEqual([]);
     expect(screen.navigator.names()).toEqual(['MainDashboard', 'UploadReceiptScreen']);
+  });
+
+  it('closed by the member, the code confirms nothing', async () => {
+    const { screen, state } = await receipt();
+    state.showQr(size);
+    await tick(2);
+    state.code.closeByHandle(state.code.run!);
+    backend.on(member, { status: '1', data: memberRecord({ credit: '120.50' }) });
+    await tick(3);
+    expect(screen.overlays()).toEqual([]);
+    expect(vibrations).toBe(0);
   });
 
   it('after a handle close, "Pay at counter" again gives a new code from 60 with a new issue time', async () => {
@@ -94,19 +119,31 @@ describe('UploadReceiptScreenState', () => {
     expect(state.totalBalance).toBe(15.5);
   });
 
-  it('when the first member load failed, the first poll only sets the baseline; a later change still closes the sheet', async () => {
-    backend.on(member, new Error('offline'), { status: '1', data: memberRecord() });
+  it('without a baseline, "Pay at counter" reads the balance first: a top-up booked before the first poll still closes the sheet', async () => {
+    backend.on(member, new Error('offline'), { status: '1', data: memberRecord() }, { status: '1', data: memberRecord({ credit: '120.50' }) });
     const { screen, state } = await receipt();
     expect(state.totalBalance).toBe(0);
-    state.showQr(size);
-    await tick(3);
-    expect(sheets(screen)).toHaveLength(1);
+    const tapped = state.showQr(size);
+    // A second tap while the balance is read opens nothing more.
+    void state.showQr(size);
+    expect(sheets(screen)).toHaveLength(0);
+    await tapped;
+    await settle();
     expect(state.totalBalance).toBe(15.5);
-
-    backend.on(member, { status: '1', data: memberRecord({ credit: '120.50' }) });
-    await tick(1);
+    expect(sheets(screen)).toHaveLength(1);
+    await tick();
     expect(sheets(screen)).toHaveLength(0);
     expect(state.totalBalance).toBe(125.5);
+    expect(confirmations(screen)).toHaveLength(1);
+  });
+
+  it('when the balance cannot be read at "Pay at counter", no code shows and the member is told', async () => {
+    backend.on(member, new Error('offline'));
+    const { screen, state } = await receipt();
+    await state.showQr(size);
+    expect(sheets(screen)).toHaveLength(0);
+    expect(screen.errorDialogs()).toEqual([{ message: 'balance_unavailable', title: 'error' }]);
+    expect(state.preparing).toBe(false);
   });
 
   it('leaving the screen stops the countdown and polls', async () => {

@@ -1,32 +1,36 @@
-import { requireBalance, type JsonObject } from '../backend/records';
-import { ReplyOrder, refreshSession } from '../session/refresh';
+import { refreshSession } from '../session/refresh';
+import { BasicFunction } from '../ui/BasicFunction';
+import { CodeSession, formatCodeTime, type CodeOptions, type PolledCode } from '../ui/codeSession';
 import type { Routes } from '../ui/routes';
 import { ScreenState, type ScreenContext, type ScreenSize } from '../ui/ScreenState';
-import { CodeSession, formatCodeTime, type CodeOptions, type PolledCode } from './codeSession';
+import { BalanceWatch } from './balanceWatch';
+import type { PayViews } from './payViews';
 
-/** Credit plus points of a member record, each read from its text form. */
-export function memberTotal(member: JsonObject): number {
-  return requireBalance(member);
-}
+export { memberTotal } from './balanceWatch';
 
 /** Paying for a chosen top-up level at the counter with a top-up code. */
 export class UploadReceiptScreenState extends ScreenState {
-  /** Credit plus points of the last member record: what the poll compares against. */
-  totalBalance = 0.0;
   uid = '';
   /** The top-up code's sheet and countdown (the channel and the timer). */
   readonly code: CodeSession;
+  /** The baseline the polls compare against, and what they do with a change. */
+  readonly balance: BalanceWatch;
   readonly topupPrice: string;
   readonly topupCredit: string;
-  private readonly memberReplies = new ReplyOrder();
-  /** Until a member record has been read, 0.0 is no baseline: a poll must not take it for a payment. */
-  private baselineKnown = false;
+  /** "Pay at counter" is reading the balance before it shows a code. */
+  preparing = false;
 
-  constructor(ctx: ScreenContext, args: Routes['UploadReceiptScreen']) {
+  constructor(ctx: ScreenContext, args: Routes['UploadReceiptScreen'], views: PayViews) {
     super(ctx);
     this.topupPrice = args.topupPrice;
     this.topupCredit = args.topupCredit;
-    this.code = new CodeSession(this, ctx);
+    this.code = new CodeSession(this, ctx, views);
+    this.balance = new BalanceWatch(this, ctx, views);
+  }
+
+  /** Credit plus points of the last member record: what the poll compares against. */
+  get totalBalance(): number {
+    return this.balance.total;
   }
 
   get qrTime(): Date {
@@ -41,13 +45,11 @@ export class UploadReceiptScreenState extends ScreenState {
     return { state: this, ctx: this.ctx, setUid: (uid: string) => (this.uid = uid) };
   }
 
-  checkLogin(): Promise<void> {
+  checkLogin(logSignedIn = true): Promise<void> {
     return refreshSession(this.target(), {
-      order: this.memberReplies,
-      apply: (member) => {
-        this.totalBalance = memberTotal(member);
-        this.baselineKnown = true;
-      },
+      logSignedIn,
+      order: this.balance.order,
+      apply: (member) => this.balance.read(member),
     });
   }
 
@@ -55,17 +57,8 @@ export class UploadReceiptScreenState extends ScreenState {
   checkPoint(code?: PolledCode): Promise<void> {
     return refreshSession(this.target(), {
       logSignedIn: false,
-      order: this.memberReplies,
-      apply: (member) => {
-        const total = memberTotal(member);
-        if (!this.baselineKnown) {
-          this.totalBalance = total;
-          this.baselineKnown = true;
-        } else if (total !== this.totalBalance) {
-          this.totalBalance = total;
-          code?.closeForPayment();
-        }
-      },
+      order: this.balance.order,
+      apply: (member) => this.balance.polled(member, code),
     });
   }
 
@@ -79,16 +72,32 @@ export class UploadReceiptScreenState extends ScreenState {
       title: 'Topup Code',
       payload: (qrTime) => this.payload(qrTime),
       caption: (seconds) => `Refresh every ${seconds} seconds`,
-      poll: { order: 'count-first', run: (code) => void this.checkPoint(code) },
+      ...this.balance.codeOptions('count-first', (code) => this.checkPoint(code)),
       size,
     };
   }
 
-  showQr(size: ScreenSize): void {
-    this.code.show(this.codeOptions(size));
+  /**
+   * "Pay at counter". A code shown before the balance is known could be booked without the sheet
+   * ever noticing, so without one the member record is read first; if that fails too, the member
+   * is told, and no code shows.
+   */
+  async showQr(size: ScreenSize): Promise<void> {
+    if (this.preparing) return;
+    if (!this.balance.known) {
+      this.update(() => (this.preparing = true));
+      await this.checkLogin(false);
+      this.update(() => (this.preparing = false));
+      if (this.isDisposed) return;
+      if (!this.balance.known) {
+        if (this.uid !== '') BasicFunction.errorDialog(this.ctx.tr('balance_unavailable'), this.ctx.tr('error'), this.ctx);
+        return;
+      }
+    }
+    this.code.showQr(this.codeOptions(size));
   }
 
   startTimer(size: ScreenSize, seconds = 60): void {
-    this.code.start(this.codeOptions(size), seconds);
+    this.code.startTimer(this.codeOptions(size), seconds);
   }
 }

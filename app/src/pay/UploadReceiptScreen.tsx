@@ -1,7 +1,9 @@
 import { parseDecimal } from '../backend/records';
 import { BackButton } from '../ui/BackButton';
+import { preloadQrEncoder } from '../ui/QrCode';
 import type { Routes } from '../ui/routes';
 import { useScreenContext, useScreenState } from '../ui/useScreen';
+import { paySheets } from './paySheets';
 import { UploadReceiptScreenState } from './UploadReceiptScreen.state';
 import './pay.css';
 
@@ -14,8 +16,11 @@ function twoDecimals(text: string): string {
 export default function UploadReceiptScreen({ args }: { args: Routes['UploadReceiptScreen'] }) {
   const ctx = useScreenContext();
   const state = useScreenState(
-    (c) => new UploadReceiptScreenState(c, args),
-    (s) => void s.checkLogin(),
+    (c) => new UploadReceiptScreenState(c, args, paySheets),
+    (s) => {
+      void s.checkLogin();
+      preloadQrEncoder().catch(() => {});
+    },
   );
   return (
     <div className="screen-page receipt-page">
@@ -30,7 +35,7 @@ export default function UploadReceiptScreen({ args }: { args: Routes['UploadRece
           <span className="receipt-row-value">{twoDecimals(state.topupPrice)}</span>
         </div>
         <p className="receipt-hint">Please select one of these payment method, and show your receipt to our staff</p>
-        <button type="button" className="receipt-pay" onClick={() => state.showQr(ctx.size())}>
+        <button type="button" className="receipt-pay" disabled={state.preparing} aria-busy={state.preparing} onClick={() => void state.showQr(ctx.size())}>
           {ctx.tr('Pay at counter')}
         </button>
         <hr className="receipt-line" />

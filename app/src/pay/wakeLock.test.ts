@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CodeSession, type CodeOptions } from '../ui/codeSession';
 import { ScreenState } from '../ui/ScreenState';
 import { testScreen } from '../testing/testScreen';
-import { CodeSession, type CodeOptions } from './codeSession';
 import { holdScreenForCode, useNativeScreen, type NativeScreen } from './wakeLock';
 
 class Screen extends ScreenState {}
@@ -34,7 +34,7 @@ function fakePhone(refuse = false) {
 function session() {
   const screen = testScreen('YourGift');
   const state = new Screen(screen.ctx);
-  return { screen, state, code: new CodeSession(state, screen.ctx) };
+  return { screen, state, code: new CodeSession(state, screen.ctx, { renderSheet: () => null, keepAwake: holdScreenForCode }) };
 }
 
 beforeEach(() => {
@@ -52,7 +52,7 @@ describe('the phone while a code shows', () => {
   it('stays on at full brightness across renewals, and is handed back once the sheet closes', async () => {
     const phone = fakePhone();
     const { code } = session();
-    code.show(voucher);
+    code.showQr(voucher);
     await vi.advanceTimersByTimeAsync(0);
     expect(phone.window).toEqual({ keptOn: true, brightness: 1 });
 
@@ -68,7 +68,7 @@ describe('the phone while a code shows', () => {
   it('leaving the screen with a code open gives the screen back too', async () => {
     const phone = fakePhone();
     const { code, state } = session();
-    code.show(voucher);
+    code.showQr(voucher);
     await vi.advanceTimersByTimeAsync(3000);
     state.dispose();
     await vi.advanceTimersByTimeAsync(0);
@@ -100,7 +100,7 @@ describe('the phone while a code shows', () => {
   it('still shows and counts the code when the plugins refuse', async () => {
     const phone = fakePhone(true);
     const { code, screen } = session();
-    code.show(voucher);
+    code.showQr(voucher);
     await vi.advanceTimersByTimeAsync(2000);
     expect(code.run?.shown).toBe(58);
     expect(screen.overlays('sheet')).toHaveLength(1);

@@ -1,13 +1,13 @@
-import { BackButton } from '../ui/BackButton';
-import { useScreenContext } from '../ui/useScreen';
+import { useScreenContext, useScreenState } from '../ui/useScreen';
+import { RecordTable } from './RecordTable';
+import { ActivityHistoryState } from './RecordTable.state';
 
-// Placeholder until the screen is built.
+/** Every point and credit movement: rebates, top-ups and credit spent. */
 export default function ActivityHistory() {
-  const ctx = useScreenContext();
-  return (
-    <div className="screen-page">
-      <BackButton onClick={() => ctx.nav.pop()} />
-      <h1>ActivityHistory</h1>
-    </div>
+  const { tr } = useScreenContext();
+  const state = useScreenState(
+    (c) => new ActivityHistoryState(c),
+    (s) => void s.checkLogin(),
   );
+  return <RecordTable state={state} title={tr('Activity History')} />;
 }

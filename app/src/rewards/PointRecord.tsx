@@ -1,13 +1,12 @@
-import { BackButton } from '../ui/BackButton';
-import { useScreenContext } from '../ui/useScreen';
+import { useScreenState } from '../ui/useScreen';
+import { RecordTable } from './RecordTable';
+import { PointRecordState } from './RecordTable.state';
 
-// Placeholder until the screen is built.
+/** The rebates among the member's movements; the others leave blank slots. */
 export default function PointRecord() {
-  const ctx = useScreenContext();
-  return (
-    <div className="screen-page">
-      <BackButton onClick={() => ctx.nav.pop()} />
-      <h1>PointRecord</h1>
-    </div>
+  const state = useScreenState(
+    (c) => new PointRecordState(c),
+    (s) => void s.checkLogin(),
   );
+  return <RecordTable state={state} title="Point Record" />;
 }

@@ -1,13 +1,8 @@
-import { BackButton } from '../ui/BackButton';
-import { useScreenContext } from '../ui/useScreen';
+import { QrPage } from '../ui/QrPage';
+import type { Routes } from '../ui/routes';
+import { productLink } from './productLink';
 
-// Placeholder until the screen is built.
-export default function QrCodeProductScreen() {
-  const ctx = useScreenContext();
-  return (
-    <div className="screen-page">
-      <BackButton onClick={() => ctx.nav.pop()} />
-      <h1>QrCodeProductScreen</h1>
-    </div>
-  );
+/** The code of a redeemed product: the staff scan it to mark the product used. */
+export default function QrCodeProductScreen({ args }: { args: Routes['QrCodeProductScreen'] }) {
+  return <QrPage title={args.title} payload={productLink(args.productId)} />;
 }

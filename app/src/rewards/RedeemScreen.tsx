@@ -1,13 +1,94 @@
-import { BackButton } from '../ui/BackButton';
-import { useScreenContext } from '../ui/useScreen';
+import { IonIcon } from '@ionic/react';
+import { timeOutline } from 'ionicons/icons';
+import { hasValue } from '../backend/records';
+import { LoadingView } from '../ui/LoadingView';
+import { NetworkImage } from '../ui/NetworkImage';
+import type { OverlayHandle } from '../ui/overlays';
+import type { ScreenContext } from '../ui/ScreenState';
+import { useScreenContext, useScreenState } from '../ui/useScreen';
+import { useSyncExternalStore } from 'react';
+import { RedeemScreenState, type ProductTile } from './RedeemScreen.state';
+import { TitleBar } from './TitleBar';
+import './rewards.css';
 
-// Placeholder until the screen is built.
+const placeholder = 'assets/images/car_4.png';
+
+function ConfirmDialog({ state, product, handle, ctx }: { state: RedeemScreenState; product: ProductTile; handle: OverlayHandle; ctx: ScreenContext }) {
+  // The dialog lives outside the screen's tree: it follows the state itself.
+  useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
+  return (
+    <div className="rw-confirm">
+      <div className="rw-confirm-title">{ctx.tr('redeem_product', product.name)}</div>
+      <div className="rw-confirm-body">{ctx.tr('do_you_want_to_redeem', product.name, product.point)}</div>
+      <div className="rw-confirm-buttons">
+        <button
+          type="button"
+          className="rw-confirm-redeem"
+          disabled={state.ordering}
+          aria-busy={state.ordering}
+          onClick={() => void state.ordersProducts(product, handle)}
+        >
+          {ctx.tr('Redeem')}
+        </button>
+        <button type="button" className="rw-confirm-cancel" onClick={() => handle.close()}>
+          {ctx.tr('Cancel')}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function Tile({ product, ctx, onTap }: { product: ProductTile; ctx: ScreenContext; onTap: () => void }) {
+  return (
+    <button type="button" className="rw-card rw-product" onClick={onTap}>
+      <div className="rw-product-picture">
+        {hasValue(product.image) ? <NetworkImage src={product.image} fit="cover" placeholders /> : <img src={placeholder} alt="" />}
+      </div>
+      <div className="rw-product-name">{product.name}</div>
+      <hr className="rw-divider" />
+      <div className="rw-card-row rw-product-price">
+        <span>{ctx.tr('Point to redeem: ')}</span>
+        <span className="rw-strong">{product.point}</span>
+      </div>
+    </button>
+  );
+}
+
+/** The shop: products the member takes for points, and the counts of earlier redemptions. */
 export default function RedeemScreen() {
   const ctx = useScreenContext();
+  const state = useScreenState(
+    (c) => new RedeemScreenState(c, { confirmDialog: (s, product, handle) => <ConfirmDialog state={s} product={product} handle={handle} ctx={c} /> }),
+    (s) => void s.checkLogin(),
+  );
+  if (state.isLoading) return <LoadingView background="#fff" />;
   return (
-    <div className="screen-page">
-      <BackButton onClick={() => ctx.nav.pop()} />
-      <h1>RedeemScreen</h1>
+    <div className="screen-page rw-page">
+      <TitleBar
+        title="Shop"
+        onBack={() => state.back()}
+        action={
+          <button type="button" className="rw-icon-button rw-action" aria-label={ctx.tr('Redeem History')} onClick={() => state.openHistory()}>
+            <IonIcon icon={timeOutline} aria-hidden="true" />
+          </button>
+        }
+      />
+      <hr className="rw-divider rw-full" />
+      <div className="rw-counts">
+        <div className="rw-count">
+          <div className="rw-count-value">{state.notRedeemedCount}</div>
+          <div className="rw-count-label">{ctx.tr('Not redeemed')}</div>
+        </div>
+        <div className="rw-count">
+          <div className="rw-count-value">{state.redeemedCount}</div>
+          <div className="rw-count-label">{ctx.tr('Redeemed')}</div>
+        </div>
+      </div>
+      <div className="rw-grid">
+        {state.productTiles.map((product, i) => (
+          <Tile key={`${product.id}-${i}`} product={product} ctx={ctx} onTap={() => state.redeem(product)} />
+        ))}
+      </div>
     </div>
   );
 }

@@ -1,13 +1,29 @@
-import { BackButton } from '../ui/BackButton';
-import { useScreenContext } from '../ui/useScreen';
+import { renderCodeSheet } from '../ui/CodeSheet';
+import { useScreenContext, useScreenState } from '../ui/useScreen';
+import { TitleBar } from './TitleBar';
+import { YourGiftState } from './YourGift.state';
+import './rewards.css';
 
-// Placeholder until the screen is built.
+/** "Gift": the member's vouchers; a tap shows the voucher's code to the staff. */
 export default function YourGift() {
   const ctx = useScreenContext();
+  const state = useScreenState(
+    (c) => new YourGiftState(c, { renderSheet: renderCodeSheet }),
+    (s) => void s.checkLogin(),
+  );
   return (
-    <div className="screen-page">
-      <BackButton onClick={() => ctx.nav.pop()} />
-      <h1>YourGift</h1>
+    <div className="screen-page rw-page">
+      <TitleBar title="Gift" onBack={() => ctx.nav.pop()} />
+      <div className="rw-list">
+        {state.voucherTiles.map((voucher, i) => (
+          <button key={i} type="button" className="rw-card rw-voucher" onClick={() => state.showQr(ctx.size(), voucher.point)}>
+            <span className="rw-voucher-name">{voucher.name}</span>
+            <span className="rw-voucher-value">
+              {voucher.type.toUpperCase()} {voucher.point}
+            </span>
+          </button>
+        ))}
+      </div>
     </div>
   );
 }

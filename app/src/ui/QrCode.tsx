@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 
 interface Matrix {
   value: string;
@@ -37,18 +37,47 @@ export interface QrCodeProps {
   label: string;
 }
 
+type Encoder = typeof import('qrcode');
+let encoder: Encoder | null = null;
+let loading: Promise<Encoder> | null = null;
+
 /**
- * A QR code (error correction L, version chosen by the encoder) drawn as SVG. The encoder is
- * loaded on first use, so it stays out of the first screen's bundle.
+ * Fetches the encoder ahead of need (it stays out of the first screen's bundle), so that a code
+ * asked for at the counter is drawn in the same pass as its sheet.
+ */
+export function preloadQrEncoder(): Promise<Encoder> {
+  loading ??= import('qrcode').then(
+    (loaded) => {
+      // The encoder builds its tables on first use: done here, not with the member waiting.
+      loaded.create('0', { errorCorrectionLevel: 'L' });
+      return (encoder = loaded);
+    },
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+function encode(qrcode: Encoder, value: string): Matrix {
+  const code = qrcode.create(value, { errorCorrectionLevel: 'L' });
+  return { value, size: code.modules.size, path: modulePath(code.modules.size, code.modules.data) };
+}
+
+/**
+ * A QR code (error correction L, version chosen by the encoder) drawn as SVG. With the encoder
+ * loaded it is drawn at once; otherwise as soon as the encoder arrives.
  */
 export function QrCode({ value, size, color = '#000000', margin = 0, label }: QrCodeProps) {
-  const [matrix, setMatrix] = useState<Matrix | null>(null);
+  const [loaded, setLoaded] = useState<Matrix | null>(null);
+  const now = useMemo(() => (encoder ? encode(encoder, value) : null), [value]);
   useEffect(() => {
+    if (now) return;
     let live = true;
-    import('qrcode')
+    preloadQrEncoder()
       .then((qrcode) => {
-        const code = qrcode.create(value, { errorCorrectionLevel: 'L' });
-        if (live) setMatrix({ value, size: code.modules.size, path: modulePath(code.modules.size, code.modules.data) });
+        if (live) setLoaded(encode(qrcode, value));
       })
       .catch((error: unknown) => {
         console.warn('QR code could not be drawn', error);
@@ -56,8 +85,9 @@ export function QrCode({ value, size, color = '#000000', margin = 0, label }: Qr
     return () => {
       live = false;
     };
-  }, [value]);
+  }, [value, now]);
 
+  const matrix = now ?? loaded;
   const edge = Math.max(0, size);
   const inner = Math.max(0, edge - 2 * margin);
   const ready = matrix !== null && matrix.value === value;

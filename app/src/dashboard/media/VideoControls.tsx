@@ -1,7 +1,8 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type PointerEvent, type SyntheticEvent } from 'react';
+import { useLayoutEffect, useRef, useSyncExternalStore, type PointerEvent, type SyntheticEvent } from 'react';
 import { captionOffsets, offsetLabel, playbackSpeeds, speedLabel } from './labels';
 import type { PlayerSnapshot, VideoPlayerModel } from './VideoPlayerModel';
-import type { OverlayHandle, Overlays } from '../../ui/overlays';
+import type { Overlays } from '../../ui/overlays';
+import { MenuButton } from '../../ui/PopupMenu';
 
 /** Redraws the calling view on changes of this player only. */
 export function usePlayer(player: VideoPlayerModel): PlayerSnapshot {
@@ -15,115 +16,6 @@ export function VideoSurface({ player }: { player: VideoPlayerModel }) {
   const host = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => player.attach(host.current!), [player]);
   return <div ref={host} className="vc-surface" />;
-}
-
-interface MenuEntry {
-  value: number;
-  label: string;
-}
-
-const entryHeight = 48;
-
-/** A small pop-up menu opened from a button; the chosen entry is marked. */
-function MenuButton({ overlays, tooltip, label, entries, current, onChoose, align }: {
-  overlays: Overlays;
-  tooltip: string;
-  label: string;
-  entries: MenuEntry[];
-  current: number;
-  onChoose: (value: number) => void;
-  align: 'left' | 'right';
-}) {
-  // The menu is one of the screen's overlays, so the back action closes it before what lies under it.
-  const menu = useRef<OverlayHandle | null>(null);
-  const [open, setOpen] = useState(false);
-  useEffect(() => () => menu.current?.close(), []);
-  return (
-    <button
-      type="button"
-      className={`vc-menu-button vc-menu-${align}`}
-      title={tooltip}
-      aria-label={tooltip}
-      aria-haspopup="menu"
-      aria-expanded={open}
-      onClick={(e) => {
-        e.stopPropagation();
-        const anchor = e.currentTarget.getBoundingClientRect();
-        const handle = overlays.popup(
-          (h) => (
-            <PopupMenu
-              label={tooltip}
-              anchor={anchor}
-              align={align}
-              entries={entries}
-              current={current}
-              onClose={() => h.close()}
-              onChoose={(value) => {
-                h.close();
-                onChoose(value);
-              }}
-            />
-          ),
-          { label: tooltip },
-        );
-        menu.current = handle;
-        setOpen(true);
-        void handle.closed.then(() => {
-          if (menu.current === handle) menu.current = null;
-          setOpen(false);
-        });
-      }}
-    >
-      {label}
-    </button>
-  );
-}
-
-function PopupMenu({ label, anchor, align, entries, current, onClose, onChoose }: {
-  label: string;
-  anchor: DOMRect;
-  align: 'left' | 'right';
-  entries: MenuEntry[];
-  current: number;
-  onClose: () => void;
-  onChoose: (value: number) => void;
-}) {
-  const list = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const chosen = list.current?.querySelector<HTMLButtonElement>('[aria-checked="true"]') ?? list.current?.querySelector('button');
-    chosen?.focus();
-  }, []);
-
-  const width = 132;
-  const height = entries.length * entryHeight + 16;
-  const viewW = window.innerWidth;
-  const viewH = window.innerHeight;
-  const left = Math.max(8, Math.min(align === 'left' ? anchor.left : anchor.right - width, viewW - width - 8));
-  const top = Math.max(8, Math.min(anchor.top, viewH - height - 8));
-  return (
-    // Events inside a portal still bubble through the thumbnail; they stop here.
-    <div className="vc-menu-backdrop" onClick={(e) => { e.stopPropagation(); onClose(); }} onPointerDown={stop}>
-      <div ref={list} role="menu" aria-label={label} className="vc-menu" style={{ left, top, width }} onClick={stop}>
-        {entries.map((entry) => {
-          const checked = entry.value === current;
-          return (
-            <button
-              key={entry.value}
-              type="button"
-              role="menuitemradio"
-              aria-checked={checked}
-              className="vc-menu-item"
-              style={{ height: entryHeight }}
-              onClick={() => onChoose(entry.value)}
-            >
-              <span className="vc-menu-check" aria-hidden="true">{checked ? '✓' : ''}</span>
-              {entry.label}
-            </button>
-          );
-        })}
-      </div>
-    </div>
-  );
 }
 
 const speedEntries = playbackSpeeds.map((value) => ({ value, label: speedLabel(value) }));
@@ -164,6 +56,7 @@ function Controls({ player, overlays, onTap, tapLabel }: { player: VideoPlayerMo
         current={s.captionOffsetMs}
         onChoose={(value) => (player.captionOffsetMs = value)}
         align="left"
+        className="vc-menu-button vc-menu-left"
       />
       <MenuButton
         overlays={overlays}
@@ -173,6 +66,7 @@ function Controls({ player, overlays, onTap, tapLabel }: { player: VideoPlayerMo
         current={s.playbackRate}
         onChoose={(value) => (player.playbackRate = value)}
         align="right"
+        className="vc-menu-button vc-menu-right"
       />
     </div>
   );

@@ -1,26 +1,16 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useSyncExternalStore } from 'react';
 import { ColorDef } from '../core/ColorDef';
-import type { OverlayHandle } from '../ui/overlays';
-import { QrCode } from '../ui/QrCode';
 import type { CodeRun, CodeSession } from './codeSession';
 import { formatCodeTime } from './codeTime';
-import './pay.css';
-
-/** The white panel of a bottom sheet with the handle that closes it. */
-export function SheetPanel({ onHandle, children, className }: { onHandle: () => void; children: ReactNode; className?: string }) {
-  return (
-    <div className={`sheet-panel ${className ?? ''}`}>
-      <button type="button" className="sheet-handle" aria-label="Close" data-drag-handle onClick={onHandle}>
-        <span className="sheet-handle-bar" aria-hidden="true" />
-      </button>
-      {children}
-    </div>
-  );
-}
+import type { OverlayHandle } from './overlays';
+import { QrCode } from './QrCode';
+import { SheetPanel } from './SheetPanel';
+import './codeSheet.css';
 
 function CodeSheet({ session, run }: { session: CodeSession; run: CodeRun }) {
   useSyncExternalStore(session.subscribe, session.snapshot, session.snapshot);
   const { options } = run;
+  const note = options.note?.() ?? null;
   return (
     <SheetPanel className="code-sheet" onHandle={() => session.closeByHandle(run)}>
       <div className="code-sheet-hint">Please show this code for our staff</div>
@@ -32,10 +22,14 @@ function CodeSheet({ session, run }: { session: CodeSession; run: CodeRun }) {
       <div className="code-sheet-count" aria-live="off">
         {options.caption(run.shown)}
       </div>
+      <div role="status" className="code-sheet-status">
+        {note !== null && <p className="code-sheet-note">{note}</p>}
+      </div>
     </SheetPanel>
   );
 }
 
+/** The `renderSheet` of a `CodeSession`: heading, issue time, code, count line and any note. */
 export function renderCodeSheet(session: CodeSession, run: CodeRun, _handle: OverlayHandle) {
   return <CodeSheet session={session} run={run} />;
 }

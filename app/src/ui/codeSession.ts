@@ -1,23 +1,51 @@
+import type { ReactNode } from 'react';
 import type { Cancel } from '../core/clock';
-import type { OverlayHandle } from '../ui/overlays';
-import type { ScreenContext, ScreenSize, ScreenState } from '../ui/ScreenState';
-import { renderCodeSheet } from './CodeSheet';
-import { holdScreenForCode } from './wakeLock';
+import type { OverlayHandle } from './overlays';
+import type { ScreenContext, ScreenSize, ScreenState } from './ScreenState';
 
 export { formatCodeTime } from './codeTime';
+
+/*
+ * The code sheet every screen that shows a code to the staff uses (payment, top-up, voucher).
+ *
+ *   // In the state's constructor; the view hands in the renderer (ui/CodeSheet's renderCodeSheet).
+ *   this.code = new CodeSession(this, ctx, { renderSheet, keepAwake });
+ *   // showQr: a voucher code, no poll, so it only counts down and renews at the tick after 0.
+ *   this.code.showQr({
+ *     title: 'Voucher Code',                                   // shown in capitals: VOUCHER CODE
+ *     payload: (qrTime) => `voucher-|-${uid}-|-${formatCodeTime(qrTime)}-|-${point}-|-0`,
+ *     caption: (seconds) => `Refresh every ${seconds} seconds`,
+ *     size,                                                    // QR edge = width - 150
+ *   });
+ *
+ * `poll` makes each counting tick call `poll.run(code)`, before or after counting; the poll closes
+ * the code it was made for with `code.closeForPayment()` and may show a line on the sheet through
+ * `note` (redraw with `code.redraw()`). The payment and top-up codes get both from pay/'s balance watch.
+ * The session stops its countdown when the sheet closes by any way, and everything on dispose.
+ */
 
 /** Seconds a code is shown before it is renewed with a fresh issue time. */
 export const codeSeconds = 60;
 const tickMillis = 1000;
 
-
-/** What a balance poll may do to the code it was started for. */
+/** What a poll may do to the code it was started for. */
 export interface PolledCode {
+  /** Which code this is; a renewal keeps it, a new sheet from the member gets a new one. */
+  readonly chain: number;
   /**
    * Stops the countdown and closes the sheet through its own handle, if that code (or its renewal)
-   * is still the one showing. Otherwise nothing: a late poll never closes anything else.
+   * is still the one showing, and says whether it did. Otherwise nothing: a late poll never closes
+   * anything else.
    */
-  closeForPayment(): void;
+  closeForPayment(): boolean;
+  /** Redraws the sheet, for a note that came or went between ticks. */
+  redraw(): void;
+}
+
+export interface CodePoll {
+  /** Whether each counting tick polls before it counts or after. */
+  order: 'poll-first' | 'count-first';
+  run: (code: PolledCode) => void;
 }
 
 export interface CodeOptions {
@@ -27,10 +55,12 @@ export interface CodeOptions {
   payload: (qrTime: Date) => string;
   /** The line under the code, given the seconds left. */
   caption: (seconds: number) => string;
-  /** The balance poll of each counting tick: before counting or after it; none for vouchers. */
-  poll?: { order: 'poll-first' | 'count-first'; run: (code: PolledCode) => void };
   /** The screen size when the sheet was opened: the code's edge is its width minus 150. */
   size: ScreenSize;
+  /** The poll of each counting tick; none for vouchers. */
+  poll?: CodePoll;
+  /** A line the sheet shows under the caption while it returns text. */
+  note?: () => string | null;
 }
 
 /** One countdown: one sheet, one timer. A renewal is a new run in the same chain. */
@@ -45,6 +75,15 @@ export interface CodeRun {
   handle: OverlayHandle | null;
   over: boolean;
   cancel: Cancel;
+}
+
+export type CodeSheetRenderer = (session: CodeSession, run: CodeRun, handle: OverlayHandle) => ReactNode;
+
+export interface CodeSessionOptions {
+  /** Draws the sheet of one run. */
+  renderSheet: CodeSheetRenderer;
+  /** Keeps the display on while a sheet shows; returns the release. None: the display behaves as usual. */
+  keepAwake?: () => () => void;
 }
 
 /**
@@ -66,6 +105,7 @@ export class CodeSession {
   constructor(
     private readonly state: ScreenState,
     private readonly ctx: ScreenContext,
+    private readonly views: CodeSessionOptions,
   ) {
     this.qrTime = ctx.clock.now();
     state.own(() => this.dispose());
@@ -88,27 +128,27 @@ export class CodeSession {
 
   snapshot = (): number => this.version;
 
-  /** showQr: a fresh code with its own countdown, on a sheet a tap outside does not close. */
-  show(options: CodeOptions): void {
+  /** A fresh code with its own countdown, on a sheet a tap outside does not close. */
+  showQr(options: CodeOptions): void {
     this.open(options, ++this.chains);
   }
 
   private open(options: CodeOptions, chain: number): void {
     if (this.state.isDisposed) return;
     this.state.update(() => (this.qrClosed = false));
-    const run = this.start(options, codeSeconds, chain);
-    const handle = this.ctx.overlays.sheet((h) => renderCodeSheet(this, run, h), {
+    const run = this.startTimer(options, codeSeconds, chain);
+    const handle = this.ctx.overlays.sheet((h) => this.views.renderSheet(this, run, h), {
       dismissible: false,
       label: options.title,
       meta: { type: 'code', title: options.title, payload: options.payload(run.qrTime) },
     });
     run.handle = handle;
     void handle.closed.then(() => this.sheetClosed(run));
-    this.releaseWakeLock ??= holdScreenForCode();
+    this.releaseWakeLock ??= this.views.keepAwake?.() ?? null;
   }
 
-  /** startTimer: one countdown from `seconds`, replacing any earlier one. */
-  start(options: CodeOptions, seconds = codeSeconds, chain = ++this.chains): CodeRun {
+  /** One countdown from `seconds`, replacing any earlier one. */
+  startTimer(options: CodeOptions, seconds = codeSeconds, chain = ++this.chains): CodeRun {
     const earlier = this.current;
     const qrTime = this.ctx.clock.now();
     const run: CodeRun = { options, secondsLeft: seconds, shown: seconds, qrTime, chain, handle: null, over: false, cancel: () => {} };
@@ -161,10 +201,15 @@ export class CodeSession {
 
   private polled(run: CodeRun): PolledCode {
     return {
+      chain: run.chain,
       closeForPayment: () => {
         const now = this.run;
-        if (now && now.chain === run.chain) this.end(now);
+        // A sheet the member has closed is not closed by the payment, even before its countdown stops.
+        if (!now || now.chain !== run.chain || this.qrClosed || (now.handle !== null && !now.handle.isOpen)) return false;
+        this.end(now);
+        return true;
       },
+      redraw: () => this.emit(),
     };
   }
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ScreenState } from '../ui/ScreenState';
-import { testScreen } from '../testing/testScreen';
+import { keepScreenAwake } from '../pay/wakeLock';
+import { FakeBackend, testScreen } from '../testing/testScreen';
 import { CodeSession, type CodeOptions } from './codeSession';
+import { ScreenState } from './ScreenState';
 
 class Screen extends ScreenState {}
 
@@ -39,7 +40,7 @@ function fakeWakeLock() {
 function session() {
   const screen = testScreen('YourGift');
   const state = new Screen(screen.ctx);
-  return { screen, state, code: new CodeSession(state, screen.ctx) };
+  return { screen, state, code: new CodeSession(state, screen.ctx, { renderSheet: () => null, keepAwake: keepScreenAwake }) };
 }
 
 beforeEach(() => {
@@ -54,7 +55,7 @@ afterEach(() => {
 describe('CodeSession', () => {
   it('without a poll only counts, and renews at the tick after 0', async () => {
     const { screen, code } = session();
-    code.show(voucher);
+    code.showQr(voucher);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(code.run?.shown).toBe(0);
     expect(screen.log.lines.at(-1)).toBe('0');
@@ -63,10 +64,21 @@ describe('CodeSession', () => {
     expect(screen.overlays('sheet')).toHaveLength(1);
   });
 
+  it('a voucher sheet, which does not poll, never shows the offline note or a confirmation', async () => {
+    const backend = new FakeBackend().on('loginUsers_ip2.php', new Error('offline'));
+    const { screen, code } = session();
+    code.showQr(voucher);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(backend.requests).toEqual([]);
+    expect(code.run?.options.note).toBeUndefined();
+    expect(screen.overlays('dialog')).toEqual([]);
+    expect(code.run?.shown).toBe(50);
+  });
+
   it('keeps the display awake while a code shows, across renewals, and lets it sleep once closed', async () => {
     const lock = fakeWakeLock();
     const { code, state } = session();
-    code.show(voucher);
+    code.showQr(voucher);
     await vi.advanceTimersByTimeAsync(61_000);
     expect(lock.held()).toBe(1);
     expect(lock.api.request).toHaveBeenCalledTimes(1);
@@ -74,7 +86,7 @@ describe('CodeSession', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(lock.held()).toBe(0);
 
-    code.show(voucher);
+    code.showQr(voucher);
     await vi.advanceTimersByTimeAsync(0);
     expect(lock.held()).toBe(1);
     state.dispose();
@@ -87,7 +99,7 @@ describe('CodeSession', () => {
     const lock: FakeLock = { released: false, release: async () => void (lock.released = true) };
     vi.stubGlobal('navigator', { wakeLock: { request: () => new Promise<FakeLock>((r) => (grant = r)) } });
     const { code } = session();
-    code.show(voucher);
+    code.showQr(voucher);
     code.closeByHandle(code.run!);
     await vi.advanceTimersByTimeAsync(0);
     grant(lock);
@@ -99,7 +111,7 @@ describe('CodeSession', () => {
     for (const nav of [{}, { wakeLock: { request: () => Promise.reject(new Error('NotAllowedError')) } }]) {
       vi.stubGlobal('navigator', nav);
       const { code, screen } = session();
-      code.show(voucher);
+      code.showQr(voucher);
       await vi.advanceTimersByTimeAsync(2000);
       expect(code.run?.shown).toBe(58);
       expect(screen.overlays('sheet')).toHaveLength(1);

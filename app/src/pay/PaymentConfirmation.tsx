@@ -1,0 +1,23 @@
+import { IonIcon } from '@ionic/react';
+import { checkmarkCircle } from 'ionicons/icons';
+import type { OverlayHandle } from '../ui/overlays';
+import { useScreenContext } from '../ui/useScreen';
+import './pay.css';
+
+/** What the staff booked and the balance now, big enough to read across the counter. */
+function PaymentConfirmation({ message, handle }: { message: string; handle: OverlayHandle }) {
+  const ctx = useScreenContext();
+  return (
+    <div className="pay-confirmation">
+      <IonIcon icon={checkmarkCircle} className="pay-confirmation-icon" aria-hidden="true" />
+      <p className="pay-confirmation-text">{message}</p>
+      <button type="button" className="pay-confirmation-ok" onClick={() => handle.close()}>
+        {ctx.tr('ok')}
+      </button>
+    </div>
+  );
+}
+
+export function renderConfirmation(message: string, handle: OverlayHandle) {
+  return <PaymentConfirmation message={message} handle={handle} />;
+}

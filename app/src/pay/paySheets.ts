@@ -1,0 +1,15 @@
+import { renderCodeSheet } from '../ui/CodeSheet';
+import { confirmVibration } from './haptics';
+import { renderConfirmation } from './PaymentConfirmation';
+import type { PayViews } from './payViews';
+import { renderTopupSheet } from './TopupSheet';
+import { holdScreenForCode } from './wakeLock';
+
+/** The views and phone services the pay states are built with in the app. */
+export const paySheets: PayViews = {
+  renderSheet: renderCodeSheet,
+  keepAwake: holdScreenForCode,
+  renderConfirmation,
+  renderTopupSheet,
+  vibrate: confirmVibration,
+};

@@ -1,0 +1,192 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeBackend, memberRecord, settle, testScreen } from '../testing/testScreen';
+import type { OverlayHandle } from '../ui/overlays';
+import { RedeemScreenState, type ProductTile } from './RedeemScreen.state';
+
+const member = 'loginUsers_ip2.php';
+const owned = 'loadSelfProducts2.php';
+const products = 'loadAllProduct.php';
+const order = 'createUserProduct2.php';
+
+const towel = { id: '1', name: 'Microfibre Towel', point: '15.5', image: 'https://shop.test/towel.png' };
+const wipes = { id: 2, name: 'Dashboard Wipes', point: 15.6, image: null };
+
+let backend: FakeBackend;
+
+beforeEach(() => {
+  backend = new FakeBackend()
+    .on(member, { status: '1', data: memberRecord({ point: '10', credit: '5.5' }) })
+    .on(owned, { status: '1', data: [{ status: '1' }, { status: '0' }, { status: '2' }] })
+    .on(products, { status: '1', data: [towel, wipes] })
+    .on(order, { status: '1', data: '99' });
+});
+
+function redeemScreen(store: Record<string, string> = { uid: '42' }) {
+  const screen = testScreen('RedeemScreen', { store, below: ['MainDashboard'] });
+  const state = new RedeemScreenState(screen.ctx, { confirmDialog: () => null });
+  return { screen, state };
+}
+
+async function shown() {
+  const r = redeemScreen();
+  await r.state.checkLogin();
+  await settle();
+  return r;
+}
+
+function confirmDialogs(screen: ReturnType<typeof testScreen>) {
+  return screen.overlays('dialog').filter((d) => d.meta.type === 'redeem');
+}
+
+function tile(state: RedeemScreenState, name: string): ProductTile {
+  const found = state.productTiles.find((t) => t.name === name);
+  if (!found) throw new Error(`no tile ${name}`);
+  return found;
+}
+
+describe('RedeemScreenState loads', () => {
+  it('counts, balance and tiles in text form; the catalogue only after the member is stored', async () => {
+    backend.hold(owned);
+    const { screen, state } = redeemScreen();
+    expect(state.isLoading).toBe(true);
+    await state.checkLogin();
+    await settle();
+    expect(backend.calls()).toEqual([member, owned, products]);
+    expect(backend.requests[1].bearer).toBe('secret.jwt.token');
+    expect(await screen.store.get('point')).toBe('10');
+    expect(state.isLoading).toBe(false);
+    expect(state.totalBalance).toBe(15.5);
+    expect(state.productTiles).toEqual([
+      { id: '1', name: 'Microfibre Towel', point: '15.5', image: 'https://shop.test/towel.png' },
+      { id: '2', name: 'Dashboard Wipes', point: '15.6', image: 'null' },
+    ]);
+    expect([state.redeemedCount, state.notRedeemedCount]).toEqual([0, 0]);
+    backend.release(owned);
+    await settle();
+    expect([state.redeemedCount, state.notRedeemedCount]).toEqual([1, 2]);
+    expect(screen.log.lines.some((l) => l.includes('resultJson2'))).toBe(true);
+  });
+
+  it('without a member id gives way to LandingScreen and asks nothing', async () => {
+    const { screen, state } = redeemScreen({});
+    await state.checkLogin();
+    expect(screen.navigator.names()).toEqual(['MainDashboard', 'LandingScreen']);
+    expect(backend.calls()).toEqual([]);
+  });
+
+  it.each([
+    ['a refused member record', member, { status: '0' }],
+    ['a member record whose credit is not a number', member, { status: '1', data: memberRecord({ credit: 'lots' }) }],
+    ['a lost member record', member, new Error('offline')],
+    ['a refused catalogue', products, { status: '0', data: [towel] }],
+    ['a catalogue that is not JSON', products, 'Fatal error'],
+    ['an empty catalogue', products, { status: '1', data: [] }],
+  ])('%s ends the loading view on an empty grid, with no message', async (_case, endpoint, reply) => {
+    backend.on(endpoint, reply);
+    const { screen, state } = await shown();
+    expect(state.isLoading).toBe(false);
+    expect(state.productTiles).toEqual([]);
+    expect(screen.overlays()).toEqual([]);
+  });
+});
+
+describe('RedeemScreenState redeem flow', () => {
+  it('the balance check uses points plus credit: 15.5 opens the confirmation, 15.6 the insufficient-balance error', async () => {
+    const { screen, state } = await shown();
+    state.redeem(tile(state, 'Dashboard Wipes'));
+    expect(screen.errorDialogs()).toEqual([{ message: 'Your point balance is insufficient.', title: 'error' }]);
+    expect(confirmDialogs(screen)).toEqual([]);
+    state.redeem(tile(state, 'Microfibre Towel'));
+    expect(confirmDialogs(screen)).toHaveLength(1);
+    expect(backend.calls()).not.toContain(order);
+  });
+
+  it('a balance that adds up to a hair below the price still covers it', async () => {
+    backend.on(member, { status: '1', data: memberRecord({ point: '0.7', credit: '0.1' }) }).on(products, { status: '1', data: [{ ...towel, point: '0.8' }] });
+    const { screen, state } = await shown();
+    state.redeem(state.productTiles[0]);
+    expect(confirmDialogs(screen)).toHaveLength(1);
+  });
+
+  it('a product without a usable price opens nothing', async () => {
+    backend.on(products, { status: '1', data: [{ ...towel, point: 'free' }] });
+    const { screen, state } = await shown();
+    state.redeem(state.productTiles[0]);
+    expect(screen.overlays()).toEqual([]);
+  });
+
+  it('an accepted order closes the dialog, says so, and reloads counts, balance and tiles in place', async () => {
+    const { screen, state } = await shown();
+    const product = tile(state, 'Microfibre Towel');
+    state.redeem(product);
+    const dialog = confirmDialogs(screen)[0];
+    backend
+      .on(member, { status: '1', data: memberRecord({ point: '0', credit: '0' }) })
+      .on(owned, { status: '1', data: [{ status: '0' }] });
+    await state.ordersProducts(product, dialog);
+    await settle();
+    expect(backend.form(order)).toEqual([
+      ['fid', '42'],
+      ['product_id', '1'],
+      ['price', '15.5'],
+    ]);
+    expect(dialog.isOpen).toBe(false);
+    expect(screen.errorDialogs()).toEqual([{ message: 'Please go to history to use your redeem QR', title: 'Success' }]);
+    expect(state.totalBalance).toBe(0);
+    expect([state.redeemedCount, state.notRedeemedCount]).toEqual([0, 1]);
+    expect(state.productTiles).toHaveLength(2);
+    expect(backend.calls().filter((c) => c === products)).toHaveLength(2);
+  });
+
+  it('a second tap while the order is under way sends nothing; the dialog stays open until the reply', async () => {
+    const { screen, state } = await shown();
+    const product = tile(state, 'Microfibre Towel');
+    state.redeem(product);
+    const dialog = confirmDialogs(screen)[0];
+    backend.hold(order);
+    const first = state.ordersProducts(product, dialog);
+    await settle();
+    expect(state.ordering).toBe(true);
+    await state.ordersProducts(product, dialog);
+    // Closed and reopened, the dialog still sends nothing while the first order is out.
+    dialog.close();
+    state.redeem(product);
+    void state.ordersProducts(product, confirmDialogs(screen)[0]);
+    await settle();
+    expect(backend.calls().filter((c) => c === order)).toHaveLength(1);
+    backend.release(order);
+    await first;
+    expect(state.ordering).toBe(false);
+  });
+
+  it.each([
+    ['refused', { status: '0' }],
+    ['not JSON', '<b>error</b>'],
+    ['lost', new Error('offline')],
+  ])('an order %s shows nothing, keeps the dialog open, and the button works again', async (_case, reply) => {
+    const { screen, state } = await shown();
+    const product = tile(state, 'Microfibre Towel');
+    state.redeem(product);
+    const dialog: OverlayHandle = confirmDialogs(screen)[0];
+    backend.on(order, reply);
+    await state.ordersProducts(product, dialog);
+    expect(dialog.isOpen).toBe(true);
+    expect(screen.errorDialogs()).toEqual([]);
+    expect(state.ordering).toBe(false);
+    backend.on(order, { status: '1' });
+    await state.ordersProducts(product, dialog);
+    expect(backend.calls().filter((c) => c === order)).toHaveLength(2);
+    expect(dialog.isOpen).toBe(false);
+  });
+
+  it('the back chevron puts a fresh dashboard in its place; the history icon pushes the history', async () => {
+    const first = await shown();
+    first.state.openHistory();
+    expect(first.screen.navigator.names()).toEqual(['MainDashboard', 'RedeemScreen', 'ProductHistoryScreen']);
+    const second = await shown();
+    const below = second.screen.navigator.entries[0].key;
+    second.state.back();
+    expect(second.screen.navigator.names()).toEqual(['MainDashboard', 'MainDashboard']);
+    expect(second.screen.navigator.entries[0].key).toBe(below);
+  });
+});

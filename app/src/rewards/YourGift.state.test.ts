@@ -1,0 +1,142 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeBackend, memberRecord, settle, testScreen } from '../testing/testScreen';
+import { YourGiftState } from './YourGift.state';
+
+const member = 'loginUsers_ip2.php';
+const vouchers = 'loadVoucher.php';
+const opened = new Date(2024, 2, 5, 9, 7, 3);
+
+let backend: FakeBackend;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(opened);
+  backend = new FakeBackend()
+    .on(member, { status: '1', data: memberRecord() })
+    .on(vouchers, {
+      status: '1',
+      data: [
+        { name: 'Free Exterior Wash', type: 'rebate', point: '10' },
+        { name: 'Birthday Treat', type: 'cash', point: 20 },
+      ],
+    });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function gifts(store: Record<string, string> = { uid: '42' }) {
+  // A phone of 360 logical pixels; its physical display would be three times that.
+  const screen = testScreen('YourGift', { store, size: { width: 360, height: 780 } });
+  const state = new YourGiftState(screen.ctx, { renderSheet: () => null });
+  return { screen, state };
+}
+
+async function shown() {
+  const g = gifts();
+  await g.state.checkLogin();
+  await settle();
+  return g;
+}
+
+const codeSheets = (screen: ReturnType<typeof testScreen>) => screen.overlays('sheet').filter((s) => s.meta.type === 'code');
+
+describe('YourGiftState loads', () => {
+  it('the vouchers beside the member record, in reply order, and stores the member', async () => {
+    backend.hold(member);
+    const { screen, state } = gifts();
+    void state.checkLogin();
+    await settle();
+    expect(backend.calls()).toEqual([vouchers, member]);
+    expect(backend.form(vouchers)).toEqual([['uid', '42']]);
+    expect(state.voucherTiles).toEqual([
+      { name: 'Free Exterior Wash', type: 'rebate', point: '10' },
+      { name: 'Birthday Treat', type: 'cash', point: '20' },
+    ]);
+    expect(screen.log.lines.some((l) => l.startsWith('voucherJson '))).toBe(true);
+    backend.release(member);
+    await settle();
+    expect(await screen.store.get('name')).toBe('Alex Tan');
+  });
+
+  it('a voucher without a text name is left out; the ones around it stay', async () => {
+    backend.on(vouchers, { status: '1', data: [{ name: 'A', type: 't', point: '1' }, { name: 5, type: 't', point: '2' }, 'x', { name: 'C', type: 't', point: '3' }] });
+    const { state } = await shown();
+    expect(state.voucherTiles.map((t) => t.name)).toEqual(['A', 'C']);
+  });
+
+  it.each([
+    ['a refused reply', { status: '0', data: [{ name: 'A', type: 't', point: '1' }] }],
+    ['a reply that is not JSON', 'oops'],
+    ['a lost reply', new Error('offline')],
+    ['an empty list', { status: '1', data: [] }],
+  ])('%s leaves the list empty and shows nothing', async (_case, reply) => {
+    backend.on(vouchers, reply);
+    const { screen, state } = await shown();
+    expect(state.voucherTiles).toEqual([]);
+    expect(screen.overlays()).toEqual([]);
+  });
+
+  it('a refused member record leaves the vouchers as they are', async () => {
+    backend.on(member, { status: '0' });
+    const { state } = await shown();
+    expect(state.voucherTiles).toHaveLength(2);
+  });
+
+  it('without a member id gives way to LandingScreen and asks nothing', async () => {
+    const { screen, state } = gifts({});
+    await state.checkLogin();
+    expect(screen.navigator.names()).toEqual(['LandingScreen']);
+    expect(backend.calls()).toEqual([]);
+  });
+});
+
+describe('YourGiftState voucher code', () => {
+  it('encodes voucher, member, issue time, point and 0, sized from the logical screen', async () => {
+    const { screen, state } = await shown();
+    state.showQr(screen.ctx.size(), state.voucherTiles[0].point);
+    const [sheet] = codeSheets(screen);
+    expect(sheet.meta).toMatchObject({ title: 'Voucher Code', payload: 'voucher-|-42-|-2024-03-05 09:07:03-|-10-|-0' });
+    expect(state.code.run?.options.size).toEqual({ width: 360, height: 780 });
+    expect(state.code.run?.options.caption(60)).toBe('Refresh every 60 seconds');
+  });
+
+  it('counts down without polling, and at the tick after 0 renews the same voucher with a new time', async () => {
+    const { screen, state } = await shown();
+    const before = backend.requests.length;
+    state.showQr(screen.ctx.size(), '20');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(state.code.run?.shown).toBe(0);
+    expect(backend.requests.length).toBe(before);
+    await vi.advanceTimersByTimeAsync(1000);
+    const sheets = codeSheets(screen);
+    expect(sheets).toHaveLength(1);
+    expect(sheets[0].meta.payload).toBe('voucher-|-42-|-2024-03-05 09:08:04-|-20-|-0');
+    expect(state.code.run?.shown).toBe(60);
+  });
+
+  it('closed by its handle it stops; another voucher starts afresh at 60 with a new time', async () => {
+    const { screen, state } = await shown();
+    state.showQr(screen.ctx.size(), '10');
+    await vi.advanceTimersByTimeAsync(5000);
+    state.code.closeByHandle(state.code.run!);
+    expect(state.qrClosed).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(state.code.run).toBeNull();
+    await vi.advanceTimersByTimeAsync(3000);
+    state.showQr(screen.ctx.size(), '20');
+    expect(state.qrClosed).toBe(false);
+    expect(state.code.run?.shown).toBe(60);
+    expect(codeSheets(screen)[0].meta.payload).toBe('voucher-|-42-|-2024-03-05 09:07:12-|-20-|-0');
+  });
+
+  it('leaving the screen stops the countdown', async () => {
+    const { screen, state } = await shown();
+    state.showQr(screen.ctx.size(), '10');
+    state.dispose();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(state.code.run).toBeNull();
+    expect(codeSheets(screen)).toEqual([]);
+  });
+});

@@ -1,0 +1,89 @@
+import { ApiController } from '../backend/ApiController';
+import { isObject, requireList, textOf } from '../backend/records';
+import { loadAccepted, refreshSession } from '../session/refresh';
+import { CodeSession, formatCodeTime, type CodeOptions, type CodeSessionOptions } from '../ui/codeSession';
+import { ScreenState, type ScreenContext, type ScreenSize } from '../ui/ScreenState';
+
+/** What a voucher tile shows; `point` goes into the voucher's code. */
+export interface VoucherTile {
+  name: string;
+  type: string;
+  point: string;
+}
+
+/** The member's vouchers, and for the one tapped a code the staff scan at the counter. */
+export class YourGiftState extends ScreenState {
+  voucherTiles: VoucherTile[] = [];
+  uid = '';
+  /** The voucher code's sheet and countdown. */
+  readonly code: CodeSession;
+
+  constructor(ctx: ScreenContext, views: CodeSessionOptions) {
+    super(ctx);
+    this.code = new CodeSession(this, ctx, views);
+  }
+
+  get qrTime(): Date {
+    return this.code.qrTime;
+  }
+
+  get qrClosed(): boolean {
+    return this.code.qrClosed;
+  }
+
+  private target() {
+    return { state: this, ctx: this.ctx, setUid: (uid: string) => (this.uid = uid) };
+  }
+
+  /** The session refresh; the vouchers load beside it, without waiting for the member record. */
+  checkLogin(): Promise<void> {
+    return refreshSession(this.target(), {
+      independent: (uid) =>
+        void loadAccepted(
+          this.target(),
+          ApiController.loadVoucher(uid),
+          (data) => (this.voucherTiles = this.tiles(requireList(data, 'vouchers'))),
+          (envelope) => this.ctx.log.log('voucherJson ', envelope),
+        ),
+    });
+  }
+
+  private tiles(vouchers: unknown[]): VoucherTile[] {
+    const tiles: VoucherTile[] = [];
+    for (const voucher of vouchers) {
+      // A voucher without a name cannot be shown; the ones after it still are.
+      if (!isObject(voucher) || typeof voucher.name !== 'string') {
+        this.ctx.log.log('voucher without a name left out', voucher);
+        continue;
+      }
+      tiles.push({ name: voucher.name, type: textOf(voucher.type), point: textOf(voucher.point) });
+    }
+    return tiles;
+  }
+
+  /** voucher-|-uid-|-time-|-point-|-0 */
+  payload(qrTime: Date, point: string): string {
+    return `voucher-|-${this.uid}-|-${formatCodeTime(qrTime)}-|-${point}-|-0`;
+  }
+
+  private codeOptions(size: ScreenSize, point: string): CodeOptions {
+    return {
+      title: 'Voucher Code',
+      payload: (qrTime) => this.payload(qrTime, point),
+      caption: (seconds) => `Refresh every ${seconds} seconds`,
+      size,
+    };
+  }
+
+  /**
+   * Opens the code of a voucher's value. The size is the screen's in logical pixels, like every
+   * other sheet: the display's physical pixels would make the code run off a dense screen.
+   */
+  showQr(size: ScreenSize, point: string): void {
+    this.code.showQr(this.codeOptions(size, point));
+  }
+
+  startTimer(size: ScreenSize, point: string, seconds = 60): void {
+    this.code.startTimer(this.codeOptions(size, point), seconds);
+  }
+}
