@@ -1,13 +1,14 @@
-import { BackButton } from '../ui/BackButton';
+import { HeaderBar } from '../ui/HeaderBar';
 import { useScreenContext } from '../ui/useScreen';
+import './plans.css';
 
-// Placeholder until the screen is built.
+/** What the shop's car wash offers, as one picture; everything scrolls together. */
 export default function CarWashScreen() {
   const ctx = useScreenContext();
   return (
-    <div className="screen-page">
-      <BackButton onClick={() => ctx.nav.pop()} />
-      <h1>CarWashScreen</h1>
+    <div className="screen-page plans-page">
+      <HeaderBar title="Car Wash" onBack={() => ctx.nav.pop()} />
+      <img className="carwash-picture" src="assets/images/carwash.jpg" alt="Car Wash" />
     </div>
   );
 }

@@ -1,13 +1,6 @@
-import { BackButton } from '../ui/BackButton';
-import { useScreenContext } from '../ui/useScreen';
+import { PlanCardsScreen } from './PlanCards';
 
-// Placeholder until the screen is built.
+/** The member's used-up plans, for reference: nothing here opens a code. */
 export default function PlanHistoryScreen() {
-  const ctx = useScreenContext();
-  return (
-    <div className="screen-page">
-      <BackButton onClick={() => ctx.nav.pop()} />
-      <h1>PlanHistoryScreen</h1>
-    </div>
-  );
+  return <PlanCardsScreen kind="history" title="Plan History" />;
 }

@@ -1,13 +1,62 @@
-import { BackButton } from '../ui/BackButton';
-import { useScreenContext } from '../ui/useScreen';
+import { FitText } from '../ui/FitText';
+import { HeaderBar } from '../ui/HeaderBar';
+import { LoadingView } from '../ui/LoadingView';
+import { NetworkImage } from '../ui/NetworkImage';
+import type { Routes } from '../ui/routes';
+import { useScreenContext, useScreenState } from '../ui/useScreen';
+import { PlanListingState, type PlanCard } from './PlanListing.state';
+import './plans.css';
 
-// Placeholder until the screen is built.
-export default function PlanListing() {
-  const ctx = useScreenContext();
+function Card({ card, onOpen }: { card: PlanCard; onOpen: () => void }) {
   return (
-    <div className="screen-page">
-      <BackButton onClick={() => ctx.nav.pop()} />
-      <h1>PlanListing</h1>
+    <div className="plan-cell">
+      <button type="button" className="plan-card" onClick={onOpen} data-package-id={card.id}>
+        {card.picture === null ? (
+          <img className="plan-card-picture" src="assets/images/car_4.png" alt="" />
+        ) : (
+          <NetworkImage className="plan-card-picture" src={card.picture} fit="cover" placeholders />
+        )}
+        <span className="plan-card-body">
+          <span className="plan-card-type">Service Type: {card.serviceType}</span>
+          <span className="plan-card-name">{card.name}</span>
+          <span className="plan-divider" aria-hidden="true" />
+          <span className="plan-row">
+            <FitText>Time to use: </FitText>
+            <FitText align="end" className="plan-row-value">
+              {card.times}
+            </FitText>
+          </span>
+          <span className="plan-card-heading">Pricing (Credit)</span>
+          {card.prices.map((row, i) => (
+            <span className="plan-row plan-price-row" key={i}>
+              <FitText>{row.label}</FitText>
+              <FitText align="end" className="plan-row-value">
+                {row.price}
+              </FitText>
+            </span>
+          ))}
+        </span>
+      </button>
+    </div>
+  );
+}
+
+/** The packages of one service category in a two-column grid; a card opens its package. */
+export default function PlanListing({ args }: { args: Routes['PlanListing'] }) {
+  const ctx = useScreenContext();
+  const state = useScreenState(
+    (c) => new PlanListingState(c, args),
+    (s) => void s.loadPackages(),
+  );
+  if (state.isLoading) return <LoadingView />;
+  return (
+    <div className="screen-page plans-page">
+      <HeaderBar title={state.category} onBack={() => ctx.nav.pop()} />
+      <div className="plan-grid">
+        {state.planCards.map((card, i) => (
+          <Card key={i} card={card} onOpen={() => state.open(card)} />
+        ))}
+      </div>
     </div>
   );
 }

@@ -1,13 +1,20 @@
-import { BackButton } from '../ui/BackButton';
+import { IonIcon } from '@ionic/react';
+import { timeOutline } from 'ionicons/icons';
 import { useScreenContext } from '../ui/useScreen';
+import { PlanCardsScreen } from './PlanCards';
 
-// Placeholder until the screen is built.
+/** The member's plans with uses left; a card opens its code for the counter. */
 export default function PlansScreen() {
-  const ctx = useScreenContext();
+  const { tr } = useScreenContext();
   return (
-    <div className="screen-page">
-      <BackButton onClick={() => ctx.nav.pop()} />
-      <h1>PlansScreen</h1>
-    </div>
+    <PlanCardsScreen
+      kind="owned"
+      title={tr('Plans Purchased')}
+      end={(state) => (
+        <button type="button" aria-label={tr('a11y_plan_history')} onClick={() => state.openHistory()}>
+          <IonIcon icon={timeOutline} aria-hidden="true" />
+        </button>
+      )}
+    />
   );
 }

@@ -1,13 +1,8 @@
-import { BackButton } from '../ui/BackButton';
-import { useScreenContext } from '../ui/useScreen';
+import { QrPage } from '../ui/QrPage';
+import type { Routes } from '../ui/routes';
+import { planLink } from './PlansScreen.state';
 
-// Placeholder until the screen is built.
-export default function QrCodeScreen() {
-  const ctx = useScreenContext();
-  return (
-    <div className="screen-page">
-      <BackButton onClick={() => ctx.nav.pop()} />
-      <h1>QrCodeScreen</h1>
-    </div>
-  );
+/** An owned plan's code: the staff scan it to record one use. */
+export default function QrCodeScreen({ args }: { args: Routes['QrCodeScreen'] }) {
+  return <QrPage title={args.title} payload={planLink(args.planId)} description={args.planDescription} />;
 }

@@ -1,0 +1,80 @@
+import type { ReactNode } from 'react';
+import { HtmlView } from '../ui/HtmlView';
+import { HeaderBar } from '../ui/HeaderBar';
+import { LoadingView } from '../ui/LoadingView';
+import { useScreenContext, useScreenState } from '../ui/useScreen';
+import { PlanListState, type PlanCardModel, type PlanListKind } from './PlansScreen.state';
+import './plans.css';
+
+function Row({ label, value, className }: { label: string; value: string; className?: string }) {
+  return (
+    <div className="owned-row">
+      <span>{label}</span>
+      <span className={className}>{value}</span>
+    </div>
+  );
+}
+
+function PlanCard({ card, onOpen }: { card: PlanCardModel; onOpen?: () => void }) {
+  const content = (
+    <>
+      <span className="owned-card-name">{card.name}</span>
+      <HtmlView className="owned-card-description" html={card.description} />
+      <hr className="detail-divider" />
+      {card.carPlates === null ? (
+        <Row label="Time left: " value={card.timesLeft} />
+      ) : (
+        <>
+          <Row label="Buying Time: " value={card.createTime} />
+          <Row label="Time left: " value={card.timesLeft} />
+          <Row label="Car Allowed to use: " value={card.carPlates.join('\n')} className="owned-plates" />
+        </>
+      )}
+    </>
+  );
+  if (!onOpen)
+    return (
+      <div className="owned-card" data-plan-id={card.id}>
+        {content}
+      </div>
+    );
+  // Not a <button>: the description may hold links, which a button cannot contain.
+  return (
+    <div
+      className="owned-card owned-card-open"
+      data-plan-id={card.id}
+      role="button"
+      tabIndex={0}
+      onClick={onOpen}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          onOpen();
+        }
+      }}
+    >
+      {content}
+    </div>
+  );
+}
+
+/** The owned plans or their history: header, the cards, and the closing space. */
+export function PlanCardsScreen({ kind, title, end }: { kind: PlanListKind; title: string; end?: (state: PlanListState) => ReactNode }) {
+  const ctx = useScreenContext();
+  const state = useScreenState(
+    (c) => new PlanListState(c, kind),
+    (s) => void s.checkLogin(),
+  );
+  if (state.isLoading) return <LoadingView />;
+  return (
+    <div className="screen-page plans-page">
+      <HeaderBar title={title} onBack={() => ctx.nav.pop()} end={end?.(state)} />
+      <div className="plan-list">
+        {state.planCards.map((card, i) => (
+          <PlanCard key={i} card={card} onOpen={kind === 'owned' ? () => state.open(card) : undefined} />
+        ))}
+        {state.hasSpacer && <div className="plan-list-spacer" aria-hidden="true" />}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,154 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeBackend, memberRecord, settle, testScreen } from '../testing/testScreen';
+import { planLink, PlanListState, type PlanListKind } from './PlansScreen.state';
+
+const member = 'loginUsers_ip2.php';
+const plansEndpoint = 'loadSelfPlanWithUid.php';
+
+function plan(fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id: '31',
+    status: '1',
+    plan_name: 'Interior Detail',
+    plan_descrption: '<p>Full <b>interior</b></p>',
+    times_left: '2',
+    car_plate: '',
+    create_time: '2024-03-05 09:07:03',
+    ...fields,
+  };
+}
+
+let backend: FakeBackend;
+beforeEach(() => {
+  backend = new FakeBackend().on(member, { status: '1', data: memberRecord() });
+});
+
+async function plans(kind: PlanListKind, reply: unknown, store: Record<string, string> = { uid: '42' }) {
+  backend.on(plansEndpoint, reply as object);
+  const name = kind === 'owned' ? 'PlansScreen' : 'PlanHistoryScreen';
+  const screen = testScreen(name, { below: ['MainDashboard'], store });
+  const state = new PlanListState(screen.ctx, kind);
+  await state.checkLogin();
+  await settle();
+  return { screen, state };
+}
+
+const ids = (s: PlanListState) => s.planCards.map((c) => c.id);
+
+describe('PlanListState', () => {
+  const mixed = [
+    plan({ id: '1' }),
+    plan({ id: '2', times_left: '0' }),
+    plan({ id: '3', status: 1 }),
+    plan({ id: '4', status: '0' }),
+    plan({ id: '5', times_left: undefined }),
+    plan({ id: '6', status: 1, times_left: '0' }),
+    plan({ id: '7', times_left: 0 }),
+    null,
+  ];
+
+  it.each([
+    ['owned', ['1', '5']],
+    ['history', ['2', '7']],
+  ] as const)('%s: keeps the records in force whose uses left match, in order, then the closing spacer', async (kind, expected) => {
+    const { screen, state } = await plans(kind, { status: '1', data: mixed });
+    expect(ids(state)).toEqual(expected);
+    expect(state.hasSpacer).toBe(true);
+    expect(state.isLoading).toBe(false);
+    expect(screen.overlays()).toEqual([]);
+  });
+
+  it('loads with the fresh token and copies nothing into the store', async () => {
+    const { screen } = await plans('owned', { status: '1', data: [] });
+    expect(backend.calls()).toEqual([member, plansEndpoint]);
+    expect(backend.form(plansEndpoint)).toEqual([['fid', '42']]);
+    expect(backend.requests[1].bearer).toBe('secret.jwt.token');
+    expect(screen.store.writes).toEqual([]);
+    expect(screen.log.lines.join('\n')).not.toContain('secret.jwt.token');
+  });
+
+  it('short and long cards: plates one per line, a trailing comma leaves an empty last line', async () => {
+    const { state } = await plans('owned', {
+      status: '1',
+      data: [plan({ id: '1', car_plate: null }), plan({ id: '2', car_plate: 'null' }), plan({ id: '3', car_plate: 'ABC123,XYZ9' }), plan({ id: '4', car_plate: 'ABC123,' })],
+    });
+    expect(state.planCards.map((c) => c.carPlates)).toEqual([null, null, ['ABC123', 'XYZ9'], ['ABC123', '']]);
+    expect(state.planCards[2]).toMatchObject({ name: 'Interior Detail', description: '<p>Full <b>interior</b></p>', timesLeft: '2', createTime: '2024-03-05 09:07:03' });
+  });
+
+  it('an empty list ends loading without the spacer; a list that nothing passes shows only the spacer', async () => {
+    const empty = await plans('owned', { status: '1', data: [] });
+    expect(empty.state).toMatchObject({ isLoading: false, hasSpacer: false, planCards: [] });
+    const none = await plans('owned', { status: '1', data: [plan({ status: '0' })] });
+    expect(none.state).toMatchObject({ isLoading: false, hasSpacer: true, planCards: [] });
+  });
+
+  it.each(['owned', 'history'] as const)('%s: a refused plan reply ends loading on an empty list with no message', async (kind) => {
+    const { screen, state } = await plans(kind, { status: '0' });
+    expect(state).toMatchObject({ isLoading: false, hasSpacer: false, planCards: [] });
+    expect(screen.overlays()).toEqual([]);
+  });
+
+  it.each([
+    ['not JSON', '<html>', 'The reply is not JSON'],
+    ['data not a list', { status: '1', data: { id: '1' } }, 'plans is not a list'],
+    ['no reply', new Error('Network request failed'), 'Network request failed'],
+  ])('a plan load that fails (%s): the owned plans say so with "error"; the history stays silent; both stop loading', async (_name, reply, message) => {
+    const owned = await plans('owned', reply);
+    expect(owned.screen.errorDialogs()).toEqual([{ message, title: 'error' }]);
+    expect(owned.state.isLoading).toBe(false);
+    const history = await plans('history', reply);
+    expect(history.screen.overlays()).toEqual([]);
+    expect(history.state.isLoading).toBe(false);
+  });
+
+  it.each([
+    ['refused', { status: '0' }],
+    ['lost', new Error('offline')],
+  ])('a member reply %s: no plan load, and the empty list instead of an endless loading view', async (_name, reply) => {
+    backend.on(member, reply as object);
+    const { screen, state } = await plans('owned', { status: '1', data: [plan()] });
+    expect(backend.calls()).toEqual([member]);
+    expect(state.isLoading).toBe(false);
+    expect(screen.overlays()).toEqual([]);
+  });
+
+  it('with no member id the screen gives way to the landing screen and asks nothing', async () => {
+    const { screen } = await plans('owned', { status: '1', data: [] }, {});
+    expect(screen.navigator.names()).toEqual(['MainDashboard', 'LandingScreen']);
+    expect(backend.calls()).toEqual([]);
+  });
+
+  it('an owned card opens its code page; a history card and the history icon behave as told', async () => {
+    const owned = await plans('owned', { status: '1', data: [plan({ id: 31 })] });
+    owned.state.open(owned.state.planCards[0]);
+    expect(owned.screen.navigator.top?.route).toEqual({
+      name: 'QrCodeScreen',
+      props: { title: 'Title Interior Detail', planDescription: '<p>Full <b>interior</b></p>', planId: '31' },
+    });
+    owned.state.openHistory();
+    expect(owned.screen.navigator.names()).toEqual(['MainDashboard', 'PlansScreen', 'QrCodeScreen', 'PlanHistoryScreen']);
+
+    const history = await plans('history', { status: '1', data: [plan({ times_left: '0' })] });
+    history.state.open(history.state.planCards[0]);
+    expect(history.screen.navigator.names()).toEqual(['MainDashboard', 'PlanHistoryScreen']);
+  });
+
+  it('a reply after the screen closed changes nothing and opens no dialog', async () => {
+    backend.on(plansEndpoint, '<html>').hold(plansEndpoint);
+    const screen = testScreen('PlansScreen', { store: { uid: '42' } });
+    const state = new PlanListState(screen.ctx, 'owned');
+    void state.checkLogin();
+    await settle();
+    state.dispose();
+    backend.release();
+    await settle();
+    expect(screen.overlays()).toEqual([]);
+  });
+});
+
+describe('planLink', () => {
+  it('is the admin web base, the staff page path as spelled, and the id, nothing else', () => {
+    expect(planLink('31', 'https://admin.shop.test/')).toBe('https://admin.shop.test/admin/dist/use_pacakge.html?id=31');
+  });
+});

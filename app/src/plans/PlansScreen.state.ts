@@ -1,0 +1,123 @@
+import { ApiController } from '../backend/ApiController';
+import { hasValue, isExactOne, isObject, isSuccess, readEnvelope, requireList, textOf, type JsonObject } from '../backend/records';
+import { config } from '../core/config';
+import { refreshSession } from '../session/refresh';
+import { BasicFunction } from '../ui/BasicFunction';
+import type { Routes } from '../ui/routes';
+import { ScreenState, type ScreenContext } from '../ui/ScreenState';
+
+/** The staff page a plan's code opens; the path is spelled as the staff pages spell it. */
+export function planLink(planId: string, adminWebBaseUrl: string = config.adminWebBaseUrl): string {
+  return `${adminWebBaseUrl}admin/dist/use_pacakge.html?id=${planId}`;
+}
+
+export interface PlanCardModel {
+  id: string;
+  name: string;
+  description: string;
+  timesLeft: string;
+  createTime: string;
+  /** The allowed car plates one per line, or null for the short card. */
+  carPlates: string[] | null;
+}
+
+export function buildPlanCard(record: JsonObject): PlanCardModel {
+  return {
+    id: textOf(record.id),
+    name: textOf(record.plan_name),
+    description: textOf(record.plan_descrption),
+    timesLeft: textOf(record.times_left),
+    createTime: textOf(record.create_time),
+    carPlates: hasValue(record.car_plate) ? textOf(record.car_plate).split(',') : null,
+  };
+}
+
+export type PlanListKind = 'owned' | 'history';
+
+/**
+ * The member's plans: in force with uses left (`PlansScreen`) or used up (`PlanHistoryScreen`).
+ * The two differ only in their filter, whether a card opens its code, and whether a failed load
+ * is reported.
+ */
+export class PlanListState extends ScreenState {
+  planCards: PlanCardModel[] = [];
+  /** The empty space after the last card, once the whole list has been walked. */
+  hasSpacer = false;
+  uid = '';
+  isLoading = true;
+  private plansRequested = false;
+
+  constructor(
+    ctx: ScreenContext,
+    readonly kind: PlanListKind,
+  ) {
+    super(ctx);
+  }
+
+  private keeps(record: unknown): record is JsonObject {
+    if (!isObject(record) || !isExactOne(record.status)) return false;
+    const usedUp = textOf(record.times_left) === '0';
+    return this.kind === 'history' ? usedUp : !usedUp;
+  }
+
+  async checkLogin(): Promise<void> {
+    await refreshSession(
+      { state: this, ctx: this.ctx, setUid: (uid) => (this.uid = uid) },
+      {
+        writeUser: false,
+        dependent: (uid, jwt) => {
+          this.plansRequested = true;
+          void this.loadPlans(uid, jwt);
+        },
+      },
+    );
+    // The member record was refused or lost: no plans will come, so the header and an empty list.
+    if (!this.plansRequested && this.isLoading) this.update(() => (this.isLoading = false));
+  }
+
+  private async loadPlans(uid: string, jwt: string): Promise<void> {
+    try {
+      const body = await this.whileShown(ApiController.loadSelfPlan(uid, jwt));
+      const envelope = readEnvelope(body);
+      this.ctx.log.log(envelope);
+      if (!isSuccess(envelope)) {
+        this.update(() => (this.isLoading = false));
+        return;
+      }
+      const records = requireList(envelope.data, 'plans');
+      if (records.length === 0) {
+        this.update(() => (this.isLoading = false));
+        return;
+      }
+      const cards: PlanCardModel[] = [];
+      for (const record of records) {
+        this.ctx.log.log(record);
+        if (this.keeps(record)) cards.push(buildPlanCard(record));
+      }
+      this.update(() => {
+        this.planCards = cards;
+        this.hasSpacer = true;
+        this.isLoading = false;
+      });
+    } catch (error) {
+      this.update(() => (this.isLoading = false));
+      const message = error instanceof Error ? error.message : String(error);
+      if (this.kind === 'owned') BasicFunction.errorDialog(message, 'error', this.ctx);
+      else this.ctx.log.log(`plans not loaded: ${message}`);
+    }
+  }
+
+  /** The arguments of a card's code page; the history's cards open nothing. */
+  qrArgs(card: PlanCardModel): Routes['QrCodeScreen'] {
+    return { title: `Title ${card.name}`, planDescription: card.description, planId: card.id };
+  }
+
+  open(card: PlanCardModel): void {
+    if (this.kind !== 'owned') return;
+    this.ctx.nav.push('QrCodeScreen', this.qrArgs(card));
+  }
+
+  openHistory(): void {
+    this.ctx.nav.push('PlanHistoryScreen');
+  }
+}

@@ -1,0 +1,201 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeBackend, memberRecord, settle, testScreen } from '../testing/testScreen';
+import { ProductDetailPageState } from './ProductDetailPage.state';
+
+const member = 'loginUsers_ip2.php';
+const packageEndpoint = 'getSpecifyPackageApp.php';
+const buy = 'createUserPlan2.php';
+
+function pkg(fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id: '7',
+    name: 'Interior Detail',
+    description: '<p>Full <b>interior</b></p>',
+    service_type: 'Car Detailing',
+    plan_img: 'https://shop.test/p.png',
+    times: '3',
+    price: '150.00',
+    price_1: '100.00',
+    price_1_name: 'Sedan',
+    price_2: '120.00',
+    price_2_name: 'SUV',
+    price_3: '140.00',
+    price_3_name: 'MPV',
+    price_4: '0.00',
+    price_4_name: 'Van',
+    price_5: '0.00',
+    price_5_name: 'Truck',
+    ...fields,
+  };
+}
+
+let backend: FakeBackend;
+beforeEach(() => {
+  backend = new FakeBackend()
+    .on(member, { status: '1', data: memberRecord({ credit: '120', point: '500' }) })
+    .on(packageEndpoint, { status: '1', data: pkg() })
+    .on(buy, { status: '1' });
+});
+
+async function detail(store: Record<string, string> = { uid: '42' }) {
+  const screen = testScreen('ProductDetailPage', { args: [{ packageId: '7' }], below: ['MainDashboard', 'PlanListing'], store });
+  const state = new ProductDetailPageState(screen.ctx, { packageId: '7' }, { carTypeSheet: () => null });
+  await state.checkLogin();
+  await settle();
+  return { screen, state };
+}
+
+const choices = (s: ProductDetailPageState) => s.choiceLabels.map((label, i) => [label, s.choicePrices[i]]);
+
+describe('ProductDetailPageState', () => {
+  it('refreshes the member, then loads the package with the fresh token, and shows it', async () => {
+    const { screen, state } = await detail();
+    expect(backend.calls().slice(0, 2)).toEqual([member, packageEndpoint]);
+    expect(backend.form(packageEndpoint)).toEqual([['id', '7']]);
+    expect(backend.requests[1].bearer).toBe('secret.jwt.token');
+    expect(state).toMatchObject({
+      isLoading: false,
+      uid: '42',
+      creditBalance: 120,
+      serviceType: 'Car Detailing',
+      packageName: 'Interior Detail',
+      packageDescription: '<p>Full <b>interior</b></p>',
+      times: '3',
+      planImage: 'https://shop.test/p.png',
+      singlePrice: '150.00',
+    });
+    expect(state.tiers.map((t) => t.shown)).toEqual([true, true, true, false, false]);
+    expect(choices(state)).toEqual([
+      ['Sedan', '100.00'],
+      ['SUV', '120.00'],
+      ['MPV', '140.00'],
+    ]);
+    expect(state.choiceCount).toBe(3);
+    expect(await screen.store.get('name')).toBe('Alex Tan');
+    expect(screen.log.lines).toContain('https://shop.test/p.png');
+    expect(screen.log.lines.join('\n')).not.toContain('secret.jwt.token');
+    expect(screen.store.writes.join('\n')).not.toContain('secret.jwt.token');
+  });
+
+  it.each([
+    ['a single price', { price_1: '0.00', price_2: '0.00', price_3: '0.00' }, [['Price', '150.00']]],
+    ['a single price beside priced later tiers: sold at the single price only', { price_1: '0.00' }, [['Price', '150.00']]],
+    ['a gap at tier 2: each priced tier once', { price_2: '0.00' }, [['Sedan', '100.00'], ['MPV', '140.00']]],
+    ['tiers 1 and 5 only', { price_2: '0.00', price_3: '0.00', price_5: '90.00' }, [['Sedan', '100.00'], ['Truck', '90.00']]],
+    ['a zero written otherwise is offered', { price_4: '0' }, [['Sedan', '100.00'], ['SUV', '120.00'], ['MPV', '140.00'], ['Van', '0']]],
+  ])('choices: %s', async (_name, fields, expected) => {
+    backend.on(packageEndpoint, { status: '1', data: pkg(fields) });
+    const { state } = await detail();
+    expect(choices(state)).toEqual(expected);
+    expect(state.choiceCount).toBe(expected.length);
+  });
+
+  it.each([
+    ['member reply refused', { status: '0' }, { status: '1', data: pkg() }, false],
+    ['member reply lost', new Error('offline'), { status: '1', data: pkg() }, false],
+    ['package refused', undefined, { status: '0' }, true],
+    ['package not JSON', undefined, '<html>', true],
+    ['package data not an object', undefined, { status: '1', data: [pkg()] }, true],
+    ['package lost', undefined, new Error('offline'), true],
+    ['a kept field that is a number', undefined, { status: '1', data: pkg({ times: 3 }) }, true],
+    ['a priced tier without a name', undefined, { status: '1', data: pkg({ price_3_name: null }) }, true],
+    ['a description missing', undefined, { status: '1', data: pkg({ description: undefined }) }, true],
+  ])('%s: the loading view ends on the empty page, with no choices and no message', async (_name, memberReply, packageReply, asked) => {
+    if (memberReply !== undefined) backend.on(member, memberReply as object);
+    backend.on(packageEndpoint, packageReply as object);
+    const { screen, state } = await detail();
+    expect(state.isLoading).toBe(false);
+    expect(backend.calls().includes(packageEndpoint)).toBe(asked);
+    expect(state).toMatchObject({ packageName: '', planImage: '', singlePrice: '', choicePrices: [], choiceLabels: [], choiceCount: 0 });
+    expect(state.tiers.every((t) => !t.shown)).toBe(true);
+    expect(screen.overlays()).toEqual([]);
+  });
+
+  it('a refused package is logged as such', async () => {
+    backend.on(packageEndpoint, { status: '0' });
+    const { screen } = await detail();
+    expect(screen.log.lines).toContain('packageData not valid');
+  });
+
+  it('with no member id the page gives way to the landing screen and asks nothing', async () => {
+    const { screen } = await detail({});
+    expect(screen.navigator.names()).toEqual(['MainDashboard', 'PlanListing', 'LandingScreen']);
+    expect(backend.calls()).toEqual([]);
+  });
+
+  it('a tier the credit covers, to the cent, closes the sheet and sends the documented form with the token', async () => {
+    const { screen, state } = await detail();
+    state.openSheet();
+    expect(screen.overlays('sheet')).toHaveLength(1);
+    await state.purchase(1);
+    await settle();
+    expect(screen.overlays('sheet')).toHaveLength(0);
+    const sent = backend.requests.find((r) => r.url.endsWith(buy))!;
+    expect(sent.bearer).toBe('secret.jwt.token');
+    expect(Object.fromEntries(backend.form(buy))).toMatchObject({ fid: '42', plan_id: '7', times_left: '3', price: '120.00' });
+    expect(screen.errorDialogs()).toEqual([{ message: 'please_wait_for_verification', title: 'buy_request_send' }]);
+    // The balance shown is the one the page opened with: the shop has not charged yet.
+    expect(state.creditBalance).toBe(120);
+  });
+
+  it('the single price is what a single-price package sends', async () => {
+    backend.on(packageEndpoint, { status: '1', data: pkg({ price_1: '0.00', price: '99' }) });
+    const { state } = await detail();
+    await state.purchase(0);
+    await settle();
+    expect(Object.fromEntries(backend.form(buy)).price).toBe('99');
+  });
+
+  it('credit below the price sends nothing, keeps the sheet and says why; points do not count', async () => {
+    const { screen, state } = await detail();
+    state.openSheet();
+    await state.purchase(2);
+    await settle();
+    expect(backend.calls()).not.toContain(buy);
+    expect(screen.overlays('sheet')).toHaveLength(1);
+    expect(screen.errorDialogs()).toEqual([{ message: 'Your point balance is insufficient.', title: 'error' }]);
+  });
+
+  it('a credit that cannot be read buys nothing', async () => {
+    backend.on(member, { status: '1', data: memberRecord({ credit: 'lots' }) });
+    const { state } = await detail();
+    expect(state.isLoading).toBe(false);
+    expect(state.packageName).toBe('Interior Detail');
+    await state.purchase(0);
+    expect(backend.calls()).not.toContain(buy);
+  });
+
+  it.each([
+    ['refused', { status: '0' }],
+    ['not JSON', '<html>'],
+    ['lost', new Error('offline')],
+  ])('a purchase reply %s shows nothing; the member may choose again', async (_name, reply) => {
+    backend.on(buy, reply as object);
+    const { screen, state } = await detail();
+    await state.purchase(0);
+    await settle();
+    expect(screen.overlays()).toEqual([]);
+    state.openSheet();
+    expect(screen.overlays('sheet')).toHaveLength(1);
+  });
+
+  it('a second purchase while the first is in flight is sent, and each accepted reply has its dialog', async () => {
+    const { screen, state } = await detail();
+    backend.hold(buy);
+    const first = state.purchase(0);
+    state.openSheet();
+    const second = state.purchase(0);
+    await settle();
+    expect(backend.calls().filter((c) => c === buy)).toHaveLength(2);
+    backend.release();
+    await Promise.all([first, second]);
+    expect(screen.errorDialogs()).toHaveLength(2);
+  });
+
+  it('the buy button opens one sheet at a time', async () => {
+    const { screen, state } = await detail();
+    state.openSheet();
+    state.openSheet();
+    expect(screen.overlays('sheet')).toHaveLength(1);
+  });
+});

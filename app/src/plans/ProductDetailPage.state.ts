@@ -1,0 +1,165 @@
+import type { ReactNode } from 'react';
+import { ApiController } from '../backend/ApiController';
+import { isSuccess, parseDecimal, readEnvelope, requireObject, requireText, textOf, type JsonObject } from '../backend/records';
+import { refreshSession } from '../session/refresh';
+import { BasicFunction } from '../ui/BasicFunction';
+import type { OverlayHandle } from '../ui/overlays';
+import type { Routes } from '../ui/routes';
+import { ScreenState, type ScreenContext } from '../ui/ScreenState';
+import { notOffered, tierNumbers } from './PlanListing.state';
+
+export interface PriceTier {
+  name: string;
+  price: string;
+  shown: boolean;
+}
+
+/** What the page shows of one package, taken from its record in one step. */
+interface AppliedPackage {
+  planImage: string;
+  serviceType: string;
+  packageName: string;
+  packageDescription: string;
+  times: string;
+  tiers: PriceTier[];
+  singlePrice: string;
+  choicePrices: string[];
+  choiceLabels: string[];
+}
+
+/**
+ * Reads every field the page keeps, all of which must be JSON texts. Nothing is applied unless all
+ * of them are: a half-applied package would offer prices that belong to no package.
+ */
+export function readPackage(record: JsonObject): AppliedPackage {
+  const tiers: PriceTier[] = tierNumbers.map((n) => {
+    if (textOf(record[`price_${n}`]) === notOffered) return { name: '', price: '', shown: false };
+    return { name: requireText(record, `price_${n}_name`), price: requireText(record, `price_${n}`), shown: true };
+  });
+  const singlePrice = requireText(record, 'price');
+  // A package whose first tier is not offered is sold at its single price alone, as its card
+  // and price section say; its later tiers are not offered beside it.
+  const single = !tiers[0].shown;
+  const offered = single ? [] : tiers.filter((t) => t.shown);
+  return {
+    planImage: requireText(record, 'plan_img'),
+    serviceType: requireText(record, 'service_type'),
+    packageName: requireText(record, 'name'),
+    packageDescription: requireText(record, 'description'),
+    times: requireText(record, 'times'),
+    tiers,
+    singlePrice,
+    choicePrices: single ? [singlePrice] : offered.map((t) => t.price),
+    choiceLabels: single ? ['Price'] : offered.map((t) => t.name),
+  };
+}
+
+/** One service package, and buying it for a car type with credit. */
+export class ProductDetailPageState extends ScreenState {
+  readonly packageId: string;
+  uid = '';
+  /** The member's credit alone: the only balance a purchase is checked against. */
+  creditBalance = 0.0;
+  /** The price of each buy choice, in choice order. */
+  choicePrices: string[] = [];
+  /** The label of each buy choice: same order and length as `choicePrices`. */
+  choiceLabels: string[] = [];
+  serviceType = '';
+  packageName = '';
+  packageDescription = '';
+  times = '';
+  tiers: PriceTier[] = tierNumbers.map(() => ({ name: '', price: '', shown: false }));
+  singlePrice = '';
+  planImage = '';
+  isLoading = true;
+  /** The access token of the last member record: in memory only, for the purchase. */
+  private jwt = '';
+  private packageRequested = false;
+  private sheet: OverlayHandle | null = null;
+
+  constructor(
+    ctx: ScreenContext,
+    args: Routes['ProductDetailPage'],
+    private readonly views: { carTypeSheet: (state: ProductDetailPageState, handle: OverlayHandle) => ReactNode },
+  ) {
+    super(ctx);
+    this.packageId = args.packageId;
+  }
+
+  /** The car-type sheet lists exactly the choices, so a priced tier is never missing or doubled. */
+  get choiceCount(): number {
+    return this.choicePrices.length;
+  }
+
+  async checkLogin(): Promise<void> {
+    await refreshSession(
+      { state: this, ctx: this.ctx, setUid: (uid) => (this.uid = uid) },
+      {
+        dependent: (_uid, jwt, member) => {
+          // Unreadable credit buys nothing rather than stopping the page.
+          this.update(() => (this.creditBalance = parseDecimal(textOf(member.credit)) ?? 0));
+          this.update(() => (this.jwt = jwt));
+          this.packageRequested = true;
+          void this.loadPackage(jwt);
+        },
+      },
+    );
+    // The member record was refused or lost, so no package will come: the page's empty content
+    // with its back button, never an endless loading view.
+    if (!this.packageRequested && this.isLoading) this.update(() => (this.isLoading = false));
+  }
+
+  private async loadPackage(jwt: string): Promise<void> {
+    let applied: AppliedPackage | null = null;
+    try {
+      const envelope = readEnvelope(await this.whileShown(ApiController.getPackage(jwt, this.packageId)));
+      if (!isSuccess(envelope)) {
+        this.ctx.log.log('packageData not valid');
+      } else {
+        const record = requireObject(envelope.data, 'package');
+        this.ctx.log.log(textOf(record.plan_img));
+        applied = readPackage(record);
+      }
+    } catch (error) {
+      this.ctx.log.log(`package not loaded: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    this.update(() => {
+      if (applied) Object.assign(this, applied);
+      this.isLoading = false;
+    });
+  }
+
+  /** The buy button: the car-type sheet, once. */
+  openSheet(): void {
+    if (this.sheet?.isOpen) return;
+    this.sheet = this.ctx.overlays.sheet((handle) => this.views.carTypeSheet(this, handle), {
+      dismissible: true,
+      label: this.ctx.tr('Car Type'),
+      meta: { type: 'car-type', labels: [...this.choiceLabels], prices: [...this.choicePrices] },
+    });
+  }
+
+  /**
+   * A tap on choice `i`. A price the credit does not cover sends nothing and says so; otherwise
+   * the sheet closes and the request goes out. Nothing blocks a second purchase meanwhile.
+   */
+  async purchase(i: number): Promise<void> {
+    const priceText = this.choicePrices[i];
+    const price = priceText === undefined ? null : parseDecimal(priceText);
+    if (price === null) {
+      this.ctx.log.log(`no price to buy at: ${String(priceText)}`);
+      return;
+    }
+    if (this.creditBalance < price) {
+      BasicFunction.errorDialog(this.ctx.tr('Your point balance is insufficient.'), this.ctx.tr('error'), this.ctx);
+      return;
+    }
+    this.sheet?.close();
+    try {
+      const envelope = readEnvelope(await this.whileShown(ApiController.buyPlanWithPrice(this.uid, this.packageId, this.jwt, this.times, priceText)));
+      if (isSuccess(envelope)) BasicFunction.errorDialog(this.ctx.tr('please_wait_for_verification'), this.ctx.tr('buy_request_send'), this.ctx);
+    } catch (error) {
+      this.ctx.log.log(`purchase not sent: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+}
