@@ -315,7 +315,7 @@ test.describe('how the rewards screens look', () => {
         await page.screenshot({ path: shot(testInfo, name('product-qr')) });
         await page.goBack();
         await page.goBack();
-        await shop.locator('.rw-titlebar button').first().click();
+        await shop.locator('.header-bar-back').first().click();
 
         const home = screen(page, 'MainDashboard').last();
         await home.locator('.dash-counter').nth(0).click();
@@ -329,7 +329,7 @@ test.describe('how the rewards screens look', () => {
         await page.waitForTimeout(300);
         await page.screenshot({ path: shot(testInfo, name('gift-code')) });
         await page.keyboard.press('Escape');
-        await gift.locator('.rw-titlebar button').first().click();
+        await gift.locator('.header-bar-back').first().click();
 
         for (const [tile, screenName] of [
           [1, 'PointRecord'],
@@ -340,7 +340,7 @@ test.describe('how the rewards screens look', () => {
           await expect(records.getByRole('row').nth(1)).toBeVisible();
           await fitsWidth(page, records);
           await page.screenshot({ path: shot(testInfo, name(screenName)) });
-          await records.locator('.rw-titlebar button').first().click();
+          await records.locator('.header-bar-back').first().click();
         }
       });
     }

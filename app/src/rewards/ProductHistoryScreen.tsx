@@ -1,7 +1,7 @@
 import { LoadingView } from '../ui/LoadingView';
 import { useScreenContext, useScreenState } from '../ui/useScreen';
 import { ProductHistoryScreenState, type HistoryCard } from './ProductHistoryScreen.state';
-import { TitleBar } from './TitleBar';
+import { HeaderBar } from '../ui/HeaderBar';
 import './rewards.css';
 
 function Card({ card, onOpen }: { card: HistoryCard; onOpen: () => void }) {
@@ -38,7 +38,7 @@ export default function ProductHistoryScreen() {
   if (state.isLoading) return <LoadingView />;
   return (
     <div className="screen-page rw-page">
-      <TitleBar title={ctx.tr('Redeem History')} onBack={() => ctx.nav.pop()} />
+      <HeaderBar title={ctx.tr('Redeem History')} onBack={() => ctx.nav.pop()} />
       <div className="rw-list">
         {state.historyCards.map((card, i) => (
           <Card key={`${card.id}-${i}`} card={card} onOpen={() => state.open(card)} />

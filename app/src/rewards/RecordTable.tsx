@@ -1,5 +1,5 @@
 import type { RecordTableState } from './RecordTable.state';
-import { TitleBar } from './TitleBar';
+import { HeaderBar } from '../ui/HeaderBar';
 import { useScreenContext } from '../ui/useScreen';
 import './rewards.css';
 
@@ -9,7 +9,7 @@ export function RecordTable({ state, title }: { state: RecordTableState; title: 
   const rows = state.rows;
   return (
     <div className="screen-page rw-page rw-records">
-      <TitleBar title={title} onBack={() => ctx.nav.pop()} />
+      <HeaderBar title={title} onBack={() => ctx.nav.pop()} />
       <div className="rw-table" role="table" aria-label={title}>
         <div className="rw-row rw-head" role="row">
           <span role="columnheader">#</span>

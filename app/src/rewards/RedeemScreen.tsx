@@ -8,7 +8,7 @@ import type { ScreenContext } from '../ui/ScreenState';
 import { useScreenContext, useScreenState } from '../ui/useScreen';
 import { useSyncExternalStore } from 'react';
 import { RedeemScreenState, type ProductTile } from './RedeemScreen.state';
-import { TitleBar } from './TitleBar';
+import { HeaderBar } from '../ui/HeaderBar';
 import './rewards.css';
 
 const placeholder = 'assets/images/car_4.png';
@@ -64,10 +64,10 @@ export default function RedeemScreen() {
   if (state.isLoading) return <LoadingView background="#fff" />;
   return (
     <div className="screen-page rw-page">
-      <TitleBar
+      <HeaderBar
         title="Shop"
         onBack={() => state.back()}
-        action={
+        end={
           <button type="button" className="rw-icon-button rw-action" aria-label={ctx.tr('Redeem History')} onClick={() => state.openHistory()}>
             <IonIcon icon={timeOutline} aria-hidden="true" />
           </button>

@@ -1,7 +1,7 @@
 import { holdScreenForCode } from '../core/wakeLock';
 import { renderCodeSheet } from '../ui/CodeSheet';
 import { useScreenContext, useScreenState } from '../ui/useScreen';
-import { TitleBar } from './TitleBar';
+import { HeaderBar } from '../ui/HeaderBar';
 import { YourGiftState } from './YourGift.state';
 import './rewards.css';
 
@@ -14,7 +14,7 @@ export default function YourGift() {
   );
   return (
     <div className="screen-page rw-page">
-      <TitleBar title="Gift" onBack={() => ctx.nav.pop()} />
+      <HeaderBar title="Gift" onBack={() => ctx.nav.pop()} />
       <div className="rw-list">
         {state.voucherTiles.map((voucher, i) => (
           <button key={i} type="button" className="rw-card rw-voucher" onClick={() => state.showQr(ctx.size(), voucher.point)}>
