@@ -1,33 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeBackend, settle, testScreen } from '../testing/testScreen';
+import { FakeBackend, packageRecord, settle, testScreen } from '../testing/testScreen';
 import { PlanListingState } from './PlanListing.state';
 
 const packagesEndpoint = 'loadAllPackage.php';
 
-/** A package as the backend sends it: tiers 1 to 3 priced unless told otherwise. */
-function pkg(fields: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    id: '7',
-    name: 'Interior Detail',
-    description: '<p>Full</p>',
-    service_type: 'Car Detailing',
-    plan_img: 'https://shop.test/p.png',
-    times: '3',
-    price: '150.00',
-    price_1: '100.00',
-    price_1_name: 'Sedan',
-    price_2: '120.00',
-    price_2_name: 'SUV',
-    price_3: '140.00',
-    price_3_name: 'MPV',
-    price_4: '0.00',
-    price_4_name: 'Van',
-    price_5: '0.00',
-    price_5_name: 'Truck',
-    points: '0',
-    ...fields,
-  };
-}
+const pkg = packageRecord;
 
 let backend: FakeBackend;
 beforeEach(() => {

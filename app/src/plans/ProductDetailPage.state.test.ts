@@ -1,33 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeBackend, memberRecord, settle, testScreen } from '../testing/testScreen';
+import { FakeBackend, memberRecord, packageRecord, settle, testScreen } from '../testing/testScreen';
 import { ProductDetailPageState } from './ProductDetailPage.state';
 
 const member = 'loginUsers_ip2.php';
 const packageEndpoint = 'getSpecifyPackageApp.php';
 const buy = 'createUserPlan2.php';
 
-function pkg(fields: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    id: '7',
-    name: 'Interior Detail',
-    description: '<p>Full <b>interior</b></p>',
-    service_type: 'Car Detailing',
-    plan_img: 'https://shop.test/p.png',
-    times: '3',
-    price: '150.00',
-    price_1: '100.00',
-    price_1_name: 'Sedan',
-    price_2: '120.00',
-    price_2_name: 'SUV',
-    price_3: '140.00',
-    price_3_name: 'MPV',
-    price_4: '0.00',
-    price_4_name: 'Van',
-    price_5: '0.00',
-    price_5_name: 'Truck',
-    ...fields,
-  };
-}
+const pkg = packageRecord;
 
 let backend: FakeBackend;
 beforeEach(() => {

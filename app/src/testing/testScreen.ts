@@ -148,4 +148,29 @@ export function memberRecord(fields: Record<string, unknown> = {}): Record<strin
   };
 }
 
+/** A package as the backend sends it: tiers 1 to 3 priced, 4 and 5 not offered. */
+export function packageRecord(fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id: '7',
+    name: 'Interior Detail',
+    description: '<p>Full <b>interior</b></p>',
+    service_type: 'Car Detailing',
+    plan_img: 'https://shop.test/p.png',
+    times: '3',
+    price: '150.00',
+    price_1: '100.00',
+    price_1_name: 'Sedan',
+    price_2: '120.00',
+    price_2_name: 'SUV',
+    price_3: '140.00',
+    price_3_name: 'MPV',
+    price_4: '0.00',
+    price_4_name: 'Van',
+    price_5: '0.00',
+    price_5_name: 'Truck',
+    points: '0',
+    ...fields,
+  };
+}
+
 export { systemClock };
