@@ -138,6 +138,8 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
       await detail.locator('.detail-buy').click();
       await expect(dialog).toBeVisible();
       await check('car-type sheet');
+      // Its handle is named in the member's language, like every other sheet's.
+      await expect(dialog.getByRole('button', { name: locale === 'zh-CN' ? '关闭' : 'Close', exact: true })).toBeVisible();
       await goBack(page);
       await expect(dialog).toHaveCount(0);
       await goBack(page);
