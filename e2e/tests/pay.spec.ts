@@ -204,3 +204,40 @@ test.describe('how the dashboard looks', () => {
     await page.screenshot({ path: shot(testInfo, 'code-sheet.png') });
   });
 });
+
+test('on a narrow phone the booked top-up reads in whole lines, the separator ending one', async ({ page, backend }) => {
+  await page.setViewportSize({ width: 360, height: 780 });
+  const dashboard = await logInAsDemo(page);
+  await dashboard.getByRole('button', { name: '+ TOPUP' }).click();
+  await page.getByRole('dialog').getByText('Credit 340').click();
+  const receipt = screen(page, 'UploadReceiptScreen');
+  await receipt.getByRole('button', { name: 'Pay at counter' }).click();
+  const booked = await backend.staff.book(await readCode(receipt.getByRole('dialog', { name: 'Topup Code' })));
+  expect(booked.status, booked.msg).toBe('1');
+  const text = receipt.getByRole('dialog', { name: /^Topped up/ }).locator('.pay-confirmation-text');
+  await expect(text).toBeVisible();
+
+  // The text as laid out, one entry per line.
+  const lines = await text.evaluate((p) => {
+    const node = p.firstChild as Text;
+    const out: string[] = [];
+    let top: number | undefined;
+    let line = '';
+    for (let i = 0; i < node.length; i++) {
+      const range = document.createRange();
+      range.setStart(node, i);
+      range.setEnd(node, i + 1);
+      const rect = range.getBoundingClientRect();
+      if (!/\s/.test(node.data[i]) && top !== undefined && Math.abs(rect.top - top) > 2) {
+        out.push(line.trim());
+        line = '';
+      }
+      if (!/\s/.test(node.data[i])) top = rect.top;
+      line += node.data[i];
+    }
+    out.push(line.trim());
+    return out;
+  });
+  expect(lines.length, lines.join(' / ')).toBeGreaterThan(1);
+  for (const line of lines) expect(line, lines.join(' / ')).not.toMatch(/^·/);
+});

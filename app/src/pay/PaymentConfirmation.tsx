@@ -4,13 +4,18 @@ import type { OverlayHandle } from '../ui/overlays';
 import { useScreenContext } from '../ui/useScreen';
 import './pay.css';
 
+/** The separator stays at the end of a line: a second line that starts with "·" reads as a stray mark. */
+function keepSeparator(message: string): string {
+  return message.replace(/ · /g, '\u00a0· ');
+}
+
 /** What the staff booked and the balance now, big enough to read across the counter. */
 function PaymentConfirmation({ message, handle }: { message: string; handle: OverlayHandle }) {
   const ctx = useScreenContext();
   return (
     <div className="pay-confirmation">
       <IonIcon icon={checkmarkCircle} className="pay-confirmation-icon" aria-hidden="true" />
-      <p className="pay-confirmation-text">{message}</p>
+      <p className="pay-confirmation-text">{keepSeparator(message)}</p>
       <button type="button" className="pay-confirmation-ok" onClick={() => handle.close()}>
         {ctx.tr('ok')}
       </button>

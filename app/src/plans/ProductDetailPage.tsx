@@ -14,7 +14,7 @@ function CarTypeSheet({ state, handle }: { state: ProductDetailPageState; handle
     <div className="car-sheet">
       <div className="car-sheet-outside" onClick={() => handle.close()} />
       <div className="car-sheet-panel">
-        <button type="button" className="car-sheet-handle" aria-label="Close" data-drag-handle onClick={() => handle.close()}>
+        <button type="button" className="car-sheet-handle" aria-label={tr('a11y_close')} data-drag-handle onClick={() => handle.close()}>
           <span aria-hidden="true" />
         </button>
         <h2 className="car-sheet-title">{tr('Car Type')}</h2>
