@@ -68,7 +68,7 @@ describe('loginFunction', () => {
     fill('0123456789', PASSWORD);
     await state.loginFunction();
     expect(screen.store.writes).toEqual([`uid=${uid}`]);
-    expect(screen.navigator.names()).toEqual(['LandingScreen', 'MainDashboard']);
+    expect(screen.navigator.names()).toEqual(['MainDashboard']);
     expect(screen.log.lines.slice(0, 2)).toEqual(['Try Login', 'theR']);
     expect(screen.log.lines[2]).toContain(`"id":${JSON.stringify((reply.data as { id: unknown }).id)}`);
     expect(screen.log.lines.join('\n')).not.toContain('secret.jwt.token');
@@ -88,7 +88,7 @@ describe('loginFunction', () => {
     fill('0123456789', PASSWORD);
     await state.loginFunction();
     expect(loadingWhileStoring).toBe(true);
-    expect(screen.navigator.names()).toEqual(['LandingScreen', 'MainDashboard']);
+    expect(screen.navigator.names()).toEqual(['MainDashboard']);
   });
 
   it('"2" replaces the screen with NewPassScreen for the returned id and stores nothing', async () => {

@@ -62,7 +62,8 @@ export class LoginScreenState extends ScreenState {
         const id = memberIdField(reply.data);
         if (id === null) return this.failed();
         await this.whileShown(ctx.store.set('uid', id));
-        ctx.nav.replace('MainDashboard');
+        // Signed in, the dashboard is the root: back from it leaves the app, not for the welcome screen.
+        ctx.nav.reset('MainDashboard');
       } else if (reply.status === '2') {
         // Without an id the new password would be set for nobody and "null" stored as the member.
         const id = memberIdField(reply.data);

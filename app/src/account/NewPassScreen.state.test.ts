@@ -51,7 +51,7 @@ describe('NewPassScreen', () => {
     ]);
     expect(screen.log.lines).toContain('password same, submit');
     expect(screen.store.writes).toEqual(['uid=7']);
-    expect(screen.navigator.names()).toEqual(['LandingScreen', 'MainDashboard']);
+    expect(screen.navigator.names()).toEqual(['MainDashboard']);
     expect(screen.store.writes.join() + screen.log.lines.join() + backend.log.lines.join()).not.toContain(PASSWORD);
   });
 

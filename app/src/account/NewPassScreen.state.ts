@@ -57,7 +57,8 @@ export class NewPassScreenState extends ScreenState {
       if (reply.status === '1') {
         // The id this screen was opened with: the reply's data is not read.
         await this.whileShown(ctx.store.set('uid', this.id));
-        ctx.nav.replace('MainDashboard');
+        // Signed in, the dashboard is the root: back from it leaves the app, not for the welcome screen.
+        ctx.nav.reset('MainDashboard');
         return;
       }
     } catch (error) {

@@ -89,7 +89,7 @@ describe('registerFunction', () => {
     await state.registerFunction();
     expect(screen.store.writes).toEqual([write]);
     expect(screen.log.lines).toContain('57');
-    expect(screen.navigator.names()).toEqual(['LandingScreen', 'MainDashboard']);
+    expect(screen.navigator.names()).toEqual(['MainDashboard']);
     expect(state.loading).toBe(true);
     expect(screen.store.writes.join() + screen.log.lines.join() + backend.log.lines.join()).not.toContain(PASSWORD);
   });
@@ -112,7 +112,7 @@ describe('registerFunction', () => {
     expect(sent[0][0]).not.toBe(sent[1][0]);
     expect(sent.map((s) => s[1])).toEqual(['2025-03-04 23:59:59', '2025-03-05 24:00:01']);
     expect(screen.errorDialogs()).toEqual([]);
-    expect(screen.navigator.names()).toEqual(['LandingScreen', 'MainDashboard']);
+    expect(screen.navigator.names()).toEqual(['MainDashboard']);
   });
 
   it(`resubmits on "3" at most ${MAX_RESUBMISSIONS} times in a row, then gives up with the unknown-error dialog`, async () => {

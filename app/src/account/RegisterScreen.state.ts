@@ -75,7 +75,8 @@ export class RegisterScreenState extends ScreenState {
         const id = memberIdOf(reply.data);
         if (id === null) return this.failed();
         await this.whileShown(ctx.store.set('uid', id));
-        ctx.nav.replace('MainDashboard');
+        // Signed in, the dashboard is the root: back from it leaves the app, not for the welcome screen.
+        ctx.nav.reset('MainDashboard');
       } else if (reply.status === '3') {
         // The code was taken: try again with a new one, but not for ever.
         if (resubmissions >= MAX_RESUBMISSIONS) return this.failed();
