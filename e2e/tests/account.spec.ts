@@ -48,8 +48,8 @@ test.describe('account entry', () => {
     expect(member).toMatchObject({ name: 'Sam Newcomer', phone, creator_id: 'UPLN3' });
     expect(member.referred_code).toMatch(/^[A-Za-z0-9]{5}$/);
     await expect.poll(async () => (await storedValues(page)).uid).toBe(member.id);
-    // The welcome screen stays beneath the dashboard.
-    await expect(screen(page, 'LandingScreen')).toHaveCount(1);
+    // Signed in, the dashboard is alone on the stack: back from it does not lead to the welcome screen.
+    await expect(screen(page, 'LandingScreen')).toHaveCount(0);
 
     await logOut(page);
     await screen(page, 'LandingScreen').getByRole('button', { name: 'LOGIN' }).click();
