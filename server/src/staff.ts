@@ -72,6 +72,7 @@ section{background:#fff;border-radius:8px;padding:16px 20px;margin-bottom:16px;b
 textarea,input[type=text],input[type=password]{width:100%;box-sizing:border-box;padding:8px;font:inherit}
 button{padding:8px 16px;font:inherit;cursor:pointer}
 table{border-collapse:collapse;width:100%}td,th{border-bottom:1px solid #ddd;padding:6px;text-align:left}
+.scroll{overflow-x:auto}
 .ok{background:#e6f4ea;border-left:4px solid #1e8e3e;padding:10px}
 .refused{background:#fce8e6;border-left:4px solid #d93025;padding:10px}
 `;
@@ -225,7 +226,7 @@ export function registerStaff(app: FastifyInstance, opts: StaffOptions): void {
 <textarea id="code" name="code" rows="3" autofocus placeholder="pay-|-…"></textarea>
 <p><button type="submit">Book</button></p></form></section>
 <section><h2>Purchases waiting for verification</h2>
-${pending.length === 0 ? '<p>None.</p>' : `<table><thead><tr><th>#</th><th>Member</th><th>Package</th><th>Price</th><th>Credit</th><th>Requested</th><th></th></tr></thead><tbody>${rows}</tbody></table>`}
+${pending.length === 0 ? '<p>None.</p>' : `<div class="scroll"><table><thead><tr><th>#</th><th>Member</th><th>Package</th><th>Price</th><th>Credit</th><th>Requested</th><th></th></tr></thead><tbody>${rows}</tbody></table></div>`}
 </section>`,
       session,
     );
