@@ -1,3 +1,5 @@
+// First: it starts the loads start-up waits for before the rest of the bundle is set up.
+import { deviceLocale, deviceTranslations as early } from './earlyLoads';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import './theme';
@@ -17,12 +19,8 @@ import { screenRegistry } from './screenRegistry';
 
 async function start(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
-  // Almost always the device's locale decides (nothing saves one): its file is fetched while the
-  // steps before it run, and used only if step 4 picks that locale.
-  const deviceLocale = chooseLocale(null, navigator.language);
-  const early = loadTranslations(deviceLocale);
-  early.catch(() => {});
-
+  // The device locale's file is already on its way (earlyLoads.ts); it is used only if step 4
+  // picks that locale.
   // 1. The platform services; a failing service is logged, start-up goes on. The toolkit's
   // components are set up with the first screen that uses them (screens.ts), after the welcome screen.
   await registerPlatformServices(consoleLogger);
