@@ -3,7 +3,7 @@
  * script runs. The same test the toolkit's runtime makes, without loading that runtime: on the
  * web the first screen can do without it.
  */
-export function isNativeApp(win: Window = window): boolean {
-  const w = win as Window & { androidBridge?: unknown; webkit?: { messageHandlers?: { bridge?: unknown } } };
+export function isNativeApp(win: object = globalThis): boolean {
+  const w = win as { androidBridge?: unknown; webkit?: { messageHandlers?: { bridge?: unknown } } };
   return !!w.androidBridge || !!w.webkit?.messageHandlers?.bridge;
 }
