@@ -8,6 +8,25 @@ import { launch, median, repoRoot, report, serveStatic } from './common';
 
 const runs = 5;
 
+/**
+ * Sets `window.shownAt` at the first frame after an element matching `selector` is visible the way
+ * Playwright means it (a box of some size, not visibility: hidden). A text, not a function: the
+ * tooling's transform would wrap a function's inner helpers in names the page does not have.
+ */
+function shownAtScript(selector: string): string {
+  return `(() => {
+    const selector = ${JSON.stringify(selector)};
+    new MutationObserver((_, observer) => {
+      const el = document.querySelector(selector);
+      if (!el) return;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || getComputedStyle(el).visibility === 'hidden') return;
+      observer.disconnect();
+      requestAnimationFrame(() => (window.shownAt ??= performance.now()));
+    }).observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
+  })()`;
+}
+
 async function buildBaseline(): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'baseline-'));
   await build({ root: join(repoRoot, 'bench/baseline'), base: './', logLevel: 'error', plugins: [react()], build: { outDir, emptyOutDir: true } });
@@ -47,7 +66,11 @@ export async function run(): Promise<boolean> {
       report('  loaded after it is shown (gzip)', `${((await sum(later)) / 1024).toFixed(1)} KB`, '(not counted)', true);
       await page.close();
     }
-    // Time: navigation to a visible welcome screen, 4x CPU slowdown, beside a bare page.
+    // Time: navigation to a visible welcome screen, 4x CPU slowdown, beside a bare page. The moment
+    // is taken in the page, at the frame after the element is in the document and visible (as the
+    // login benchmark does): Playwright's own wait polls at 0, 20, 50, 100, 100 and then every 500 ms,
+    // so the time it returns is that of its next poll, up to a poll interval late, and later the
+    // longer a page takes. The wait still gates each sample.
     const timeTo = async (url: string, selector: string): Promise<number> => {
       const samples: number[] = [];
       for (let i = 0; i < runs; i++) {
@@ -55,9 +78,11 @@ export async function run(): Promise<boolean> {
         const page = await fresh.newPage();
         const cdp = await fresh.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        await page.addInitScript(shownAtScript(selector));
         await page.goto(url, { waitUntil: 'commit' });
         await page.locator(selector).first().waitFor({ state: 'visible' });
-        samples.push(await page.evaluate(() => performance.now()));
+        await page.waitForFunction(() => (window as { shownAt?: number }).shownAt !== undefined);
+        samples.push(await page.evaluate(() => (window as unknown as { shownAt: number }).shownAt));
         await fresh.close();
       }
       return median(samples);
