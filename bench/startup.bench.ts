@@ -10,18 +10,18 @@ const runs = 5;
 const welcomeSelector = '[data-screen="LandingScreen"] .landing-button';
 
 /**
- * Sets `window.shownAt` at the first frame after an element matching `selector` is visible the way
- * Playwright means it (a box of some size, not visibility: hidden). A text, not a function: the
- * tooling's transform would wrap a function's inner helpers in names the page does not have.
+ * Sets `window.shownAt` at the first frame after an element matching `selector` is in the document
+ * and not hidden by its styles. Its box is not asked for: that would lay the page out early, inside
+ * the measured time, where the page itself lays out after the frame's callbacks (the Playwright
+ * wait that gates each sample checks the box). A text, not a function: the tooling's transform
+ * would wrap a function's inner helpers in names the page does not have.
  */
 function shownAtScript(selector: string): string {
   return `(() => {
     const selector = ${JSON.stringify(selector)};
     new MutationObserver((_, observer) => {
       const el = document.querySelector(selector);
-      if (!el) return;
-      const box = el.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0 || getComputedStyle(el).visibility === 'hidden') return;
+      if (!el || !el.checkVisibility({ visibilityProperty: true })) return;
       observer.disconnect();
       requestAnimationFrame(() => (window.shownAt ??= performance.now()));
     }).observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
