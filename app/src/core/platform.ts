@@ -20,11 +20,12 @@ async function nativePluginAvailable(name: string): Promise<boolean> {
 
 const services: PlatformService[] = [
   { name: 'key-value store', check: async () => void (await preferencesStore.get('locale')) },
-  { name: 'local database', check: () => require(typeof indexedDB !== 'undefined', 'IndexedDB') },
-  { name: 'image cache', check: () => require(typeof caches !== 'undefined', 'Cache storage') },
+  // Asked without reading them: reading sets each service up, which start-up need not wait for.
+  { name: 'local database', check: () => require('indexedDB' in globalThis, 'IndexedDB') },
+  { name: 'image cache', check: () => require('caches' in globalThis, 'Cache storage') },
   { name: 'clipboard', check: async () => require((await nativePluginAvailable('Clipboard')) || !!navigator.clipboard, 'Clipboard') },
   { name: 'url opening', check: () => require(typeof window.open === 'function', 'window.open') },
-  { name: 'video playback', check: () => require(typeof document.createElement('video').canPlayType === 'function', 'Video') },
+  { name: 'video playback', check: () => require(typeof HTMLVideoElement === 'function' && typeof HTMLVideoElement.prototype.canPlayType === 'function', 'Video') },
   { name: 'web view', check: () => require(typeof document !== 'undefined', 'Document') },
 ];
 
