@@ -7,6 +7,26 @@ import react from '@vitejs/plugin-react';
 import { launch, median, repoRoot, report, serveStatic } from './common';
 
 const runs = 5;
+const welcomeSelector = '[data-screen="LandingScreen"] .landing-button';
+
+/**
+ * Sets `window.shownAt` at the first frame after an element matching `selector` is in the document
+ * and not hidden by its styles. Its box is not asked for: that would lay the page out early, inside
+ * the measured time, where the page itself lays out after the frame's callbacks (the Playwright
+ * wait that gates each sample checks the box). A text, not a function: the tooling's transform
+ * would wrap a function's inner helpers in names the page does not have.
+ */
+function shownAtScript(selector: string): string {
+  return `(() => {
+    const selector = ${JSON.stringify(selector)};
+    new MutationObserver((_, observer) => {
+      const el = document.querySelector(selector);
+      if (!el || !el.checkVisibility({ visibilityProperty: true })) return;
+      observer.disconnect();
+      requestAnimationFrame(() => (window.shownAt ??= performance.now()));
+    }).observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
+  })()`;
+}
 
 async function buildBaseline(): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'baseline-'));
@@ -24,46 +44,65 @@ export async function run(): Promise<boolean> {
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, hasTouch: true, isMobile: true });
     // Bytes: every script and stylesheet asked for until the welcome screen is up. What loads after
-    // it is shown (the Firebase set-up, waiting for a quiet moment) is counted apart.
+    // it is shown (the Firebase set-up, waiting for a quiet moment) is counted apart. Which side a
+    // file falls on is told by when the page asked for it, against the moment the screen showed
+    // (below): told by when Playwright noticed the screen, a file asked for after it showed but
+    // before the next poll would count as the screen's.
     {
       const page = await context.newPage();
-      const sizes = new Map<string, Promise<number>>();
-      const later = new Map<string, Promise<number>>();
-      let shown = false;
+      const responses = new Map<string, Promise<number>>();
       page.on('response', (response) => {
         const type = response.request().resourceType();
         if (type !== 'script' && type !== 'stylesheet') return;
         // A response without a body counts nothing.
-        const size = response.body().then((body) => gzipSync(body, { level: 9 }).length, () => 0);
-        (shown ? later : sizes).set(response.url(), size);
+        responses.set(response.url(), response.body().then((body) => gzipSync(body, { level: 9 }).length, () => 0));
       });
+      await page.addInitScript(shownAtScript(welcomeSelector));
       await page.goto(app.url);
-      await page.locator('[data-screen="LandingScreen"] .landing-button').first().waitFor();
-      shown = true;
+      await page.locator(welcomeSelector).first().waitFor();
+      await page.waitForFunction(() => (window as { shownAt?: number }).shownAt !== undefined);
       await page.waitForLoadState('networkidle');
+      const { shownAt, askedAt } = await page.evaluate(() => ({
+        shownAt: (window as unknown as { shownAt: number }).shownAt,
+        askedAt: Object.fromEntries(performance.getEntriesByType('resource').map((e) => [e.name, e.startTime])),
+      }));
+      const sizes = new Map<string, Promise<number>>();
+      const later = new Map<string, Promise<number>>();
+      // A file the page has no entry for counts as the screen's.
+      for (const [url, size] of responses) ((askedAt[url] ?? 0) > shownAt ? later : sizes).set(url, size);
       const sum = async (m: Map<string, Promise<number>>) => (await Promise.all(m.values())).reduce((a, b) => a + b, 0);
       const total = await sum(sizes);
       ok = report('welcome screen JS + CSS (gzip)', `${(total / 1024).toFixed(1)} KB`, '<= 80 KB', total <= 80 * 1024) && ok;
       report('  loaded after it is shown (gzip)', `${((await sum(later)) / 1024).toFixed(1)} KB`, '(not counted)', true);
       await page.close();
     }
-    // Time: navigation to a visible welcome screen, 4x CPU slowdown, beside a bare page.
+    // Time: navigation to a visible welcome screen, 4x CPU slowdown, beside a bare page. The moment
+    // is taken in the page, at the frame after the element is in the document and visible (as the
+    // login benchmark does): Playwright's own wait polls at 0, 20, 50, 100, 100 and then every 500 ms,
+    // so the time it returns is that of its next poll, up to a poll interval late, and later the
+    // longer a page takes. The wait still gates each sample.
     const timeTo = async (url: string, selector: string): Promise<number> => {
-      const samples: number[] = [];
-      for (let i = 0; i < runs; i++) {
-        const fresh = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, hasTouch: true, isMobile: true });
-        const page = await fresh.newPage();
-        const cdp = await fresh.newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-        await page.goto(url, { waitUntil: 'commit' });
-        await page.locator(selector).first().waitFor({ state: 'visible' });
-        samples.push(await page.evaluate(() => performance.now()));
-        await fresh.close();
-      }
-      return median(samples);
+      const fresh = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, hasTouch: true, isMobile: true });
+      const page = await fresh.newPage();
+      const cdp = await fresh.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.addInitScript(shownAtScript(selector));
+      await page.goto(url, { waitUntil: 'commit' });
+      await page.locator(selector).first().waitFor({ state: 'visible' });
+      await page.waitForFunction(() => (window as { shownAt?: number }).shownAt !== undefined);
+      const shownAt = await page.evaluate(() => (window as unknown as { shownAt: number }).shownAt);
+      await fresh.close();
+      return shownAt;
     };
-    const bare = await timeTo(baseline.url, '.ready');
-    const welcome = await timeTo(app.url, '[data-screen="LandingScreen"] .landing-button');
+    // Taken in turns, so a machine that gets busier or quieter during the run weighs on both alike.
+    const bareSamples: number[] = [];
+    const welcomeSamples: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      bareSamples.push(await timeTo(baseline.url, '.ready'));
+      welcomeSamples.push(await timeTo(app.url, welcomeSelector));
+    }
+    const bare = median(bareSamples);
+    const welcome = median(welcomeSamples);
     report('bare Vite + React page shown (4x CPU)', `${bare.toFixed(0)} ms`, '(reference)', true);
     ok = report('welcome screen shown (4x CPU)', `${welcome.toFixed(0)} ms`, `<= 1.3x reference (${(1.3 * bare).toFixed(0)} ms)`, welcome <= 1.3 * bare) && ok;
   } finally {

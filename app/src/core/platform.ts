@@ -1,6 +1,6 @@
-import { Capacitor } from '@capacitor/core';
-import { Preferences } from '@capacitor/preferences';
 import type { Logger } from './logger';
+import { isNativeApp } from './nativeApp';
+import { preferencesStore } from './store';
 
 interface PlatformService {
   name: string;
@@ -11,13 +11,21 @@ function require(condition: boolean, what: string): void {
   if (!condition) throw new Error(`${what} is not available`);
 }
 
+/** Asks the toolkit's runtime on the phone only: on the web it would be loaded for nothing. */
+async function nativePluginAvailable(name: string): Promise<boolean> {
+  if (!isNativeApp()) return false;
+  const { Capacitor } = await import('@capacitor/core');
+  return Capacitor.isPluginAvailable(name);
+}
+
 const services: PlatformService[] = [
-  { name: 'key-value store', check: async () => void (await Preferences.keys()) },
-  { name: 'local database', check: () => require(typeof indexedDB !== 'undefined', 'IndexedDB') },
-  { name: 'image cache', check: () => require(typeof caches !== 'undefined', 'Cache storage') },
-  { name: 'clipboard', check: () => require(Capacitor.isPluginAvailable('Clipboard') || !!navigator.clipboard, 'Clipboard') },
+  { name: 'key-value store', check: async () => void (await preferencesStore.get('locale')) },
+  // Asked without reading them: reading sets each service up, which start-up need not wait for.
+  { name: 'local database', check: () => require('indexedDB' in globalThis, 'IndexedDB') },
+  { name: 'image cache', check: () => require('caches' in globalThis, 'Cache storage') },
+  { name: 'clipboard', check: async () => require((await nativePluginAvailable('Clipboard')) || !!navigator.clipboard, 'Clipboard') },
   { name: 'url opening', check: () => require(typeof window.open === 'function', 'window.open') },
-  { name: 'video playback', check: () => require(typeof document.createElement('video').canPlayType === 'function', 'Video') },
+  { name: 'video playback', check: () => require(typeof HTMLVideoElement === 'function' && typeof HTMLVideoElement.prototype.canPlayType === 'function', 'Video') },
   { name: 'web view', check: () => require(typeof document !== 'undefined', 'Document') },
 ];
 

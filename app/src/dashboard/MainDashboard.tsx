@@ -8,7 +8,7 @@ import type { OverlayHandle } from '../ui/overlays';
 import { preloadQrEncoder } from '../ui/QrCode';
 import type { ScreenName } from '../ui/routes';
 import { paySheets } from '../pay/paySheets';
-import { useScreenContext, useScreenState } from '../ui/useScreen';
+import { useAfterFirstPass, useScreenContext, useScreenState } from '../ui/useScreen';
 import type { ScreenContext } from '../ui/ScreenState';
 import { PromotionRow, VideoRow } from './media/MediaSections';
 import { MainDashboardState } from './MainDashboard.state';
@@ -144,6 +144,7 @@ export default function MainDashboard() {
     (c) => new MainDashboardState(c, paySheets),
     (s) => s.firstShown(),
   );
+  const viewDue = useAfterFirstPass();
   const wide = useScreenWidth(ctx) >= wideFrom;
   const sizes = {
     '--balance-size': `${wide ? 30 : 25}px`,
@@ -163,6 +164,8 @@ export default function MainDashboard() {
     });
   };
 
+  // The balance's request leaves before the view is built (see useAfterFirstPass).
+  if (!viewDue) return <div className={`screen-page dashboard ${wide ? 'dashboard-wide' : 'dashboard-narrow'}`} style={sizes} />;
   return (
     <div className={`screen-page dashboard ${wide ? 'dashboard-wide' : 'dashboard-narrow'}`} style={sizes}>
       <header className="dash-header">

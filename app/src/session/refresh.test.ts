@@ -23,6 +23,18 @@ beforeEach(() => {
 });
 
 describe('refreshSession', () => {
+  it('with a store that answers at once sends its loads within the call, before the screen draws', () => {
+    const screen = testScreen('MainDashboard', { store: { uid: '42' } });
+    screen.store.answersAtOnce = true;
+    backend.on('loginUsers_ip2.php', { status: '1', data: memberRecord() });
+    const state = new ProbeState(screen);
+    const sent: string[] = [];
+    void state.refresh({ independent: () => sent.push('independent') });
+    expect(sent).toEqual(['independent']);
+    expect(backend.requests.map((r) => r.url)).toEqual(['https://shop.test/apis/loginUsers_ip2.php']);
+    expect(state.uid).toBe('42');
+  });
+
   it('without a member id replaces only its own screen with LandingScreen and calls nothing', async () => {
     for (const store of [{}, { uid: '' }] as Array<Record<string, string>>) {
       const screen = testScreen('ProfileScreen', { below: ['MainDashboard'], store });

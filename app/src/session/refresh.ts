@@ -84,7 +84,9 @@ export async function refreshSession(target: RefreshTarget, steps: RefreshSteps 
 export async function refreshWithOutcome(target: RefreshTarget, steps: RefreshSteps = {}): Promise<RefreshOutcome> {
   const { state, ctx } = target;
   try {
-    const uid = await state.whileShown(readUid(ctx.store));
+    // Read at once where the store can: the screen's requests then leave before it draws.
+    const known = ctx.store.peek?.('uid');
+    const uid = known !== undefined ? (known ?? '') : await state.whileShown(readUid(ctx.store));
     if (uid === '') {
       ctx.log.log('User is currently signed out!');
       ctx.nav.replace('LandingScreen');

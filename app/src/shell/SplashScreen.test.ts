@@ -15,4 +15,14 @@ describe('SplashScreen gate', () => {
     expect(screen.log.lines).toEqual([line]);
     expect(backend.requests).toEqual([]);
   });
+
+  it.each([
+    [{}, 'LandingScreen'],
+    [{ uid: '42' }, 'MainDashboard'],
+  ])('with a store that answers at once (%j) opens %s in the same pass, before anything can be drawn', (store, next) => {
+    const screen = testScreen('SplashScreen', { store });
+    screen.store.answersAtOnce = true;
+    void new SplashScreenState(screen.ctx).checkLogin();
+    expect(screen.navigator.names()).toEqual([next]);
+  });
 });

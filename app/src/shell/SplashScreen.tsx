@@ -3,9 +3,16 @@ import { ScreenState } from '../ui/ScreenState';
 import { useScreenState } from '../ui/useScreen';
 
 export class SplashScreenState extends ScreenState {
-  /** The gate asks the store only; a stale id is found out by the dashboard's refresh. */
+  /**
+   * The gate asks the store only; a stale id is found out by the dashboard's refresh. When the
+   * store can answer at once the next screen replaces this one before the first frame is drawn.
+   */
   async checkLogin(): Promise<void> {
-    const uid = await this.whileShown(readUid(this.ctx.store));
+    const known = this.ctx.store.peek?.('uid');
+    this.open(known !== undefined ? (known ?? '') : await this.whileShown(readUid(this.ctx.store)));
+  }
+
+  private open(uid: string): void {
     if (uid === '') {
       this.ctx.log.log('User is currently signed out!');
       this.ctx.nav.replace('LandingScreen');

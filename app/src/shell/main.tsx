@@ -1,11 +1,13 @@
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+// First: it starts the loads start-up waits for before the rest of the bundle is set up.
+import { deviceLocale, deviceTranslations as early } from './earlyLoads';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import './theme';
 import { chooseLocale, loadTranslations, makeTranslate } from '../core/localisation';
 import { consoleLogger } from '../core/logger';
 import { initFirebase } from '../core/firebase';
 import { MyApp, StartupError } from './MyApp';
+import { isNativeApp } from '../core/nativeApp';
 import { registerPlatformServices } from '../core/platform';
 import { preferencesStore } from '../core/store';
 import { systemClock } from '../core/clock';
@@ -17,23 +19,23 @@ import { screenRegistry } from './screenRegistry';
 
 async function start(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
-  // Almost always the device's locale decides (nothing saves one): its file is fetched while the
-  // steps before it run, and used only if step 4 picks that locale.
-  const deviceLocale = chooseLocale(null, navigator.language);
-  const early = loadTranslations(deviceLocale);
-  early.catch(() => {});
-
+  // The device locale's file is already on its way (earlyLoads.ts); it is used only if step 4
+  // picks that locale.
   // 1. The platform services; a failing service is logged, start-up goes on. The toolkit's
   // components are set up with the first screen that uses them (screens.ts), after the welcome screen.
   await registerPlatformServices(consoleLogger);
 
-  // 2. Localisation: the saved locale, then the device's.
+  // 2. Localisation: the saved locale, then the device's. The member id is read beside it, so the
+  // store can hand it to the start-up gate at once and the gate's screen draws with the app's first
+  // frame instead of one frame later.
   let saved: string | null = null;
+  const uidRead = preferencesStore.get('uid').catch(() => null);
   try {
     saved = await preferencesStore.get('locale');
   } catch (error) {
     consoleLogger.warn('Saved locale unreadable', error);
   }
+  await uidRead;
   const locale = chooseLocale(saved, navigator.language);
 
   // 3. Firebase. Only the password reset uses it, and that waits for the set-up itself; so it is
@@ -49,6 +51,11 @@ async function start(): Promise<void> {
     return;
   }
 
+  // Read on each resize rather than on each call: asked while a screen draws, the window's size
+  // makes the browser lay out the page there and then.
+  let viewport = { width: window.innerWidth, height: window.innerHeight };
+  window.addEventListener('resize', () => (viewport = { width: window.innerWidth, height: window.innerHeight }));
+
   const stack = new Navigator(route('SplashScreen'), systemClock);
   const makeContext = (entry: StackEntry): ScreenContext => ({
     nav: stack.scoped(entry.key),
@@ -57,14 +64,16 @@ async function start(): Promise<void> {
     clock: systemClock,
     log: consoleLogger,
     tr,
-    size: () => ({ width: window.innerWidth, height: window.innerHeight }),
+    size: () => viewport,
   });
 
   // The back action closes the top overlay, then the top screen; at the root it leaves the app.
-  if (Capacitor.isNativePlatform()) {
-    void App.addListener('backButton', () => {
-      if (!stack.back()) void App.exitApp();
-    });
+  if (isNativeApp()) {
+    void import('@capacitor/app').then(({ App }) =>
+      App.addListener('backButton', () => {
+        if (!stack.back()) void App.exitApp();
+      }),
+    );
   } else {
     followBrowserBack(stack);
   }
@@ -72,7 +81,9 @@ async function start(): Promise<void> {
     if (event.key === 'Escape') stack.back();
   });
 
-  root.render(<MyApp locale={locale} navigator={stack} registry={screenRegistry} makeContext={makeContext} />);
+  // Drawn at once and in full, effects included: the gate's choice lands in this same pass, so the
+  // first frame already shows the screen it opens, one frame and one task sooner.
+  flushSync(() => root.render(<MyApp locale={locale} navigator={stack} registry={screenRegistry} makeContext={makeContext} />));
   afterFirstScreen(startFirebase);
 }
 

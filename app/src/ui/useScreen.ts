@@ -42,3 +42,15 @@ export function useScreenState<S extends ScreenState>(create: (ctx: ScreenContex
   }, [state]);
   return state;
 }
+
+/**
+ * False during a screen's first pass only. A screen with a heavy view draws an empty page in that
+ * pass, so that its first-shown step, and with it its first requests, runs before the view is
+ * built; the view follows in the same task, before the browser paints, so nothing else shows.
+ * Call it after `useScreenState`, whose first-shown step then runs first.
+ */
+export function useAfterFirstPass(): boolean {
+  const [after, setAfter] = useState(false);
+  useLayoutEffect(() => setAfter(true), []);
+  return after;
+}

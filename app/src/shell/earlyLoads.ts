@@ -1,0 +1,8 @@
+import { chooseLocale, loadTranslations, type AppLocale, type Translations } from '../core/localisation';
+
+// Imported first by the entry, so this runs before the libraries of the first bundle are set up:
+// the device locale's texts (almost always the locale start-up picks: nothing saves one) are then
+// on their way, and usually here, by the time start-up asks for them.
+export const deviceLocale: AppLocale = chooseLocale(null, navigator.language);
+export const deviceTranslations: Promise<Translations> = loadTranslations(deviceLocale);
+deviceTranslations.catch(() => {});
