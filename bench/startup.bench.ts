@@ -6,7 +6,8 @@ import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { launch, median, repoRoot, report, serveStatic } from './common';
 
-const runs = 5;
+// Eleven samples each: with five, the noise of a shared machine was larger than the margin.
+const runs = 11;
 const welcomeSelector = '[data-screen="LandingScreen"] .landing-button';
 
 /**

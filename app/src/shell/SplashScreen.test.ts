@@ -25,4 +25,12 @@ describe('SplashScreen gate', () => {
     void new SplashScreenState(screen.ctx).checkLogin();
     expect(screen.navigator.names()).toEqual([next]);
   });
+
+  it('a store that cannot be read opens the welcome screen instead of holding the splash', async () => {
+    const screen = testScreen('SplashScreen', { store: { uid: '42' } });
+    screen.store.get = () => Promise.reject(new Error('storage gone'));
+    await new SplashScreenState(screen.ctx).checkLogin();
+    expect(screen.navigator.names()).toEqual(['LandingScreen']);
+    expect(screen.log.lines.some((l) => l.includes('storage gone'))).toBe(true);
+  });
 });

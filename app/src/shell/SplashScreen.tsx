@@ -9,7 +9,15 @@ export class SplashScreenState extends ScreenState {
    */
   async checkLogin(): Promise<void> {
     const known = this.ctx.store.peek?.('uid');
-    this.open(known !== undefined ? (known ?? '') : await this.whileShown(readUid(this.ctx.store)));
+    if (known !== undefined) return this.open(known ?? '');
+    let uid = '';
+    try {
+      uid = await this.whileShown(readUid(this.ctx.store));
+    } catch (error) {
+      // A store that cannot be read must not hold the app on its splash: the member logs in again.
+      this.ctx.log.warn('Stored member id unreadable', error);
+    }
+    this.open(uid);
   }
 
   private open(uid: string): void {
