@@ -1,4 +1,5 @@
 import { ApiController } from '../backend/ApiController';
+import { redactValue } from '../backend/redact';
 import { hasValue, isExactOne, isObject, isSuccess, readEnvelope, requireList, textOf, type JsonObject } from '../backend/records';
 import { config } from '../core/config';
 import { refreshSession } from '../session/refresh';
@@ -79,7 +80,7 @@ export class PlanListState extends ScreenState {
     try {
       const body = await this.whileShown(ApiController.loadSelfPlan(uid, jwt));
       const envelope = readEnvelope(body);
-      this.ctx.log.log(envelope);
+      this.ctx.log.log(redactValue(envelope));
       if (!isSuccess(envelope)) {
         this.update(() => (this.isLoading = false));
         return;
@@ -91,7 +92,7 @@ export class PlanListState extends ScreenState {
       }
       const cards: PlanCardModel[] = [];
       for (const record of records) {
-        this.ctx.log.log(record);
+        this.ctx.log.log(redactValue(record));
         if (this.keeps(record)) cards.push(buildPlanCard(record));
       }
       this.update(() => {

@@ -1,4 +1,5 @@
 import { ApiController } from '../backend/ApiController';
+import { redactValue } from '../backend/redact';
 import { isExactOne, isObject, requireList, textOf } from '../backend/records';
 import { loadAccepted, refreshSession } from '../session/refresh';
 import { ScreenState } from '../ui/ScreenState';
@@ -37,7 +38,7 @@ export class ProductHistoryScreenState extends ScreenState {
     return loadAccepted(this.target(), ApiController.loadSelfPackage(uid, jwt), (data) => {
       const cards: HistoryCard[] = [];
       for (const entry of requireList(data, 'owned products')) {
-        this.ctx.log.log(entry);
+        this.ctx.log.log(redactValue(entry));
         if (!isObject(entry)) continue;
         cards.push({
           id: textOf(entry.id),

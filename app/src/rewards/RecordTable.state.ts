@@ -1,4 +1,5 @@
 import { ApiController } from '../backend/ApiController';
+import { redactValue } from '../backend/redact';
 import { isObject, parseDecimal, requireList, textOf, type JsonObject } from '../backend/records';
 import { loadAccepted, refreshSession } from '../session/refresh';
 import { ScreenState } from '../ui/ScreenState';
@@ -65,7 +66,7 @@ export abstract class RecordTableState extends ScreenState {
           this.target(),
           ApiController.loadPointRecord(uid),
           (data) => (this.pointRecords = requireList(data, 'point records')),
-          (envelope) => this.ctx.log.log(envelope),
+          (envelope) => this.ctx.log.log(redactValue(envelope)),
         ),
     });
   }

@@ -1,4 +1,5 @@
 import { ApiController } from '../backend/ApiController';
+import { redactValue } from '../backend/redact';
 import { isObject, isSuccess, parseDecimal, readEnvelope, requireList, requireNumber, textOf } from '../backend/records';
 import { loadAccepted, refreshSession } from '../session/refresh';
 import { BasicFunction } from '../ui/BasicFunction';
@@ -74,12 +75,12 @@ export class RedeemScreenState extends ScreenState {
         this.redeemedCount = 0;
         this.notRedeemedCount = 0;
         for (const entry of owned) {
-          this.ctx.log.log(entry);
+          this.ctx.log.log(redactValue(entry));
           if (isObject(entry) && textOf(entry.status) === '1') this.redeemedCount++;
           else this.notRedeemedCount++;
         }
       },
-      (envelope) => this.ctx.log.log('resultJson2', envelope),
+      (envelope) => this.ctx.log.log('resultJson2', redactValue(envelope)),
     );
   }
 
@@ -87,7 +88,7 @@ export class RedeemScreenState extends ScreenState {
     let accepted = false;
     await loadAccepted(this.target(), ApiController.loadProducts(), (data) => {
       const list = requireList(data, 'catalogue');
-      this.ctx.log.log(list);
+      this.ctx.log.log(redactValue(list));
       this.catalogue = list;
       this.plansFunctionCreate();
       accepted = true;
@@ -137,7 +138,7 @@ export class RedeemScreenState extends ScreenState {
     this.update(() => (this.ordering = true));
     try {
       const envelope = readEnvelope(await this.whileShown(ApiController.ordersProducts(this.uid, product.id, product.point)));
-      this.ctx.log.log(envelope);
+      this.ctx.log.log(redactValue(envelope));
       if (!isSuccess(envelope)) return;
       void this.checkLogin();
       dialog.close();

@@ -1,4 +1,5 @@
 import { ApiController } from '../backend/ApiController';
+import { redactValue } from '../backend/redact';
 import { isObject, requireList, textOf } from '../backend/records';
 import { loadAccepted, refreshSession } from '../session/refresh';
 import { CodeSession, formatCodeTime, type CodeOptions, type CodeSessionOptions } from '../ui/codeSession';
@@ -43,7 +44,7 @@ export class YourGiftState extends ScreenState {
           this.target(),
           ApiController.loadVoucher(uid),
           (data) => (this.voucherTiles = this.tiles(requireList(data, 'vouchers'))),
-          (envelope) => this.ctx.log.log('voucherJson ', envelope),
+          (envelope) => this.ctx.log.log('voucherJson ', redactValue(envelope)),
         ),
     });
   }
@@ -53,7 +54,7 @@ export class YourGiftState extends ScreenState {
     for (const voucher of vouchers) {
       // A voucher without a name cannot be shown; the ones after it still are.
       if (!isObject(voucher) || typeof voucher.name !== 'string') {
-        this.ctx.log.log('voucher without a name left out', voucher);
+        this.ctx.log.log('voucher without a name left out', redactValue(voucher));
         continue;
       }
       tiles.push({ name: voucher.name, type: textOf(voucher.type), point: textOf(voucher.point) });
