@@ -342,7 +342,7 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
         await expect(detail.locator('.error-dialog')).toBeVisible();
         await page.screenshot({ path: name('Insufficient'), scale: 'css' });
         await detail.locator('.error-dialog-ok').click();
-        await detail.locator('.car-sheet-handle').click();
+        await detail.locator('.sheet-handle').click();
         await backTo(page, 'MainDashboard');
 
         const plans = await openPlans(page);

@@ -4,6 +4,7 @@ import { LoadingView } from '../ui/LoadingView';
 import { NetworkImage } from '../ui/NetworkImage';
 import type { OverlayHandle } from '../ui/overlays';
 import type { Routes } from '../ui/routes';
+import { SheetPanel } from '../ui/SheetPanel';
 import { useScreenContext, useScreenState } from '../ui/useScreen';
 import { ProductDetailPageState } from './ProductDetailPage.state';
 import './plans.css';
@@ -13,10 +14,7 @@ function CarTypeSheet({ state, handle }: { state: ProductDetailPageState; handle
   return (
     <div className="car-sheet">
       <div className="car-sheet-outside" onClick={() => handle.close()} />
-      <div className="car-sheet-panel">
-        <button type="button" className="car-sheet-handle" aria-label={tr('a11y_close')} data-drag-handle onClick={() => handle.close()}>
-          <span aria-hidden="true" />
-        </button>
+      <SheetPanel className="car-sheet-panel" onHandle={() => handle.close()}>
         <h2 className="car-sheet-title">{tr('Car Type')}</h2>
         <div className="car-sheet-list">
           {state.choiceLabels.map((label, i) => (
@@ -26,7 +24,7 @@ function CarTypeSheet({ state, handle }: { state: ProductDetailPageState; handle
             </button>
           ))}
         </div>
-      </div>
+      </SheetPanel>
     </div>
   );
 }
