@@ -217,3 +217,15 @@ export async function logIn(page: Page, phone: string, password: string): Promis
   await login.getByLabel('Password', { exact: true }).fill(password);
   await login.getByRole('button', { name: 'LOGIN', exact: true }).click();
 }
+
+/** The persisted store as the app wrote it (Capacitor Preferences on the web). */
+export async function storedValues(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const out: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)!;
+      if (key.startsWith('CapacitorStorage.')) out[key.slice('CapacitorStorage.'.length)] = localStorage.getItem(key) ?? '';
+    }
+    return out;
+  });
+}

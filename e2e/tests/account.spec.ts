@@ -1,17 +1,6 @@
 import type { Page } from '@playwright/test';
-import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_PHONE, NO_PASSWORD_PHONE, expect, logIn, openLogin, screen, test } from '../fixtures.ts';
+import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_PHONE, NO_PASSWORD_PHONE, expect, logIn, openLogin, screen, storedValues, test } from '../fixtures.ts';
 
-/** The persisted store as the app wrote it (Capacitor Preferences on the web). */
-async function storedValues(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(() => {
-    const out: Record<string, string> = {};
-    for (let i = 0; i < localStorage.length; i++) {
-      const key = localStorage.key(i)!;
-      if (key.startsWith('CapacitorStorage.')) out[key.slice('CapacitorStorage.'.length)] = localStorage.getItem(key) ?? '';
-    }
-    return out;
-  });
-}
 
 /** Logging out as the app does it: the member id goes, the app starts afresh. */
 async function logOut(page: Page): Promise<void> {

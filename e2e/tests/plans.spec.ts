@@ -1,6 +1,6 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { join } from 'node:path';
-import { DEMO_PASSWORD, DEMO_PHONE, decodeQr, expect, test } from '../fixtures.ts';
+import { DEMO_PASSWORD, DEMO_PHONE, decodeQr, expect, screen, test } from '../fixtures.ts';
 
 /** Where the look-over screenshots go: PLANS_SHOTS_DIR when set, else the test's output folder. */
 function shot(testInfo: TestInfo, name: string): string {
@@ -8,7 +8,6 @@ function shot(testInfo: TestInfo, name: string): string {
   return dir ? join(dir, name) : testInfo.outputPath(name);
 }
 
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 
 // The seeded hostile description carries inline handlers. Parsing it for sanitising, even in a
 // detached document, makes Chromium report that the page's policy refuses them: that report is

@@ -1,26 +1,14 @@
 import type { Page } from '@playwright/test';
-import { DEMO_PASSWORD, DEMO_PHONE, expect, test, type Backend } from '../fixtures.ts';
+import { DEMO_PASSWORD, DEMO_PHONE, expect, screen, storedValues, test, type Backend } from '../fixtures.ts';
 
 const SHOP_EMAIL = process.env.VITE_SHOP_EMAIL ?? 'hello@brisvane-detailling.example';
 const TAKEN_EMAIL = 'upline@brisvane.test';
 const UPLINE_CODE = 'UPLN3';
 
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 const profile = (page: Page) => screen(page, 'ProfileScreen');
 const entry = (page: Page, text: string | RegExp) => profile(page).getByRole('button', { name: text });
 const messageBar = (page: Page, on = 'ProfileScreen') => screen(page, on).getByRole('status').filter({ hasNotText: 'Loading' });
 
-/** The persisted store as the app wrote it (Capacitor Preferences on the web). */
-async function storedValues(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(() => {
-    const out: Record<string, string> = {};
-    for (let i = 0; i < localStorage.length; i++) {
-      const key = localStorage.key(i)!;
-      if (key.startsWith('CapacitorStorage.')) out[key.slice('CapacitorStorage.'.length)] = localStorage.getItem(key) ?? '';
-    }
-    return out;
-  });
-}
 
 /** Endpoint file names of every backend request the page sends, in order. */
 function watchRequests(page: Page): string[] {

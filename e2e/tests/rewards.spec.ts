@@ -1,6 +1,6 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { join } from 'node:path';
-import { decodeQr, expect, test, type Backend } from '../fixtures.ts';
+import { decodeQr, expect, screen, test, type Backend } from '../fixtures.ts';
 
 /** Where the look-over screenshots go: REWARDS_SHOTS_DIR when set, else the test's output folder. */
 function shot(testInfo: TestInfo, name: string): string {
@@ -8,7 +8,6 @@ function shot(testInfo: TestInfo, name: string): string {
   return dir ? join(dir, name) : testInfo.outputPath(name);
 }
 
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 
 function withStore(values: Record<string, string>): string {
   return `for (const [k, v] of Object.entries(${JSON.stringify(values)})) localStorage.setItem('CapacitorStorage.' + k, v);`;
