@@ -6,7 +6,6 @@ import { memo, useSyncExternalStore, type CSSProperties } from 'react';
 import { config } from '../core/config';
 import type { OverlayHandle } from '../ui/overlays';
 import { preloadQrEncoder } from '../ui/QrCode';
-import type { ScreenName } from '../ui/routes';
 import { paySheets } from '../pay/paySheets';
 import { useAfterFirstPass, useScreenContext, useScreenState } from '../ui/useScreen';
 import type { ScreenContext } from '../ui/ScreenState';
@@ -74,7 +73,7 @@ function AmountDialog({ state, handle, ctx }: { state: MainDashboardState; handl
   );
 }
 
-const counters: Array<{ icon: string; label: string; opens: ScreenName; value: (s: MainDashboardState) => string }> = [
+const counters: Array<{ icon: string; label: string; opens: 'YourGift' | 'PointRecord' | 'ActivityHistory' | 'PlansScreen'; value: (s: MainDashboardState) => string }> = [
   { icon: giftOutline, label: 'Gift', opens: 'YourGift', value: (s) => String(s.voucherCount) },
   { icon: cashOutline, label: 'Point', opens: 'PointRecord', value: (s) => s.creditBalance.toFixed(2) },
   { icon: timeOutline, label: 'History', opens: 'ActivityHistory', value: (s) => String(s.pointRecordCount) },
@@ -218,7 +217,7 @@ export default function MainDashboard() {
 
       <nav className="dash-counters" aria-label={ctx.tr('a11y_records')}>
         {counters.map((c) => (
-          <button key={c.label} type="button" className="dash-counter" onClick={() => ctx.nav.push(c.opens as 'YourGift')}>
+          <button key={c.label} type="button" className="dash-counter" onClick={() => ctx.nav.push(c.opens)}>
             <IonIcon icon={c.icon} aria-hidden="true" />
             <span className="dash-counter-value">{c.value(state)}</span>
             <span className="dash-counter-label">{c.label.toUpperCase()}</span>
