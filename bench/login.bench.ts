@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { launch, median, repoRoot, report } from './common';
 
-const runs = 5;
+// Nine samples: with five, one slow run on a shared machine moved the median by tens of ms.
+const runs = 9;
+const shownMarker = 'bench: balance shown';
 const roundTripMs = 150;
 const budgetMs = 2 * roundTripMs + 300;
 
@@ -58,7 +60,7 @@ export async function run(): Promise<boolean> {
       await login.getByLabel('Password', { exact: true }).fill(backend.password);
       // A member takes a few seconds to type; whatever the screen loads meanwhile is done.
       await page.waitForLoadState('networkidle');
-      await page.evaluate((balance) => {
+      await page.evaluate(({ balance, marker }) => {
         const w = window as unknown as { loginTap?: number; balanceShown?: number };
         document.addEventListener('click', () => (w.loginTap ??= performance.now()), { capture: true, once: true });
         new MutationObserver((_, observer) => {
@@ -66,11 +68,17 @@ export async function run(): Promise<boolean> {
           if (!shown) return;
           observer.disconnect();
           // On the glass: the frame after the change.
-          requestAnimationFrame(() => (w.balanceShown = performance.now()));
+          requestAnimationFrame(() => {
+            w.balanceShown = performance.now();
+            console.debug(marker);
+          });
         }).observe(document.body, { childList: true, subtree: true, characterData: true });
-      }, backend.balance);
+      }, { balance: backend.balance, marker: shownMarker });
+      // The page says when; a Playwright wait would poll it with its own scripts meanwhile, at the
+      // same slowed CPU, inside the measured time.
+      const shown = page.waitForEvent('console', { predicate: (message) => message.text() === shownMarker, timeout: 20_000 });
       await login.getByRole('button', { name: 'LOGIN', exact: true }).click();
-      await page.waitForFunction(() => (window as unknown as { balanceShown?: number }).balanceShown !== undefined, undefined, { timeout: 20_000 });
+      await shown;
       samples.push(await page.evaluate(() => {
         const w = window as unknown as { loginTap: number; balanceShown: number };
         return w.balanceShown - w.loginTap;

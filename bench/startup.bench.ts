@@ -9,13 +9,14 @@ import { launch, median, repoRoot, report, serveStatic } from './common';
 // Eleven samples each: with five, the noise of a shared machine was larger than the margin.
 const runs = 11;
 const welcomeSelector = '[data-screen="LandingScreen"] .landing-button';
+const shownMarker = 'bench: shown';
 
 /**
  * Sets `window.shownAt` at the first frame after an element matching `selector` is in the document
- * and not hidden by its styles. Its box is not asked for: that would lay the page out early, inside
- * the measured time, where the page itself lays out after the frame's callbacks (the Playwright
- * wait that gates each sample checks the box). A text, not a function: the tooling's transform
- * would wrap a function's inner helpers in names the page does not have.
+ * and not hidden by its styles, and says so on the console. Its box is not asked for: that would lay
+ * the page out early, inside the measured time, where the page itself lays out after the frame's
+ * callbacks (the Playwright wait after each sample checks the box). A text, not a function: the
+ * tooling's transform would wrap a function's inner helpers in names the page does not have.
  */
 function shownAtScript(selector: string): string {
   return `(() => {
@@ -24,7 +25,10 @@ function shownAtScript(selector: string): string {
       const el = document.querySelector(selector);
       if (!el || !el.checkVisibility({ visibilityProperty: true })) return;
       observer.disconnect();
-      requestAnimationFrame(() => (window.shownAt ??= performance.now()));
+      requestAnimationFrame(() => {
+        window.shownAt ??= performance.now();
+        console.debug(${JSON.stringify(shownMarker)});
+      });
     }).observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
   })()`;
 }
@@ -79,18 +83,20 @@ export async function run(): Promise<boolean> {
     }
     // Time: navigation to a visible welcome screen, 4x CPU slowdown, beside a bare page. The moment
     // is taken in the page, at the frame after the element is in the document and visible (as the
-    // login benchmark does): Playwright's own wait polls at 0, 20, 50, 100, 100 and then every 500 ms,
-    // so the time it returns is that of its next poll, up to a poll interval late, and later the
-    // longer a page takes. The wait still gates each sample.
+    // login benchmark does), and the sample waits for the page's word on the console: a Playwright
+    // wait would poll the page with its own scripts meanwhile, at the same slowed CPU, and its set-up
+    // alone adds some 100 ms to either page, which flattered the ratio. Its check still gates each
+    // sample, once the moment is taken.
     const timeTo = async (url: string, selector: string): Promise<number> => {
       const fresh = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, hasTouch: true, isMobile: true });
       const page = await fresh.newPage();
       const cdp = await fresh.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await page.addInitScript(shownAtScript(selector));
+      const shown = page.waitForEvent('console', { predicate: (message) => message.text() === shownMarker, timeout: 30_000 });
       await page.goto(url, { waitUntil: 'commit' });
+      await shown;
       await page.locator(selector).first().waitFor({ state: 'visible' });
-      await page.waitForFunction(() => (window as { shownAt?: number }).shownAt !== undefined);
       const shownAt = await page.evaluate(() => (window as unknown as { shownAt: number }).shownAt);
       await fresh.close();
       return shownAt;

@@ -12,7 +12,7 @@ interface MyAppProps {
   makeContext: (entry: StackEntry) => ScreenContext;
 }
 
-/** The root: title, light theme, locale, and the screen stack that starts at `SplashScreen`. */
+/** The root: title, light theme, locale, and the screen stack that starts at the gate (`firstScreen`). */
 export function MyApp({ locale, navigator, registry, makeContext }: MyAppProps) {
   useEffect(() => {
     document.title = config.appTitle;

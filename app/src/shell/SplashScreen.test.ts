@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { MemoryStore } from '../testing/MemoryStore';
+import { RecordingLogger } from '../testing/RecordingLogger';
 import { FakeBackend, testScreen } from '../testing/testScreen';
-import { SplashScreenState } from './SplashScreen';
+import { firstScreen, SplashScreenState } from './SplashScreen';
 
 describe('SplashScreen gate', () => {
   it.each([
@@ -32,5 +34,19 @@ describe('SplashScreen gate', () => {
     await new SplashScreenState(screen.ctx).checkLogin();
     expect(screen.navigator.names()).toEqual(['LandingScreen']);
     expect(screen.log.lines.some((l) => l.includes('storage gone'))).toBe(true);
+  });
+
+  it.each([
+    [{}, true, 'LandingScreen', ['User is currently signed out!']],
+    [{ uid: '' }, true, 'LandingScreen', ['User is currently signed out!']],
+    [{ uid: '42' }, true, 'MainDashboard', ['User is signed in!']],
+    // A store that must be waited for: the splash is drawn and its gate waits.
+    [{ uid: '42' }, false, 'SplashScreen', []],
+  ])('the first screen for store %j (answers at once: %s) is %s', (values, atOnce, first, lines) => {
+    const store = new MemoryStore(values);
+    store.answersAtOnce = atOnce;
+    const log = new RecordingLogger();
+    expect(firstScreen(store, log)).toBe(first);
+    expect(log.lines).toEqual(lines);
   });
 });

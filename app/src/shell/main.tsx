@@ -16,6 +16,7 @@ import { followBrowserBack } from '../ui/browserBack';
 import { route } from '../ui/routes';
 import type { ScreenContext } from '../ui/ScreenState';
 import { screenRegistry } from './screenRegistry';
+import { firstScreen } from './SplashScreen';
 
 async function start(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
@@ -26,8 +27,7 @@ async function start(): Promise<void> {
   await registerPlatformServices(consoleLogger);
 
   // 2. Localisation: the saved locale, then the device's. The member id is read beside it, so the
-  // store can hand it to the start-up gate at once and the gate's screen draws with the app's first
-  // frame instead of one frame later.
+  // store can hand it to the start-up gate at once and the first frame shows the gate's choice.
   let saved: string | null = null;
   const uidRead = preferencesStore.get('uid').catch(() => null);
   try {
@@ -56,7 +56,8 @@ async function start(): Promise<void> {
   let viewport = { width: window.innerWidth, height: window.innerHeight };
   window.addEventListener('resize', () => (viewport = { width: window.innerWidth, height: window.innerHeight }));
 
-  const stack = new Navigator(route('SplashScreen'), systemClock);
+  // The member id was read above, so the gate can usually choose before anything is drawn.
+  const stack = new Navigator(route(firstScreen(preferencesStore, consoleLogger)), systemClock);
   const makeContext = (entry: StackEntry): ScreenContext => ({
     nav: stack.scoped(entry.key),
     overlays: entry.overlays,

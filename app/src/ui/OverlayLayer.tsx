@@ -3,7 +3,11 @@ import type { OverlayEntry, OverlayStack } from './overlays';
 
 /** Renders one screen's overlays in the order they were opened. */
 export function OverlayLayer({ stack }: { stack: OverlayStack }) {
-  const entries = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
+  return <OverlayList entries={useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot)} />;
+}
+
+/** The overlays of a screen that already follows its stack. */
+export function OverlayList({ entries }: { entries: readonly OverlayEntry[] }) {
   return (
     <>
       {entries.map((entry) => {

@@ -3,7 +3,7 @@ import { BackButton } from './BackButton';
 import { ScreenAttempt } from './lazyScreen';
 import { LoadingView } from './LoadingView';
 import type { Navigator, StackEntry } from './navigator';
-import { OverlayLayer } from './OverlayLayer';
+import { OverlayList } from './OverlayLayer';
 import type { Route, Routes, ScreenName } from './routes';
 import type { ScreenContext } from './ScreenState';
 import { ScreenContextProvider, useScreenContext } from './useScreen';
@@ -84,7 +84,8 @@ function ScreenLayer({ entry, top, registry, makeContext }: { entry: StackEntry;
         <div className="screen-content" inert={covered}>
           <ScreenBoundary onError={(error) => ctx.log.warn(`${entry.route.name} failed`, error)}>{renderRoute(registry, entry.route)}</ScreenBoundary>
         </div>
-        <OverlayLayer stack={entry.overlays} />
+        {/* Nothing at all while there is nothing to show: less for the first screen to draw. */}
+        {overlays.length > 0 && <OverlayList entries={overlays} />}
       </ScreenContextProvider>
     </div>
   );
