@@ -6,8 +6,9 @@ import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { launch, median, repoRoot, report, serveStatic } from './common';
 
-// Eleven samples each: with five, the noise of a shared machine was larger than the margin.
-const runs = 11;
+// Twenty-one samples each: with eleven, the median of either page still moved by some 30 ms from
+// run to run on a shared machine, as much as the margin.
+const runs = 21;
 const welcomeSelector = '[data-screen="LandingScreen"] .landing-button';
 const shownMarker = 'bench: shown';
 

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../ui/Icon';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { forwardRef, useImperativeHandle, useRef, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
 import { BackButton } from '../ui/BackButton';
@@ -78,7 +78,7 @@ export const AccountField = forwardRef<FieldHandle, AccountFieldProps>(function 
         />
         {secret && (
           <button type="button" className="eye-toggle" aria-label={tr(hidden ? secret.showLabel : secret.hideLabel)} onClick={secret.toggle}>
-            <IonIcon icon={hidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+            <Icon icon={hidden ? eyeOutline : eyeOffOutline} />
           </button>
         )}
       </div>

@@ -1,5 +1,5 @@
 import { Clipboard } from '@capacitor/clipboard';
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../ui/Icon';
 import { format } from 'date-fns';
 import { bagHandleOutline, callOutline, cashOutline, copyOutline, giftOutline, mailOutline, mapOutline, personOutline, refreshOutline, storefrontOutline, timeOutline } from 'ionicons/icons';
 import { memo, useSyncExternalStore, type CSSProperties } from 'react';
@@ -104,7 +104,7 @@ const ServicesSection = memo(function ServicesSection({ ctx }: { ctx: ScreenCont
         {services.map((s) => (
           <button key={s.caption} type="button" className="dash-service" onClick={() => openService(s)}>
             <span className="dash-service-picture">
-              {s.picture ? <img src={s.picture} alt="" /> : <IonIcon icon={storefrontOutline} aria-hidden="true" />}
+              {s.picture ? <img src={s.picture} alt="" /> : <Icon icon={storefrontOutline} />}
             </span>
             <span className="dash-service-caption">{s.caption}</span>
           </button>
@@ -118,15 +118,15 @@ const Footer = memo(function Footer({ ctx, year }: { ctx: ScreenContext; year: n
   return (
     <footer className="dash-footer">
       <button type="button" className="dash-contact" onClick={() => void copy(ctx, config.shopPhoneNumber, ctx.tr('Phone Number Copied'))}>
-        <IonIcon icon={callOutline} aria-hidden="true" />
+        <Icon icon={callOutline} />
         <span>{config.shopPhoneNumber}</span>
       </button>
       <button type="button" className="dash-contact" onClick={() => void copy(ctx, config.shopEmail, ctx.tr('Email Copied'))}>
-        <IonIcon icon={mailOutline} aria-hidden="true" />
+        <Icon icon={mailOutline} />
         <span>{config.shopEmail}</span>
       </button>
       <button type="button" className="dash-contact" onClick={() => void copy(ctx, config.shopAddress, ctx.tr('Address Copied'))}>
-        <IonIcon icon={mapOutline} aria-hidden="true" />
+        <Icon icon={mapOutline} />
         <span>{config.shopAddress}</span>
       </button>
       <hr className="dash-footer-line" />
@@ -182,7 +182,7 @@ export default function MainDashboard() {
               aria-busy={state.refreshing > 0}
               onClick={() => void state.checkLogin()}
             >
-              <IonIcon icon={refreshOutline} aria-hidden="true" />
+              <Icon icon={refreshOutline} />
             </button>
           </div>
           {state.figuresOutdated && (
@@ -197,7 +197,7 @@ export default function MainDashboard() {
         </div>
         <div className="dash-right">
           <button type="button" className="dash-profile" aria-label={ctx.tr('a11y_profile')} onClick={() => ctx.nav.push('ProfileScreen')}>
-            <IonIcon icon={personOutline} aria-hidden="true" />
+            <Icon icon={personOutline} />
           </button>
           <div className="dash-name">
             <span className="dash-name-text">{state.memberName}</span>
@@ -210,7 +210,7 @@ export default function MainDashboard() {
           <div className="dash-small">Referred Code:</div>
           <button type="button" className="dash-code" aria-label={ctx.tr('a11y_copy_referred_code', state.referredCode)} onClick={() => void copy(ctx, state.referredCode, 'Referred Code Copied')}>
             <span className="dash-code-text">{state.referredCode}</span>
-            <IonIcon icon={copyOutline} aria-hidden="true" />
+            <Icon icon={copyOutline} />
           </button>
         </div>
       </header>
@@ -218,7 +218,7 @@ export default function MainDashboard() {
       <nav className="dash-counters" aria-label={ctx.tr('a11y_records')}>
         {counters.map((c) => (
           <button key={c.label} type="button" className="dash-counter" onClick={() => ctx.nav.push(c.opens)}>
-            <IonIcon icon={c.icon} aria-hidden="true" />
+            <Icon icon={c.icon} />
             <span className="dash-counter-value">{c.value(state)}</span>
             <span className="dash-counter-label">{c.label.toUpperCase()}</span>
           </button>

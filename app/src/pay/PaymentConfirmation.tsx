@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../ui/Icon';
 import { checkmarkCircle } from 'ionicons/icons';
 import type { OverlayHandle } from '../ui/overlays';
 import { useScreenContext } from '../ui/useScreen';
@@ -14,7 +14,7 @@ function PaymentConfirmation({ message, handle }: { message: string; handle: Ove
   const ctx = useScreenContext();
   return (
     <div className="pay-confirmation">
-      <IonIcon icon={checkmarkCircle} className="pay-confirmation-icon" aria-hidden="true" />
+      <Icon icon={checkmarkCircle} className="pay-confirmation-icon" />
       <p className="pay-confirmation-text">{keepSeparator(message)}</p>
       <button type="button" className="pay-confirmation-ok" onClick={() => handle.close()}>
         {ctx.tr('ok')}

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../ui/Icon';
 import { arrowForward, cashOutline } from 'ionicons/icons';
 import { SheetPanel } from '../ui/SheetPanel';
 import type { TopupSheetProps } from './payViews';
@@ -12,9 +12,9 @@ function TopupSheet({ prices, credits, close, choose }: TopupSheetProps) {
       <div className="topup-list">
         {prices.map((price, i) => (
           <button key={i} type="button" className="topup-row" onClick={() => choose(price, credits[i])}>
-            <IonIcon icon={cashOutline} className="topup-money" aria-hidden="true" />
+            <Icon icon={cashOutline} className="topup-money" />
             <span className="topup-credit">Credit {credits[i]}</span>
-            <IonIcon icon={arrowForward} className="topup-arrow" aria-hidden="true" />
+            <Icon icon={arrowForward} className="topup-arrow" />
             <span className="topup-price">RM {price}</span>
           </button>
         ))}

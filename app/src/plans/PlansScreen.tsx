@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../ui/Icon';
 import { timeOutline } from 'ionicons/icons';
 import { useScreenContext } from '../ui/useScreen';
 import { PlanCardsScreen } from './PlanCards';
@@ -12,7 +12,7 @@ export default function PlansScreen() {
       title={tr('Plans Purchased')}
       end={(state) => (
         <button type="button" aria-label={tr('a11y_plan_history')} onClick={() => state.openHistory()}>
-          <IonIcon icon={timeOutline} aria-hidden="true" />
+          <Icon icon={timeOutline} />
         </button>
       )}
     />

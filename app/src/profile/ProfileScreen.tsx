@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../ui/Icon';
 import { checkmarkCircle, closeCircle, exitOutline, lockClosed, person, trash } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { BackButton } from '../ui/BackButton';
@@ -80,7 +80,7 @@ function views(ctx: ScreenContext): ProfileViews {
 function Entry({ icon, color, onClick, children }: { icon: string; color: string; onClick: () => void; children: ReactNode }) {
   return (
     <button type="button" className="profile-entry" onClick={onClick}>
-      <IonIcon icon={icon} style={{ color }} aria-hidden="true" />
+      <Icon icon={icon} style={{ color }} />
       <span className="profile-entry-text">{children}</span>
     </button>
   );

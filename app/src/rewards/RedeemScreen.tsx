@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../ui/Icon';
 import { timeOutline } from 'ionicons/icons';
 import { hasValue } from '../backend/records';
 import { LoadingView } from '../ui/LoadingView';
@@ -69,7 +69,7 @@ export default function RedeemScreen() {
         onBack={() => state.back()}
         end={
           <button type="button" className="rw-icon-button rw-action" aria-label={ctx.tr('Redeem History')} onClick={() => state.openHistory()}>
-            <IonIcon icon={timeOutline} aria-hidden="true" />
+            <Icon icon={timeOutline} />
           </button>
         }
       />

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from './Icon';
 import { chevronBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useScreenContext } from './useScreen';
@@ -10,7 +10,7 @@ export function HeaderBar({ title, onBack, end }: { title: string; onBack: () =>
   return (
     <header className="header-bar">
       <button type="button" className="header-bar-back" aria-label={tr('a11y_back')} onClick={onBack}>
-        <IonIcon icon={chevronBack} aria-hidden="true" />
+        <Icon icon={chevronBack} />
       </button>
       <h1 className="header-bar-title">{title}</h1>
       {end !== undefined && <div className="header-bar-end">{end}</div>}
