@@ -1,0 +1,36 @@
+// The entry and the screens' chunks ask the browser to compile them as they stream in; the comment
+// counts only on a file's first line, where the build's own steps also like to put code.
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const hint = '//# allFunctionsCalledOnLoad';
+let outDir = '';
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'app-chunks-'));
+  await build({ root: appDir, configFile: join(appDir, 'vite.config.ts'), mode: 'production', logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+}, 60_000);
+
+afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+
+const firstLine = (file: string) => readFileSync(join(outDir, 'assets', file), 'utf8').split('\n', 1)[0];
+
+describe('compile hints in the built chunks', () => {
+  it('lead the entry script and the screens, and leave the libraries loaded for a part of their code', () => {
+    const entry = /<script\b[^>]*\bsrc="\.\/assets\/([^"]+\.js)"/.exec(readFileSync(join(outDir, 'index.html'), 'utf8'))?.[1];
+    expect(entry).toBeDefined();
+    const chunks = readdirSync(join(outDir, 'assets')).filter((f) => f.endsWith('.js'));
+    const hinted = chunks.filter((f) => firstLine(f) === hint);
+    expect(hinted).toContain(entry);
+    expect(hinted).toEqual(expect.arrayContaining([expect.stringMatching(/^MainDashboard-/), expect.stringMatching(/^LoginScreen-/)]));
+    // The Firebase set-up is a library chunk only.
+    const firebase = chunks.filter((f) => readFileSync(join(outDir, 'assets', f), 'utf8').includes('identitytoolkit.googleapis.com'));
+    expect(firebase.length).toBeGreaterThan(0);
+    for (const f of firebase) expect(firstLine(f)).not.toBe(hint);
+  });
+});
