@@ -88,7 +88,7 @@ function contentSecurityPolicyPlugin(): Plugin {
  * Library chunks loaded for a part of their code are left to compile lazily. Browsers that do not
  * know the comment ignore it.
  */
-export function compileHintsPlugin(): Plugin {
+function compileHintsPlugin(): Plugin {
   const hint = '//# allFunctionsCalledOnLoad\n';
   return {
     name: 'compile-hints',

@@ -2,7 +2,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/lib/chromium.ts';
 import { authEmulatorHost } from '../scripts/lib/project.ts';
 
@@ -64,4 +64,13 @@ export function median(values: number[]): number {
 export function report(name: string, value: string, budget: string, ok: boolean): boolean {
   console.log(`${ok ? 'ok  ' : 'OVER'}  ${name.padEnd(48)} ${value.padStart(14)}   budget ${budget}`);
   return ok;
+}
+
+/**
+ * Resolves when the page writes `marker` to its console. Set up before the action it follows; a
+ * timed sample waits this way, as a Playwright wait would poll the page with its own scripts inside
+ * the measured time, at the same slowed CPU.
+ */
+export function pageSays(page: Page, marker: string): Promise<unknown> {
+  return page.waitForEvent('console', { predicate: (message) => message.text() === marker, timeout: 30_000 });
 }

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { launch, median, repoRoot, report } from './common';
+import { launch, median, pageSays, repoRoot, report } from './common';
 
 // Nine samples: with five, one slow run on a shared machine moved the median by tens of ms.
 const runs = 9;
@@ -74,9 +74,7 @@ export async function run(): Promise<boolean> {
           });
         }).observe(document.body, { childList: true, subtree: true, characterData: true });
       }, { balance: backend.balance, marker: shownMarker });
-      // The page says when; a Playwright wait would poll it with its own scripts meanwhile, at the
-      // same slowed CPU, inside the measured time.
-      const shown = page.waitForEvent('console', { predicate: (message) => message.text() === shownMarker, timeout: 20_000 });
+      const shown = pageSays(page, shownMarker);
       await login.getByRole('button', { name: 'LOGIN', exact: true }).click();
       await shown;
       samples.push(await page.evaluate(() => {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
-import { launch, median, repoRoot, report, serveStatic } from './common';
+import { launch, median, pageSays, repoRoot, report, serveStatic } from './common';
 
 // Twenty-one samples each: with eleven, the median of either page still moved by some 30 ms from
 // run to run on a shared machine, as much as the margin.
@@ -94,7 +94,7 @@ export async function run(): Promise<boolean> {
       const cdp = await fresh.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await page.addInitScript(shownAtScript(selector));
-      const shown = page.waitForEvent('console', { predicate: (message) => message.text() === shownMarker, timeout: 30_000 });
+      const shown = pageSays(page, shownMarker);
       await page.goto(url, { waitUntil: 'commit' });
       await shown;
       await page.locator(selector).first().waitFor({ state: 'visible' });

@@ -1,12 +1,7 @@
-import { Fragment, useRef, useSyncExternalStore, type PointerEvent } from 'react';
-import type { OverlayEntry, OverlayStack } from './overlays';
+import { Fragment, useRef, type PointerEvent } from 'react';
+import type { OverlayEntry } from './overlays';
 
-/** Renders one screen's overlays in the order they were opened. */
-export function OverlayLayer({ stack }: { stack: OverlayStack }) {
-  return <OverlayList entries={useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot)} />;
-}
-
-/** The overlays of a screen that already follows its stack. */
+/** Renders one screen's overlays in the order they were opened; the screen layer follows the stack. */
 export function OverlayList({ entries }: { entries: readonly OverlayEntry[] }) {
   return (
     <>

@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { act, type ReactNode } from 'react';
+import { act, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkImage } from '../../ui/NetworkImage';
 import { NetworkImageLoader } from '../../ui/networkImageLoader';
-import { OverlayLayer } from '../../ui/OverlayLayer';
+import { OverlayList } from '../../ui/OverlayLayer';
+import type { OverlayStack } from '../../ui/overlays';
 import { ScreenState } from '../../ui/ScreenState';
 import { ScreenContextProvider } from '../../ui/useScreen';
 import type { Translations } from '../../core/localisation';
@@ -14,6 +15,11 @@ import { FakeBackend, settle, testScreen, type TestScreen } from '../../testing/
 import { EventMedia } from './eventMedia';
 import { popupImageView, PromotionRow, VideoRow } from './MediaSections';
 import { fakeVideo, type FakeVideo } from '../../testing/fakeVideo';
+
+/** The screen's overlays as its layer shows them, following the stack. */
+function Overlays({ stack }: { stack: OverlayStack }) {
+  return <OverlayList entries={useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot)} />;
+}
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -63,7 +69,7 @@ async function dashboardWithMedia(locale: 'en-US' | 'zh-CN' = 'en-US'): Promise<
     <>
       <PromotionRow media={media} />
       <VideoRow media={media} />
-      <OverlayLayer stack={screen.entry.overlays} />
+      <Overlays stack={screen.entry.overlays} />
     </>
   );
   await show(view(), screen);
