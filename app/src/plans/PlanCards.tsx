@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { HtmlView } from '../ui/HtmlView';
 import { HeaderBar } from '../ui/HeaderBar';
 import { LoadingView } from '../ui/LoadingView';
+import { RetryState } from '../ui/RetryState';
 import { useScreenContext, useScreenState } from '../ui/useScreen';
 import { PlanListState, type PlanCardModel, type PlanListKind } from './PlansScreen.state';
 import './plans.css';
@@ -65,10 +66,18 @@ export function PlanCardsScreen({ kind, title, end }: { kind: PlanListKind; titl
     (c) => new PlanListState(c, kind),
     (s) => void s.checkLogin(),
   );
+  const header = <HeaderBar title={title} onBack={() => ctx.nav.pop()} end={end?.(state)} />;
+  if (state.load.failed)
+    return (
+      <div className="screen-page plans-page">
+        {header}
+        <RetryState load={state.load} onRetry={() => void state.checkLogin()} />
+      </div>
+    );
   if (state.isLoading) return <LoadingView />;
   return (
     <div className="screen-page plans-page">
-      <HeaderBar title={title} onBack={() => ctx.nav.pop()} end={end?.(state)} />
+      {header}
       <div className="plan-list">
         {state.planCards.map((card, i) => (
           <PlanCard key={i} card={card} onOpen={kind === 'owned' ? () => state.open(card) : undefined} />

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeBackend, packageRecord, settle, testScreen } from '../testing/testScreen';
+import { failedReplies, FakeBackend, packageRecord, settle, testScreen } from '../testing/testScreen';
 import { PlanListingState } from './PlanListing.state';
 
 const packagesEndpoint = 'loadAllPackage.php';
@@ -67,19 +67,27 @@ describe('PlanListingState', () => {
     expect(state.planCards[3].name).toBe('null');
   });
 
-  it.each([
-    ['refused', { status: '0', data: [pkg()] }],
-    ['empty', { status: '1', data: [] }],
-    ['other categories only', { status: '1', data: [pkg({ service_type: 'Car Coating' })] }],
-    ['not JSON', '<html>502</html>'],
-    ['data not a list', { status: '1', data: { id: '1' } }],
-    ['entries that are not records', { status: '1', data: [null, 3, 'x', [pkg()]] }],
-    ['no reply at all', new Error('offline')],
-  ])('%s: the loading view ends on an empty grid, with no message', async (_name, reply) => {
+  it.each<readonly [string, unknown, boolean]>([
+    ['refused', { status: '0', data: [pkg()] }, false],
+    ['empty', { status: '1', data: [] }, false],
+    ['other categories only', { status: '1', data: [pkg({ service_type: 'Car Coating' })] }, false],
+    ['entries that are not records', { status: '1', data: [null, 3, 'x', [pkg()]] }, false],
+    ['data not a list', { status: '1', data: { id: '1' } }, true],
+    ...failedReplies.map(([name, reply]) => [name, reply, true] as const),
+  ])('%s: the loading view ends with no card and no message; the retry state when the load failed: %s', async (_name, reply, failed) => {
     const { screen, state } = await listing('Car Detailing', reply);
     expect(state.isLoading).toBe(false);
     expect(state.planCards).toEqual([]);
+    expect(state.load.failed).toBe(failed);
     expect(screen.overlays()).toEqual([]);
+  });
+
+  it('"Try again" loads the catalogue anew', async () => {
+    const { state } = await listing('Car Detailing', new TypeError('Failed to fetch'), { status: '1', data: [pkg()] });
+    await state.loadPackages();
+    await settle();
+    expect(state.load.failed).toBe(false);
+    expect(state.planCards).toHaveLength(1);
   });
 
   it('a tapped card opens its detail page with the id as text, and logs the id', async () => {

@@ -1,5 +1,6 @@
 import { ApiController } from '../backend/ApiController';
 import { hasValue, isObject, isSuccess, readEnvelope, requireList, textOf, type JsonObject } from '../backend/records';
+import { ScreenLoad } from '../session/screenLoad';
 import type { Routes } from '../ui/routes';
 import { ScreenState, type ScreenContext } from '../ui/ScreenState';
 
@@ -57,26 +58,35 @@ export class PlanListingState extends ScreenState {
   packages: unknown[] = [];
   /** The cards of this category, in reply order; built once by `plansFunctionCreate`. */
   planCards: PlanCard[] = [];
+  /** Whether the catalogue came, and running its load again. */
+  readonly load = new ScreenLoad(this);
 
   constructor(ctx: ScreenContext, args: Routes['PlanListing']) {
     super(ctx);
     this.category = args.category;
   }
 
-  /** The one load of the catalogue. Whatever the reply, the loading view ends. */
-  async loadPackages(): Promise<void> {
-    try {
-      const envelope = readEnvelope(await this.whileShown(ApiController.loadPackage()));
-      if (isSuccess(envelope)) {
-        this.update(() => (this.packages = requireList(envelope.data, 'packages')));
-        this.plansFunctionCreate();
-        return;
-      }
-    } catch (error) {
-      this.ctx.log.log(`packages not loaded: ${error instanceof Error ? error.message : String(error)}`);
-    }
-    // Refused, unreadable or lost: the header and an empty grid, never an endless loading view.
-    this.update(() => (this.isLoading = false));
+  /** The load of the catalogue, once per opening and again on "Try again". Whatever the reply, the loading view ends. */
+  loadPackages(): Promise<void> {
+    const run = this.load.begin();
+    return run.track(
+      (async () => {
+        try {
+          const envelope = readEnvelope(await this.whileShown(ApiController.loadPackage()));
+          if (isSuccess(envelope)) {
+            this.update(() => (this.packages = requireList(envelope.data, 'packages')));
+            this.plansFunctionCreate();
+            return;
+          }
+        } catch (error) {
+          this.ctx.log.log(`packages not loaded: ${error instanceof Error ? error.message : String(error)}`);
+          // Lost or unreadable: the retry state, never an empty grid that passes for the catalogue.
+          run.fail();
+        }
+        // Refused: the header and an empty grid, never an endless loading view.
+        this.update(() => (this.isLoading = false));
+      })(),
+    );
   }
 
   plansFunctionCreate(): void {

@@ -2,6 +2,7 @@ import { FitText } from '../ui/FitText';
 import { HeaderBar } from '../ui/HeaderBar';
 import { LoadingView } from '../ui/LoadingView';
 import { NetworkImage } from '../ui/NetworkImage';
+import { RetryState } from '../ui/RetryState';
 import type { Routes } from '../ui/routes';
 import { useScreenContext, useScreenState } from '../ui/useScreen';
 import { PlanListingState, type PlanCard } from './PlanListing.state';
@@ -48,10 +49,18 @@ export default function PlanListing({ args }: { args: Routes['PlanListing'] }) {
     (c) => new PlanListingState(c, args),
     (s) => void s.loadPackages(),
   );
+  const header = <HeaderBar title={state.category} onBack={() => ctx.nav.pop()} />;
+  if (state.load.failed)
+    return (
+      <div className="screen-page plans-page">
+        {header}
+        <RetryState load={state.load} onRetry={() => void state.loadPackages()} />
+      </div>
+    );
   if (state.isLoading) return <LoadingView />;
   return (
     <div className="screen-page plans-page">
-      <HeaderBar title={state.category} onBack={() => ctx.nav.pop()} />
+      {header}
       <div className="plan-grid">
         {state.planCards.map((card, i) => (
           <Card key={i} card={card} onOpen={() => state.open(card)} />

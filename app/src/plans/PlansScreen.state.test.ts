@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeBackend, memberRecord, settle, testScreen } from '../testing/testScreen';
+import { failedReplies, FakeBackend, memberRecord, settle, testScreen } from '../testing/testScreen';
 import { planLink, PlanListState, type PlanListKind } from './PlansScreen.state';
 
 const member = 'loginUsers_ip2.php';
@@ -86,6 +86,7 @@ describe('PlanListState', () => {
   it.each(['owned', 'history'] as const)('%s: a refused plan reply ends loading on an empty list with no message', async (kind) => {
     const { screen, state } = await plans(kind, { status: '0' });
     expect(state).toMatchObject({ isLoading: false, hasSpacer: false, planCards: [] });
+    expect(state.load.failed).toBe(false);
     expect(screen.overlays()).toEqual([]);
   });
 
@@ -93,24 +94,35 @@ describe('PlanListState', () => {
     ['not JSON', '<html>', 'The reply is not JSON'],
     ['data not a list', { status: '1', data: { id: '1' } }, 'plans is not a list'],
     ['no reply', new Error('Network request failed'), 'Network request failed'],
-  ])('a plan load that fails (%s): the owned plans say so with "error"; the history stays silent; both stop loading', async (_name, reply, message) => {
+    ['past its time limit', failedReplies[1][1], 'No reply from https://shop.test/apis/ within 30000 ms'],
+  ])('a plan load that fails (%s): the owned plans say so with "error"; the history stays silent; both show the retry state', async (_name, reply, message) => {
     const owned = await plans('owned', reply);
     expect(owned.screen.errorDialogs()).toEqual([{ message, title: 'error' }]);
-    expect(owned.state.isLoading).toBe(false);
+    expect(owned.state).toMatchObject({ isLoading: false, planCards: [], load: { failed: true } });
     const history = await plans('history', reply);
     expect(history.screen.overlays()).toEqual([]);
-    expect(history.state.isLoading).toBe(false);
+    expect(history.state).toMatchObject({ isLoading: false, planCards: [], load: { failed: true } });
   });
 
-  it.each([
-    ['refused', { status: '0' }],
-    ['lost', new Error('offline')],
-  ])('a member reply %s: no plan load, and the empty list instead of an endless loading view', async (_name, reply) => {
-    backend.on(member, reply as object);
-    const { screen, state } = await plans('owned', { status: '1', data: [plan()] });
-    expect(backend.calls()).toEqual([member]);
-    expect(state.isLoading).toBe(false);
-    expect(screen.overlays()).toEqual([]);
+  it.each<readonly [string, unknown]>([['refused', { status: '0' }], ...failedReplies])(
+    'a member reply %s: no plan load, and the retry state instead of an endless loading view',
+    async (_name, reply) => {
+      backend.on(member, reply as object);
+      const { screen, state } = await plans('owned', { status: '1', data: [plan()] });
+      expect(backend.calls()).toEqual([member]);
+      expect(state).toMatchObject({ isLoading: false, planCards: [], load: { failed: true } });
+      expect(screen.overlays()).toEqual([]);
+    },
+  );
+
+  it.each(['owned', 'history'] as const)('%s: "Try again" after a lost member record loads the plans', async (kind) => {
+    backend.on(member, new TypeError('Failed to fetch'));
+    const { state } = await plans(kind, { status: '1', data: [plan({ id: '1' }), plan({ id: '2', times_left: '0' })] });
+    backend.on(member, { status: '1', data: memberRecord() });
+    await state.checkLogin();
+    await settle();
+    expect(state.load.failed).toBe(false);
+    expect(ids(state)).toEqual([kind === 'owned' ? '1' : '2']);
   });
 
   it('with no member id the screen gives way to the landing screen and asks nothing', async () => {

@@ -3,6 +3,7 @@ import { redactValue } from '../backend/redact';
 import { hasValue, isExactOne, isObject, isSuccess, readEnvelope, requireList, textOf, type JsonObject } from '../backend/records';
 import { config } from '../core/config';
 import { refreshSession } from '../session/refresh';
+import { ScreenLoad, type LoadRun } from '../session/screenLoad';
 import { BasicFunction } from '../ui/BasicFunction';
 import type { Routes } from '../ui/routes';
 import { ScreenState, type ScreenContext } from '../ui/ScreenState';
@@ -46,6 +47,8 @@ export class PlanListState extends ScreenState {
   hasSpacer = false;
   uid = '';
   isLoading = true;
+  /** Whether the member record and the plans came, and running them again. */
+  readonly load = new ScreenLoad(this);
   private plansRequested = false;
 
   constructor(
@@ -61,14 +64,16 @@ export class PlanListState extends ScreenState {
     return this.kind === 'history' ? usedUp : !usedUp;
   }
 
+  /** The session refresh, then the plans; again on "Try again". */
   async checkLogin(): Promise<void> {
+    const run = this.load.begin();
     await refreshSession(
-      { state: this, ctx: this.ctx, setUid: (uid) => (this.uid = uid) },
+      { state: this, ctx: this.ctx, setUid: (uid) => (this.uid = uid), run },
       {
         writeUser: false,
         dependent: (uid, jwt) => {
           this.plansRequested = true;
-          void this.loadPlans(uid, jwt);
+          void run.track(this.loadPlans(uid, jwt, run));
         },
       },
     );
@@ -76,7 +81,7 @@ export class PlanListState extends ScreenState {
     if (!this.plansRequested && this.isLoading) this.update(() => (this.isLoading = false));
   }
 
-  private async loadPlans(uid: string, jwt: string): Promise<void> {
+  private async loadPlans(uid: string, jwt: string, run: LoadRun): Promise<void> {
     try {
       const body = await this.whileShown(ApiController.loadSelfPlan(uid, jwt));
       const envelope = readEnvelope(body);
@@ -101,6 +106,7 @@ export class PlanListState extends ScreenState {
         this.isLoading = false;
       });
     } catch (error) {
+      run.fail();
       this.update(() => (this.isLoading = false));
       const message = error instanceof Error ? error.message : String(error);
       if (this.kind === 'owned') BasicFunction.errorDialog(message, 'error', this.ctx);

@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeBackend, memberRecord, packageRecord, settle, testScreen } from '../testing/testScreen';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { failedReplies, FakeBackend, memberRecord, packageRecord, settle, testScreen } from '../testing/testScreen';
 import { ProductDetailPageState } from './ProductDetailPage.state';
 
 const member = 'loginUsers_ip2.php';
@@ -69,21 +69,21 @@ describe('ProductDetailPageState', () => {
     expect(state.choiceCount).toBe(expected.length);
   });
 
-  it.each([
-    ['member reply refused', { status: '0' }, { status: '1', data: pkg() }, false],
-    ['member reply lost', new Error('offline'), { status: '1', data: pkg() }, false],
-    ['package refused', undefined, { status: '0' }, true],
-    ['package not JSON', undefined, '<html>', true],
-    ['package data not an object', undefined, { status: '1', data: [pkg()] }, true],
-    ['package lost', undefined, new Error('offline'), true],
-    ['a kept field that is a number', undefined, { status: '1', data: pkg({ times: 3 }) }, true],
-    ['a priced tier without a name', undefined, { status: '1', data: pkg({ price_3_name: null }) }, true],
-    ['a description missing', undefined, { status: '1', data: pkg({ description: undefined }) }, true],
-  ])('%s: the loading view ends on the empty page, with no choices and no message', async (_name, memberReply, packageReply, asked) => {
+  it.each<readonly [string, unknown, unknown, boolean, boolean]>([
+    ['member reply refused', { status: '0' }, { status: '1', data: pkg() }, false, true],
+    ...failedReplies.map(([name, reply]) => [`member reply with ${name}`, reply, { status: '1', data: pkg() }, false, true] as const),
+    ['package refused', undefined, { status: '0' }, true, false],
+    ...failedReplies.map(([name, reply]) => [`package with ${name}`, undefined, reply, true, true] as const),
+    ['package data not an object', undefined, { status: '1', data: [pkg()] }, true, true],
+    ['a kept field that is a number', undefined, { status: '1', data: pkg({ times: 3 }) }, true, true],
+    ['a priced tier without a name', undefined, { status: '1', data: pkg({ price_3_name: null }) }, true, true],
+    ['a description missing', undefined, { status: '1', data: pkg({ description: undefined }) }, true, true],
+  ])('%s: the loading view ends with no choices and no message; the retry state when the load failed', async (_name, memberReply, packageReply, asked, failed) => {
     if (memberReply !== undefined) backend.on(member, memberReply as object);
     backend.on(packageEndpoint, packageReply as object);
     const { screen, state } = await detail();
     expect(state.isLoading).toBe(false);
+    expect(state.load.failed).toBe(failed);
     expect(backend.calls().includes(packageEndpoint)).toBe(asked);
     expect(state).toMatchObject({ packageName: '', planImage: '', singlePrice: '', choicePrices: [], choiceLabels: [], choiceCount: 0 });
     expect(state.tiers.every((t) => !t.shown)).toBe(true);
@@ -144,11 +144,17 @@ describe('ProductDetailPageState', () => {
     expect(backend.calls()).not.toContain(buy);
   });
 
-  it.each([
-    ['refused', { status: '0' }],
-    ['not JSON', '<html>'],
-    ['lost', new Error('offline')],
-  ])('a purchase reply %s shows nothing; the member may choose again', async (_name, reply) => {
+  it('"Try again" after a lost package loads it', async () => {
+    backend.on(packageEndpoint, new TypeError('Failed to fetch'), { status: '1', data: pkg() });
+    const { state } = await detail();
+    expect(state.load.failed).toBe(true);
+    await state.checkLogin();
+    await settle();
+    expect(state.load.failed).toBe(false);
+    expect(state.packageName).toBe('Interior Detail');
+  });
+
+  it.each([['refused', { status: '0' }]])('a purchase reply %s shows nothing; the member may choose again', async (_name, reply) => {
     backend.on(buy, reply as object);
     const { screen, state } = await detail();
     await state.purchase(0);
@@ -176,5 +182,84 @@ describe('ProductDetailPageState', () => {
     state.openSheet();
     state.openSheet();
     expect(screen.overlays('sheet')).toHaveLength(1);
+  });
+});
+
+describe('ProductDetailPageState a purchase request whose outcome is unknown', () => {
+  const plansEndpoint = 'loadSelfPlanWithUid.php';
+  const older = { id: '30', status: '1', plan_name: 'Interior Detail', times_left: '1', create_time: '2024-03-01 10:00:00' };
+  const other = { id: '29', status: '0', plan_name: 'Car Coating', times_left: '5', create_time: '2024-03-02 10:00:00' };
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** The backend records each request as a plan awaiting verification; `reply` is what reaches the app. */
+  function bookingBackend(reply: 'never' | string | Error) {
+    vi.useFakeTimers();
+    const plans: object[] = [older, other];
+    backend = new FakeBackend(undefined, { timeLimitMs: 30_000 })
+      .on(member, { status: '1', data: memberRecord({ credit: '120', point: '0' }) })
+      .on(packageEndpoint, { status: '1', data: pkg() })
+      .on(plansEndpoint, () => JSON.stringify({ status: '1', data: plans }))
+      .on(buy, () => {
+        plans.unshift({ id: '31', status: '0', plan_name: 'Interior Detail', times_left: '3', create_time: '2024-03-05 09:07:03' });
+        if (reply === 'never') return new Promise<string>(() => {});
+        if (reply instanceof Error) throw reply;
+        return reply;
+      });
+  }
+
+  it.each([
+    ['past the time limit', 'never' as const],
+    ['lost', new TypeError('Failed to fetch')],
+    ['unreadable', '<html>504 Gateway Time-out</html>'],
+  ])('a request %s: no other is taken until the plans show this package\'s requests', async (_name, reply) => {
+    bookingBackend(reply);
+    const { screen, state } = await detail();
+    backend.hold(plansEndpoint);
+    const buying = state.purchase(0);
+    // Only a reply that never comes waits for the time limit; the reload is then not held past its own.
+    await vi.advanceTimersByTimeAsync(reply === 'never' ? 30_000 : 0);
+    await buying;
+
+    expect(state.purchaseUnknown).toBe(true);
+    expect(state.awaitingCheck).toBe(true);
+    expect(screen.errorDialogs()).toEqual([]);
+    state.openSheet();
+    expect(screen.overlays('sheet')).toEqual([]);
+    await state.purchase(0);
+    expect(backend.calls().filter((c) => c === buy)).toHaveLength(1);
+    // A fresh member record, then the plans with its token.
+    expect(backend.calls().slice(-2)).toEqual([member, plansEndpoint]);
+
+    backend.release(plansEndpoint);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.requests).toEqual([
+      { createTime: '2024-03-05 09:07:03', verified: false },
+      { createTime: '2024-03-01 10:00:00', verified: true },
+    ]);
+    expect(state.awaitingCheck).toBe(false);
+    state.openSheet();
+    expect(screen.overlays('sheet')).toHaveLength(1);
+  });
+
+  it.each<readonly [string, unknown]>([['refused', { status: '0' }], ...failedReplies])('plans %s after such a request: "Try again", and still no second request', async (_name, plansReply) => {
+    bookingBackend(new TypeError('Failed to fetch'));
+    const { state } = await detail();
+    backend.on(plansEndpoint, plansReply as object);
+    await state.purchase(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.check.failed).toBe(true);
+    expect(state.awaitingCheck).toBe(true);
+    await state.purchase(0);
+    expect(backend.calls().filter((c) => c === buy)).toHaveLength(1);
+
+    backend.on(plansEndpoint, { status: '1', data: [] });
+    await state.checkPurchases();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.check.failed).toBe(false);
+    expect(state.requests).toEqual([]);
+    expect(state.awaitingCheck).toBe(false);
   });
 });

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { ApiController } from '../backend/ApiController';
-import { isSuccess, parseDecimal, readEnvelope, requireObject, requireText, textOf, type JsonObject } from '../backend/records';
-import { refreshSession } from '../session/refresh';
+import { isExactOne, isObject, isSuccess, parseDecimal, readEnvelope, requireList, requireObject, requireText, textOf, type JsonObject } from '../backend/records';
+import { loadAccepted, refreshSession } from '../session/refresh';
+import { ScreenLoad, type LoadRun } from '../session/screenLoad';
 import { BasicFunction } from '../ui/BasicFunction';
 import type { OverlayHandle } from '../ui/overlays';
 import type { Routes } from '../ui/routes';
@@ -54,6 +55,13 @@ export function readPackage(record: JsonObject): AppliedPackage {
   };
 }
 
+/** A purchase request of this package among the member's plans, as the backend lists it. */
+export interface PurchaseRequest {
+  createTime: string;
+  /** The shop has verified it: the plan is in force. */
+  verified: boolean;
+}
+
 /** One service package, and buying it for a car type with credit. */
 export class ProductDetailPageState extends ScreenState {
   readonly packageId: string;
@@ -72,6 +80,14 @@ export class ProductDetailPageState extends ScreenState {
   singlePrice = '';
   planImage = '';
   isLoading = true;
+  /** Whether the member record and the package came, and running them again. */
+  readonly load = new ScreenLoad(this);
+  /** A purchase request got no readable reply: it may have reached the shop. */
+  purchaseUnknown = false;
+  /** This package's requests among the member's plans, read after such a request; null until they come. */
+  requests: PurchaseRequest[] | null = null;
+  /** The reading of those requests, and running it again. */
+  readonly check = new ScreenLoad(this);
   /** The access token of the last member record: in memory only, for the purchase. */
   private jwt = '';
   private packageRequested = false;
@@ -91,25 +107,32 @@ export class ProductDetailPageState extends ScreenState {
     return this.choicePrices.length;
   }
 
+  private target(run: LoadRun) {
+    return { state: this, ctx: this.ctx, setUid: (uid: string) => (this.uid = uid), run };
+  }
+
+  /** Unreadable credit buys nothing rather than stopping the page. */
+  private takeMember(jwt: string, member: JsonObject): void {
+    this.update(() => (this.creditBalance = parseDecimal(textOf(member.credit)) ?? 0));
+    this.update(() => (this.jwt = jwt));
+  }
+
+  /** The session refresh, then the package; again on "Try again". */
   async checkLogin(): Promise<void> {
-    await refreshSession(
-      { state: this, ctx: this.ctx, setUid: (uid) => (this.uid = uid) },
-      {
-        dependent: (_uid, jwt, member) => {
-          // Unreadable credit buys nothing rather than stopping the page.
-          this.update(() => (this.creditBalance = parseDecimal(textOf(member.credit)) ?? 0));
-          this.update(() => (this.jwt = jwt));
-          this.packageRequested = true;
-          void this.loadPackage(jwt);
-        },
+    const run = this.load.begin();
+    await refreshSession(this.target(run), {
+      dependent: (_uid, jwt, member) => {
+        this.takeMember(jwt, member);
+        this.packageRequested = true;
+        void run.track(this.loadPackage(jwt, run));
       },
-    );
+    });
     // The member record was refused or lost, so no package will come: the page's empty content
     // with its back button, never an endless loading view.
     if (!this.packageRequested && this.isLoading) this.update(() => (this.isLoading = false));
   }
 
-  private async loadPackage(jwt: string): Promise<void> {
+  private async loadPackage(jwt: string, run: LoadRun): Promise<void> {
     let applied: AppliedPackage | null = null;
     try {
       const envelope = readEnvelope(await this.whileShown(ApiController.getPackage(jwt, this.packageId)));
@@ -122,6 +145,7 @@ export class ProductDetailPageState extends ScreenState {
       }
     } catch (error) {
       this.ctx.log.log(`package not loaded: ${error instanceof Error ? error.message : String(error)}`);
+      run.fail();
     }
     this.update(() => {
       if (applied) Object.assign(this, applied);
@@ -129,9 +153,42 @@ export class ProductDetailPageState extends ScreenState {
     });
   }
 
-  /** The buy button: the car-type sheet, once. */
+  /** True until the member's plans show whether a request of unknown outcome went through. */
+  get awaitingCheck(): boolean {
+    return this.purchaseUnknown && this.requests === null;
+  }
+
+  /**
+   * After a request of unknown outcome: a fresh member record and token, then the member's plans,
+   * of which this package's show whether the request reached the shop. Again on "Try again".
+   */
+  async checkPurchases(): Promise<void> {
+    const run = this.check.begin();
+    await refreshSession(this.target(run), {
+      dependent: (uid, jwt, member) => {
+        this.takeMember(jwt, member);
+        void loadAccepted(
+          this.target(run),
+          ApiController.loadSelfPlan(uid, jwt),
+          (data) => (this.requests = this.requestsOf(requireList(data, 'plans'))),
+          // A refused list shows nothing either way: the member can ask again.
+          (envelope) => {
+            if (!isSuccess(envelope)) run.fail();
+          },
+        );
+      },
+    });
+  }
+
+  private requestsOf(plans: unknown[]): PurchaseRequest[] {
+    return plans
+      .filter((plan): plan is JsonObject => isObject(plan) && textOf(plan.plan_name) === this.packageName)
+      .map((plan) => ({ createTime: textOf(plan.create_time), verified: isExactOne(plan.status) }));
+  }
+
+  /** The buy button: the car-type sheet, once; none while a request's outcome is being read. */
   openSheet(): void {
-    if (this.sheet?.isOpen) return;
+    if (this.sheet?.isOpen || this.awaitingCheck) return;
     this.sheet = this.ctx.overlays.sheet((handle) => this.views.carTypeSheet(this, handle), {
       dismissible: true,
       label: this.ctx.tr('Car Type'),
@@ -141,9 +198,12 @@ export class ProductDetailPageState extends ScreenState {
 
   /**
    * A tap on choice `i`. A price the credit does not cover sends nothing and says so; otherwise
-   * the sheet closes and the request goes out. Nothing blocks a second purchase meanwhile.
+   * the sheet closes and the request goes out. A request with no reply, or one that cannot be
+   * read, may have reached the shop: the member is told so, and no other is taken until the
+   * member's plans have been read.
    */
   async purchase(i: number): Promise<void> {
+    if (this.awaitingCheck) return;
     const priceText = this.choicePrices[i];
     const price = priceText === undefined ? null : parseDecimal(priceText);
     if (price === null) {
@@ -155,11 +215,17 @@ export class ProductDetailPageState extends ScreenState {
       return;
     }
     this.sheet?.close();
+    this.update(() => (this.purchaseUnknown = false));
     try {
       const envelope = readEnvelope(await this.whileShown(ApiController.buyPlanWithPrice(this.uid, this.packageId, this.jwt, this.times, priceText)));
       if (isSuccess(envelope)) BasicFunction.errorDialog(this.ctx.tr('please_wait_for_verification'), this.ctx.tr('buy_request_send'), this.ctx);
     } catch (error) {
-      this.ctx.log.log(`purchase not sent: ${error instanceof Error ? error.message : String(error)}`);
+      this.ctx.log.log(`purchase outcome unknown: ${error instanceof Error ? error.message : String(error)}`);
+      this.update(() => {
+        this.purchaseUnknown = true;
+        this.requests = null;
+      });
+      void this.checkPurchases();
     }
   }
 }

@@ -1,7 +1,9 @@
+import type { ReactNode } from 'react';
 import { BackButton } from '../ui/BackButton';
 import { HtmlView } from '../ui/HtmlView';
 import { LoadingView } from '../ui/LoadingView';
 import { NetworkImage } from '../ui/NetworkImage';
+import { RetryState } from '../ui/RetryState';
 import type { OverlayHandle } from '../ui/overlays';
 import type { Routes } from '../ui/routes';
 import { SheetPanel } from '../ui/SheetPanel';
@@ -29,6 +31,29 @@ function CarTypeSheet({ state, handle }: { state: ProductDetailPageState; handle
   );
 }
 
+/** After a request of unknown outcome: this package's requests, which show whether it went through. */
+function PurchaseCheck({ state }: { state: ProductDetailPageState }) {
+  const { tr } = useScreenContext();
+  const requests = state.requests;
+  let detail: ReactNode;
+  if (state.check.failed) detail = <RetryState load={state.check} onRetry={() => void state.checkPurchases()} />;
+  else if (requests === null) detail = <p className="detail-check-wait">Loading</p>;
+  else if (requests.length === 0) detail = <p className="detail-check-none">{tr('purchase_requests_none')}</p>;
+  else
+    detail = requests.map((request, i) => (
+      <div className="detail-row detail-check-row" key={i}>
+        <span>{request.createTime}</span>
+        <span className="detail-row-value">{tr(request.verified ? 'purchase_verified' : 'purchase_not_verified')}</span>
+      </div>
+    ));
+  return (
+    <div className="detail-check" role="status">
+      <p className="detail-check-text">{tr('purchase_unknown')}</p>
+      {detail}
+    </div>
+  );
+}
+
 const carTypeSheet = (state: ProductDetailPageState, handle: OverlayHandle) => <CarTypeSheet state={state} handle={handle} />;
 
 /** One service package: its picture, description, uses and prices, and buying it for a car type. */
@@ -38,6 +63,15 @@ export default function ProductDetailPage({ args }: { args: Routes['ProductDetai
     (c) => new ProductDetailPageState(c, args, { carTypeSheet }),
     (s) => void s.checkLogin(),
   );
+  if (state.load.failed)
+    return (
+      <div className="screen-page detail-page">
+        <div className="detail-retry-back">
+          <BackButton onClick={() => ctx.nav.pop()} />
+        </div>
+        <RetryState load={state.load} onRetry={() => void state.checkLogin()} />
+      </div>
+    );
   if (state.isLoading) return <LoadingView background="#fff" />;
   const rows = state.tiers[0].shown
     ? state.tiers.filter((t) => t.shown).map((t) => ({ label: `${t.name}: `, price: t.price }))
@@ -68,8 +102,9 @@ export default function ProductDetailPage({ args }: { args: Routes['ProductDetai
           ))}
         </div>
         <hr className="detail-divider" />
+        {state.purchaseUnknown && <PurchaseCheck state={state} />}
       </div>
-      <button type="button" className="detail-buy" onClick={() => state.openSheet()}>
+      <button type="button" className="detail-buy" disabled={state.awaitingCheck} onClick={() => state.openSheet()}>
         {ctx.tr('buy').toUpperCase()}
       </button>
     </div>

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeBackend, memberRecord, settle, testScreen } from '../testing/testScreen';
+import { failedReplies, FakeBackend, memberRecord, settle, testScreen } from '../testing/testScreen';
 import { ProductHistoryScreenState } from './ProductHistoryScreen.state';
 import { productLink } from './productLink';
 
@@ -59,20 +59,38 @@ describe('ProductHistoryScreenState', () => {
     expect(backend.calls()).toEqual([]);
   });
 
-  it.each([
-    ['an empty list', owned, { status: '1', data: [] }],
-    ['a refused list', owned, { status: '0', data: [used] }],
-    ['a list that is not JSON', owned, 'Fatal error'],
-    ['a refused member record', member, { status: '0' }],
-    ['a lost member record', member, new Error('offline')],
-  ])('%s ends on the header and an empty list', async (_case, endpoint, reply) => {
-    backend.on(endpoint, reply);
+  it.each<readonly [string, string, unknown, boolean]>([
+    ['an empty list', owned, { status: '1', data: [] }, false],
+    ['a refused list', owned, { status: '0', data: [used] }, false],
+    ['a list that is not JSON', owned, 'Fatal error', true],
+    ['a refused member record', member, { status: '0' }, true],
+    ...failedReplies.map(([name, reply]) => [`a member record with ${name}`, member, reply, true] as const),
+    ...failedReplies.map(([name, reply]) => [`a list with ${name}`, owned, reply, true] as const),
+  ])('%s ends on the header and no cards; the retry state when the load failed: %s', async (_case, endpoint, reply, failed) => {
+    backend.on(endpoint, reply as object);
     const { screen, state } = history();
     await state.checkLogin();
     await settle();
     expect(state.isLoading).toBe(false);
     expect(state.historyCards).toEqual([]);
+    expect(state.load.failed).toBe(failed);
     expect(screen.overlays()).toEqual([]);
+  });
+
+  it('"Try again" keeps the retry state, busy, until the list is back, then shows it', async () => {
+    backend.on(owned, new TypeError('Failed to fetch'));
+    const { state } = history();
+    await state.checkLogin();
+    await settle();
+    expect([state.load.failed, state.load.busy]).toEqual([true, false]);
+    backend.on(owned, { status: '1', data: [waiting] }).hold(owned);
+    void state.checkLogin();
+    await settle();
+    expect([state.load.failed, state.load.busy]).toEqual([true, true]);
+    backend.release(owned);
+    await settle();
+    expect([state.load.failed, state.load.busy]).toEqual([false, false]);
+    expect(state.historyCards.map((c) => c.productName)).toEqual(['Foam Wash']);
   });
 
   it('stays on the loading view while the list is on its way', async () => {

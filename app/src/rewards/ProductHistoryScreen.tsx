@@ -1,4 +1,5 @@
 import { LoadingView } from '../ui/LoadingView';
+import { RetryState } from '../ui/RetryState';
 import { useScreenContext, useScreenState } from '../ui/useScreen';
 import { ProductHistoryScreenState, type HistoryCard } from './ProductHistoryScreen.state';
 import { HeaderBar } from '../ui/HeaderBar';
@@ -35,10 +36,18 @@ export default function ProductHistoryScreen() {
     (c) => new ProductHistoryScreenState(c),
     (s) => void s.checkLogin(),
   );
+  const header = <HeaderBar title={ctx.tr('Redeem History')} onBack={() => ctx.nav.pop()} />;
+  if (state.load.failed)
+    return (
+      <div className="screen-page rw-page">
+        {header}
+        <RetryState load={state.load} onRetry={() => void state.checkLogin()} />
+      </div>
+    );
   if (state.isLoading) return <LoadingView />;
   return (
     <div className="screen-page rw-page">
-      <HeaderBar title={ctx.tr('Redeem History')} onBack={() => ctx.nav.pop()} />
+      {header}
       <div className="rw-list">
         {state.historyCards.map((card, i) => (
           <Card key={`${card.id}-${i}`} card={card} onOpen={() => state.open(card)} />

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeBackend, memberRecord, settle, testScreen } from '../testing/testScreen';
+import { failedReplies, FakeBackend, memberRecord, settle, testScreen } from '../testing/testScreen';
 import { ActivityHistoryState, PointRecordState, recordRows, recordType } from './RecordTable.state';
 
 const member = 'loginUsers_ip2.php';
@@ -81,25 +81,34 @@ describe.each(['ActivityHistory', 'PointRecord'] as const)('%s loads', (name) =>
     expect(backend.calls()).toEqual([]);
   });
 
-  it.each([
-    ['a refused reply', { status: '0', data: [rebate('RM5')] }],
-    ['a reply that is not JSON', '<html>oops</html>'],
-    ['a lost reply', new Error('offline')],
-    ['data that is not a list', { status: '1', data: { a: 1 } }],
-  ])('%s leaves the column heads only, silently', async (_case, reply) => {
-    backend.on(records, reply);
+  it.each<readonly [string, string, unknown, boolean]>([
+    ['an empty list', records, { status: '1', data: [] }, false],
+    ['a refused reply', records, { status: '0', data: [rebate('RM5')] }, false],
+    ['data that is not a list', records, { status: '1', data: { a: 1 } }, true],
+    ...failedReplies.map(([name, reply]) => [`a reply with ${name}`, records, reply, true] as const),
+    ['a refused member record', member, { status: '0' }, true],
+    ...failedReplies.map(([name, reply]) => [`a member record with ${name}`, member, reply, true] as const),
+  ])('%s leaves no rows, with no message; the retry state when the load failed: %s', async (_case, endpoint, reply, failed) => {
+    backend.on(endpoint, reply as object);
     const { screen, state } = open();
     await state.checkLogin();
     await settle();
     expect(state.rows).toEqual([]);
+    expect(state.load.failed).toBe(failed);
     expect(screen.overlays()).toEqual([]);
   });
 
-  it('a refused member record leaves the table as it is', async () => {
+  it('a refused member record keeps the rows that came, behind the retry state; "Try again" shows them', async () => {
     backend.on(member, { status: '0' }).on(records, { status: '1', data: [topup] });
     const { state } = open();
     await state.checkLogin();
     await settle();
+    expect(state.rows).toHaveLength(1);
+    expect(state.load.failed).toBe(true);
+    backend.on(member, { status: '1', data: memberRecord() });
+    await state.checkLogin();
+    await settle();
+    expect(state.load.failed).toBe(false);
     expect(state.rows).toHaveLength(1);
   });
 });

@@ -2,6 +2,7 @@ import { ApiController } from '../backend/ApiController';
 import { redactValue } from '../backend/redact';
 import { isObject, parseDecimal, requireList, textOf, type JsonObject } from '../backend/records';
 import { loadAccepted, refreshSession } from '../session/refresh';
+import { ScreenLoad, type LoadRun } from '../session/screenLoad';
 import { ScreenState } from '../ui/ScreenState';
 
 /** One row of the record table; `null` is a blank slot of the same height. */
@@ -50,20 +51,24 @@ export abstract class RecordTableState extends ScreenState {
   /** `data` of the last accepted point-record reply. */
   pointRecords: unknown[] = [];
   uid = '';
+  /** Whether the member record and the movements came, and running them again. */
+  readonly load = new ScreenLoad(this);
 
   get rows(): Array<RecordRow | null> {
     return recordRows(this.pointRecords, this.kind);
   }
 
-  private target() {
-    return { state: this, ctx: this.ctx, setUid: (uid: string) => (this.uid = uid) };
+  private target(run: LoadRun) {
+    return { state: this, ctx: this.ctx, setUid: (uid: string) => (this.uid = uid), run };
   }
 
+  /** The session refresh and, beside it, the movements; again on "Try again". */
   checkLogin(): Promise<void> {
-    return refreshSession(this.target(), {
+    const run = this.load.begin();
+    return refreshSession(this.target(run), {
       independent: (uid) =>
         void loadAccepted(
-          this.target(),
+          this.target(run),
           ApiController.loadPointRecord(uid),
           (data) => (this.pointRecords = requireList(data, 'point records')),
           (envelope) => this.ctx.log.log(redactValue(envelope)),

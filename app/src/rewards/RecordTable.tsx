@@ -1,5 +1,6 @@
 import type { RecordTableState } from './RecordTable.state';
 import { HeaderBar } from '../ui/HeaderBar';
+import { RetryState } from '../ui/RetryState';
 import { useScreenContext } from '../ui/useScreen';
 import './rewards.css';
 
@@ -10,30 +11,34 @@ export function RecordTable({ state, title }: { state: RecordTableState; title: 
   return (
     <div className="screen-page rw-page rw-records">
       <HeaderBar title={title} onBack={() => ctx.nav.pop()} />
-      <div className="rw-table" role="table" aria-label={title}>
-        <div className="rw-row rw-head" role="row">
-          <span role="columnheader">#</span>
-          <span role="columnheader">Record Type</span>
-          <span role="columnheader">Credit</span>
-          <span aria-hidden="true" />
-          <span role="columnheader">Time</span>
+      {state.load.failed ? (
+        <RetryState load={state.load} onRetry={() => void state.checkLogin()} />
+      ) : (
+        <div className="rw-table" role="table" aria-label={title}>
+          <div className="rw-row rw-head" role="row">
+            <span role="columnheader">#</span>
+            <span role="columnheader">Record Type</span>
+            <span role="columnheader">Credit</span>
+            <span aria-hidden="true" />
+            <span role="columnheader">Time</span>
+          </div>
+          <div className="rw-table-body" role="rowgroup">
+            {rows.map((row, i) =>
+              row === null ? (
+                <div key={i} className="rw-row rw-blank" aria-hidden="true" />
+              ) : (
+                <div key={i} className="rw-row" role="row">
+                  <span role="cell">{row.number}</span>
+                  <span role="cell">{row.type}</span>
+                  <span role="cell">{row.credit}</span>
+                  <span aria-hidden="true" />
+                  <span role="cell">{row.time}</span>
+                </div>
+              ),
+            )}
+          </div>
         </div>
-        <div className="rw-table-body" role="rowgroup">
-          {rows.map((row, i) =>
-            row === null ? (
-              <div key={i} className="rw-row rw-blank" aria-hidden="true" />
-            ) : (
-              <div key={i} className="rw-row" role="row">
-                <span role="cell">{row.number}</span>
-                <span role="cell">{row.type}</span>
-                <span role="cell">{row.credit}</span>
-                <span aria-hidden="true" />
-                <span role="cell">{row.time}</span>
-              </div>
-            ),
-          )}
-        </div>
-      </div>
+      )}
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackend, memberRecord, settle, testScreen } from '../testing/testScreen';
 import type { OverlayHandle } from '../ui/overlays';
 import { RedeemScreenState, type ProductTile } from './RedeemScreen.state';
@@ -159,11 +159,7 @@ describe('RedeemScreenState redeem flow', () => {
     expect(state.ordering).toBe(false);
   });
 
-  it.each([
-    ['refused', { status: '0' }],
-    ['not JSON', '<b>error</b>'],
-    ['lost', new Error('offline')],
-  ])('an order %s shows nothing, keeps the dialog open, and the button works again', async (_case, reply) => {
+  it.each([['refused', { status: '0' }]])('an order %s shows nothing, keeps the dialog open, and the button works again', async (_case, reply) => {
     const { screen, state } = await shown();
     const product = tile(state, 'Microfibre Towel');
     state.redeem(product);
@@ -188,5 +184,100 @@ describe('RedeemScreenState redeem flow', () => {
     second.state.back();
     expect(second.screen.navigator.names()).toEqual(['MainDashboard']);
     expect(second.screen.navigator.entries[0].key).not.toBe(below);
+  });
+});
+
+describe('RedeemScreenState an order whose outcome is unknown', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** The backend books each order; `reply` is what reaches the app, if anything. */
+  function bookingBackend(reply: 'never' | string | Error) {
+    vi.useFakeTimers();
+    const booked: object[] = [{ status: '1' }];
+    backend = new FakeBackend(undefined, { timeLimitMs: 30_000 })
+      .on(member, { status: '1', data: memberRecord({ point: '100', credit: '0' }) })
+      .on(owned, () => JSON.stringify({ status: '1', data: booked }))
+      .on(products, { status: '1', data: [towel] })
+      .on(order, () => {
+        booked.push({ status: '0' });
+        if (reply === 'never') return new Promise<string>(() => {});
+        if (reply instanceof Error) throw reply;
+        return reply;
+      });
+  }
+
+  it.each([
+    ['past the time limit', 'never' as const],
+    ['lost', new Error('offline')],
+    ['unreadable', '<html>502 Bad Gateway</html>'],
+  ])('an order %s closes the dialog, says so, and takes no other until the counts are back', async (_case, reply) => {
+    bookingBackend(reply);
+    const { screen, state } = await shown();
+    expect([state.notRedeemedCount, state.redeemedCount]).toEqual([0, 1]);
+    const product = tile(state, 'Microfibre Towel');
+    state.redeem(product);
+    const dialog = confirmDialogs(screen)[0];
+    backend.hold(owned);
+    const ordering = state.ordersProducts(product, dialog);
+    // Only a reply that never comes waits for the time limit; the reload is then not held past its own.
+    await vi.advanceTimersByTimeAsync(reply === 'never' ? 30_000 : 0);
+    await ordering;
+
+    expect(dialog.isOpen).toBe(false);
+    expect(state.orderUnknown).toBe(true);
+    expect(screen.errorDialogs()).toEqual([]);
+    // The counts are on their way: neither a tile nor a stale dialog sends a second order.
+    expect(state.awaitingCounts).toBe(true);
+    state.redeem(product);
+    expect(confirmDialogs(screen)).toEqual([]);
+    await state.ordersProducts(product, dialog);
+    expect(backend.calls().filter((c) => c === order)).toHaveLength(1);
+
+    backend.release(owned);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([state.notRedeemedCount, state.redeemedCount]).toEqual([1, 1]);
+    expect(state.awaitingCounts).toBe(false);
+    expect(state.orderUnknown).toBe(true);
+    state.redeem(product);
+    expect(confirmDialogs(screen)).toHaveLength(1);
+  });
+
+  it('counts asked for before the order cannot show it; counts that fail give the retry state, whose counts do', async () => {
+    bookingBackend(new Error('offline'));
+    const { screen, state } = await shown();
+    const product = tile(state, 'Microfibre Towel');
+    state.redeem(product);
+    backend.hold(owned);
+    void state.checkLogin(); // a reload already out when the order leaves
+    await vi.advanceTimersByTimeAsync(0);
+    await state.ordersProducts(product, confirmDialogs(screen)[0]);
+    await vi.advanceTimersByTimeAsync(0);
+    // The older reload answers first, with counts from before the order; the newer one is lost.
+    backend.release(owned);
+    backend.on(owned, { status: '1', data: [{ status: '1' }] }, new Error('offline'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.awaitingCounts).toBe(true);
+    expect(state.load.failed).toBe(true);
+
+    backend.on(owned, { status: '1', data: [{ status: '1' }, { status: '0' }] });
+    await state.checkLogin();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.load.failed).toBe(false);
+    expect(state.awaitingCounts).toBe(false);
+    expect(state.notRedeemedCount).toBe(1);
+  });
+
+  it('refused counts after such an order give the retry state rather than a shop that takes no order', async () => {
+    bookingBackend(new Error('offline'));
+    const { screen, state } = await shown();
+    const product = tile(state, 'Microfibre Towel');
+    state.redeem(product);
+    backend.on(owned, { status: '0' });
+    await state.ordersProducts(product, confirmDialogs(screen)[0]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.awaitingCounts).toBe(true);
+    expect(state.load.failed).toBe(true);
   });
 });

@@ -2,6 +2,7 @@ import { ApiController } from '../backend/ApiController';
 import { redactValue } from '../backend/redact';
 import { isObject, isSuccess, parseDecimal, readEnvelope, requireList, requireNumber, textOf } from '../backend/records';
 import { loadAccepted, refreshSession } from '../session/refresh';
+import { ScreenLoad, type LoadRun } from '../session/screenLoad';
 import { BasicFunction } from '../ui/BasicFunction';
 import type { OverlayHandle } from '../ui/overlays';
 import { ScreenState, type ScreenContext } from '../ui/ScreenState';
@@ -39,6 +40,13 @@ export class RedeemScreenState extends ScreenState {
   productTiles: ProductTile[] = [];
   /** True from "Redeem" until the order's reply: a second tap must not spend the points twice. */
   ordering = false;
+  /** An order got no readable reply: the member is told to read the counts, which are reloaded. */
+  orderUnknown = false;
+  /** Whether the counts, the catalogue and the balance came, and running them again. */
+  readonly load = new ScreenLoad(this);
+  private countsSent = 0;
+  /** The first count request whose reply can show an order of unknown outcome; 0 when none is awaited. */
+  private countsNeeded = 0;
 
   constructor(
     ctx: ScreenContext,
@@ -47,28 +55,38 @@ export class RedeemScreenState extends ScreenState {
     super(ctx);
   }
 
-  private target() {
-    return { state: this, ctx: this.ctx, setUid: (uid: string) => (this.uid = uid) };
+  private target(run?: LoadRun) {
+    return { state: this, ctx: this.ctx, setUid: (uid: string) => (this.uid = uid), run };
   }
 
-  /** The session refresh, the counts and then the catalogue; again after each redemption. */
+  /**
+   * True while the counts that show whether an order of unknown outcome went through have not
+   * come back: no other order is taken meanwhile.
+   */
+  get awaitingCounts(): boolean {
+    return this.countsNeeded > 0;
+  }
+
+  /** The session refresh, the counts and then the catalogue; again after each redemption, and on "Try again". */
   async checkLogin(): Promise<void> {
+    const run = this.load.begin();
     let applied = false;
-    await refreshSession(this.target(), {
-      dependent: (uid, jwt) => void this.countOwned(uid, jwt),
+    await refreshSession(this.target(run), {
+      dependent: (uid, jwt) => void this.countOwned(uid, jwt, run),
       apply: (member) => {
         this.totalBalance = requireNumber(member, 'point') + requireNumber(member, 'credit');
         applied = true;
-        void this.loadAllProducts();
+        void this.loadAllProducts(run);
       },
     });
     // A refresh that stopped leaves nothing to wait for: the page shows what it has.
     if (!applied) this.stopLoading();
   }
 
-  private countOwned(uid: string, jwt: string): Promise<void> {
+  private countOwned(uid: string, jwt: string, run: LoadRun): Promise<void> {
+    const ticket = ++this.countsSent;
     return loadAccepted(
-      this.target(),
+      this.target(run),
       ApiController.loadSelfPackage(uid, jwt),
       (data) => {
         const owned = requireList(data, 'owned products');
@@ -79,14 +97,20 @@ export class RedeemScreenState extends ScreenState {
           if (isObject(entry) && textOf(entry.status) === '1') this.redeemedCount++;
           else this.notRedeemedCount++;
         }
+        // Counts asked for before the order went out cannot show it.
+        if (this.countsNeeded > 0 && ticket >= this.countsNeeded) this.countsNeeded = 0;
       },
-      (envelope) => this.ctx.log.log('resultJson2', redactValue(envelope)),
+      (envelope) => {
+        this.ctx.log.log('resultJson2', redactValue(envelope));
+        // Refused counts cannot show how the order went: the member gets "Try again", not a dead end.
+        if (!isSuccess(envelope) && this.countsNeeded > 0 && ticket >= this.countsNeeded) run.fail();
+      },
     );
   }
 
-  async loadAllProducts(): Promise<void> {
+  async loadAllProducts(run?: LoadRun): Promise<void> {
     let accepted = false;
-    await loadAccepted(this.target(), ApiController.loadProducts(), (data) => {
+    await loadAccepted(this.target(run), ApiController.loadProducts(), (data) => {
       const list = requireList(data, 'catalogue');
       this.ctx.log.log(redactValue(list));
       this.catalogue = list;
@@ -113,6 +137,7 @@ export class RedeemScreenState extends ScreenState {
   /** A tap on a tile: the balance check, then the confirmation dialog. */
   redeem(product: ProductTile): void {
     this.ctx.log.log(product.id);
+    if (this.awaitingCounts) return;
     const price = parseDecimal(product.point);
     if (price === null) {
       this.ctx.log.log(`product ${product.id} has no usable price: ${product.point}`);
@@ -131,11 +156,16 @@ export class RedeemScreenState extends ScreenState {
 
   /**
    * "Redeem" in the confirmation dialog. While an order is under way another tap sends nothing;
-   * a refused or lost order says nothing and leaves the dialog open for another try.
+   * a refused order says nothing and leaves the dialog open for another try. An order with no
+   * reply, or one that cannot be read, may have been booked: the dialog closes, the member is told
+   * so, and no other order is taken until the counts that show it have been reloaded.
    */
   async ordersProducts(product: ProductTile, dialog: OverlayHandle): Promise<void> {
-    if (this.ordering) return;
-    this.update(() => (this.ordering = true));
+    if (this.ordering || this.awaitingCounts) return;
+    this.update(() => {
+      this.ordering = true;
+      this.orderUnknown = false;
+    });
     try {
       const envelope = readEnvelope(await this.whileShown(ApiController.ordersProducts(this.uid, product.id, product.point)));
       this.ctx.log.log(redactValue(envelope));
@@ -144,7 +174,13 @@ export class RedeemScreenState extends ScreenState {
       dialog.close();
       BasicFunction.errorDialog('Please go to history to use your redeem QR', this.ctx.tr('Success'), this.ctx);
     } catch (error) {
-      this.ctx.log.log(`order stopped: ${error instanceof Error ? error.message : String(error)}`);
+      this.ctx.log.log(`order outcome unknown: ${error instanceof Error ? error.message : String(error)}`);
+      this.update(() => {
+        this.orderUnknown = true;
+        this.countsNeeded = this.countsSent + 1;
+      });
+      dialog.close();
+      void this.checkLogin();
     } finally {
       this.update(() => (this.ordering = false));
     }

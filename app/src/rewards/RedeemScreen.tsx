@@ -2,6 +2,7 @@ import { Icon } from '../ui/Icon';
 import { timeOutline } from 'ionicons/icons';
 import { hasValue } from '../backend/records';
 import { LoadingView } from '../ui/LoadingView';
+import { RetryState } from '../ui/RetryState';
 import { NetworkImage } from '../ui/NetworkImage';
 import type { OverlayHandle } from '../ui/overlays';
 import type { ScreenContext } from '../ui/ScreenState';
@@ -38,9 +39,9 @@ function ConfirmDialog({ state, product, handle, ctx }: { state: RedeemScreenSta
   );
 }
 
-function Tile({ product, ctx, onTap }: { product: ProductTile; ctx: ScreenContext; onTap: () => void }) {
+function Tile({ product, ctx, disabled, onTap }: { product: ProductTile; ctx: ScreenContext; disabled: boolean; onTap: () => void }) {
   return (
-    <button type="button" className="rw-card rw-product" onClick={onTap}>
+    <button type="button" className="rw-card rw-product" disabled={disabled} onClick={onTap}>
       <div className="rw-product-picture">
         {hasValue(product.image) ? <NetworkImage src={product.image} fit="cover" placeholders /> : <img src={placeholder} alt="" />}
       </div>
@@ -61,18 +62,29 @@ export default function RedeemScreen() {
     (c) => new RedeemScreenState(c, { confirmDialog: (s, product, handle) => <ConfirmDialog state={s} product={product} handle={handle} ctx={c} /> }),
     (s) => void s.checkLogin(),
   );
+  const header = (
+    <HeaderBar
+      title="Shop"
+      onBack={() => state.back()}
+      end={
+        <button type="button" className="rw-icon-button rw-action" aria-label={ctx.tr('Redeem History')} onClick={() => state.openHistory()}>
+          <Icon icon={timeOutline} />
+        </button>
+      }
+    />
+  );
+  if (state.load.failed)
+    return (
+      <div className="screen-page rw-page">
+        {header}
+        <hr className="rw-divider rw-full" />
+        <RetryState load={state.load} onRetry={() => void state.checkLogin()} />
+      </div>
+    );
   if (state.isLoading) return <LoadingView background="#fff" />;
   return (
     <div className="screen-page rw-page">
-      <HeaderBar
-        title="Shop"
-        onBack={() => state.back()}
-        end={
-          <button type="button" className="rw-icon-button rw-action" aria-label={ctx.tr('Redeem History')} onClick={() => state.openHistory()}>
-            <Icon icon={timeOutline} />
-          </button>
-        }
-      />
+      {header}
       <hr className="rw-divider rw-full" />
       <div className="rw-counts">
         <div className="rw-count">
@@ -84,9 +96,14 @@ export default function RedeemScreen() {
           <div className="rw-count-label">{ctx.tr('Redeemed')}</div>
         </div>
       </div>
+      {state.orderUnknown && (
+        <p className="rw-notice" role="status">
+          {ctx.tr('order_unknown')}
+        </p>
+      )}
       <div className="rw-grid">
         {state.productTiles.map((product, i) => (
-          <Tile key={`${product.id}-${i}`} product={product} ctx={ctx} onTap={() => state.redeem(product)} />
+          <Tile key={`${product.id}-${i}`} product={product} ctx={ctx} disabled={state.awaitingCounts} onTap={() => state.redeem(product)} />
         ))}
       </div>
     </div>

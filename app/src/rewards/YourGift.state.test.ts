@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeBackend, memberRecord, settle, testScreen } from '../testing/testScreen';
+import { failedReplies, FakeBackend, memberRecord, settle, testScreen } from '../testing/testScreen';
 import { YourGiftState } from './YourGift.state';
 
 const member = 'loginUsers_ip2.php';
@@ -66,22 +66,25 @@ describe('YourGiftState loads', () => {
     expect(state.voucherTiles.map((t) => t.name)).toEqual(['A', 'C']);
   });
 
-  it.each([
-    ['a refused reply', { status: '0', data: [{ name: 'A', type: 't', point: '1' }] }],
-    ['a reply that is not JSON', 'oops'],
-    ['a lost reply', new Error('offline')],
-    ['an empty list', { status: '1', data: [] }],
-  ])('%s leaves the list empty and shows nothing', async (_case, reply) => {
-    backend.on(vouchers, reply);
+  it.each<readonly [string, string, unknown, boolean]>([
+    ['an empty list', vouchers, { status: '1', data: [] }, false],
+    ['a refused reply', vouchers, { status: '0', data: [{ name: 'A', type: 't', point: '1' }] }, false],
+    ...failedReplies.map(([name, reply]) => [`a reply with ${name}`, vouchers, reply, true] as const),
+    ['a refused member record', member, { status: '0' }, true],
+    ...failedReplies.map(([name, reply]) => [`a member record with ${name}`, member, reply, true] as const),
+  ])('%s leaves no voucher and opens nothing; the retry state when the load failed: %s', async (_case, endpoint, reply, failed) => {
+    backend.on(vouchers, { status: '1', data: [] }).on(endpoint, reply as object);
     const { screen, state } = await shown();
     expect(state.voucherTiles).toEqual([]);
+    expect(state.load.failed).toBe(failed);
     expect(screen.overlays()).toEqual([]);
   });
 
-  it('a refused member record leaves the vouchers as they are', async () => {
+  it('a refused member record keeps the vouchers that came, behind the retry state', async () => {
     backend.on(member, { status: '0' });
     const { state } = await shown();
     expect(state.voucherTiles).toHaveLength(2);
+    expect(state.load.failed).toBe(true);
   });
 
   it('without a member id gives way to LandingScreen and asks nothing', async () => {

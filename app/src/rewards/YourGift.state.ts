@@ -2,6 +2,7 @@ import { ApiController } from '../backend/ApiController';
 import { redactValue } from '../backend/redact';
 import { isObject, requireList, textOf } from '../backend/records';
 import { loadAccepted, refreshSession } from '../session/refresh';
+import { ScreenLoad, type LoadRun } from '../session/screenLoad';
 import { CodeSession, formatCodeTime, type CodeOptions, type CodeSessionOptions } from '../ui/codeSession';
 import { ScreenState, type ScreenContext, type ScreenSize } from '../ui/ScreenState';
 
@@ -18,6 +19,8 @@ export class YourGiftState extends ScreenState {
   uid = '';
   /** The voucher code's sheet and countdown. */
   readonly code: CodeSession;
+  /** Whether the member record and the vouchers came, and running them again. */
+  readonly load = new ScreenLoad(this);
 
   constructor(ctx: ScreenContext, views: CodeSessionOptions) {
     super(ctx);
@@ -32,16 +35,17 @@ export class YourGiftState extends ScreenState {
     return this.code.qrClosed;
   }
 
-  private target() {
-    return { state: this, ctx: this.ctx, setUid: (uid: string) => (this.uid = uid) };
+  private target(run: LoadRun) {
+    return { state: this, ctx: this.ctx, setUid: (uid: string) => (this.uid = uid), run };
   }
 
-  /** The session refresh; the vouchers load beside it, without waiting for the member record. */
+  /** The session refresh; the vouchers load beside it, without waiting for the member record. Again on "Try again". */
   checkLogin(): Promise<void> {
-    return refreshSession(this.target(), {
+    const run = this.load.begin();
+    return refreshSession(this.target(run), {
       independent: (uid) =>
         void loadAccepted(
-          this.target(),
+          this.target(run),
           ApiController.loadVoucher(uid),
           (data) => (this.voucherTiles = this.tiles(requireList(data, 'vouchers'))),
           (envelope) => this.ctx.log.log('voucherJson ', redactValue(envelope)),

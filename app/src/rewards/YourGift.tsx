@@ -2,6 +2,7 @@ import { holdScreenForCode } from '../core/wakeLock';
 import { renderCodeSheet } from '../ui/CodeSheet';
 import { useScreenContext, useScreenState } from '../ui/useScreen';
 import { HeaderBar } from '../ui/HeaderBar';
+import { RetryState } from '../ui/RetryState';
 import { YourGiftState } from './YourGift.state';
 import './rewards.css';
 
@@ -15,16 +16,20 @@ export default function YourGift() {
   return (
     <div className="screen-page rw-page">
       <HeaderBar title="Gift" onBack={() => ctx.nav.pop()} />
-      <div className="rw-list">
-        {state.voucherTiles.map((voucher, i) => (
-          <button key={i} type="button" className="rw-card rw-voucher" onClick={() => state.showQr(ctx.size(), voucher.point)}>
-            <span className="rw-voucher-name">{voucher.name}</span>
-            <span className="rw-voucher-value">
-              {voucher.type.toUpperCase()} {voucher.point}
-            </span>
-          </button>
-        ))}
-      </div>
+      {state.load.failed ? (
+        <RetryState load={state.load} onRetry={() => void state.checkLogin()} />
+      ) : (
+        <div className="rw-list">
+          {state.voucherTiles.map((voucher, i) => (
+            <button key={i} type="button" className="rw-card rw-voucher" onClick={() => state.showQr(ctx.size(), voucher.point)}>
+              <span className="rw-voucher-name">{voucher.name}</span>
+              <span className="rw-voucher-value">
+                {voucher.type.toUpperCase()} {voucher.point}
+              </span>
+            </button>
+          ))}
+        </div>
+      )}
     </div>
   );
 }

@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../backend/records';
+import { ApiController } from '../backend/ApiController';
 import { ScreenState } from '../ui/ScreenState';
 import { FakeBackend, memberRecord, settle, testScreen, type TestScreen } from '../testing/testScreen';
-import { refreshWithOutcome, type RefreshSteps } from './refresh';
+import { loadAccepted, refreshWithOutcome, type RefreshSteps } from './refresh';
+import { ScreenLoad } from './screenLoad';
 
 class ProbeState extends ScreenState {
   uid = '';
@@ -128,5 +130,55 @@ describe('refreshSession', () => {
     expect(state.applied).toEqual([]);
     expect(screen.store.writes).toEqual([]);
     void done;
+  });
+});
+
+describe('a screen load run', () => {
+  class ListState extends ScreenState {
+    uid = '';
+    list: unknown = null;
+    readonly load = new ScreenLoad(this);
+    open() {
+      const run = this.load.begin();
+      const target = { state: this, ctx: this.ctx, setUid: (u: string) => (this.uid = u), run };
+      return refreshWithOutcome(target, {
+        independent: (uid) => void loadAccepted(target, ApiController.loadVoucher(uid), (data) => (this.list = data)),
+      });
+    }
+  }
+  const member = 'loginUsers_ip2.php';
+  const vouchers = 'loadVoucher.php';
+
+  it.each([
+    ['a refused member record', member, { status: '0' }, true],
+    ['a member record the store cannot take', member, { status: '1', data: memberRecord({ point: 12 }) }, true],
+    ['a list with no reply', vouchers, new Error('offline'), true],
+    ['a refused list', vouchers, { status: '0' }, false],
+    ['an empty list', vouchers, { status: '1', data: [] }, false],
+  ])('%s: failed %s', async (_case, endpoint, reply, failed) => {
+    backend.on(member, { status: '1', data: memberRecord() }).on(vouchers, { status: '1', data: [] }).on(endpoint, reply);
+    const state = new ListState(testScreen('YourGift', { store: { uid: '42' } }).ctx);
+    await state.open();
+    await settle();
+    expect(state.load.failed).toBe(failed);
+    expect(state.load.busy).toBe(false);
+  });
+
+  it('a retry is not failed by a late failure of the run it replaced, and clears the state only once its loads are back', async () => {
+    backend.on(member, { status: '0' }).on(vouchers, new Error('offline')).hold(vouchers);
+    const state = new ListState(testScreen('YourGift', { store: { uid: '42' } }).ctx);
+    await state.open();
+    expect(state.load.failed).toBe(true);
+    backend.on(member, { status: '1', data: memberRecord() });
+    await state.open();
+    await settle();
+    // The retry's own list is still out: the retry state stays, busy.
+    expect([state.load.failed, state.load.busy]).toEqual([true, true]);
+    // Both lists answer, the replaced run's first: it fails, the retry's comes.
+    backend.on(vouchers, new Error('offline'), { status: '1', data: ['v'] });
+    backend.release(vouchers);
+    await settle();
+    expect(state.list).toEqual(['v']);
+    expect([state.load.failed, state.load.busy]).toEqual([false, false]);
   });
 });

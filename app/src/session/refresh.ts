@@ -2,6 +2,7 @@ import { ApiController } from '../backend/ApiController';
 import { isSuccess, readEnvelope, requireObject, textOf, type JsonObject } from '../backend/records';
 import type { Logger } from '../core/logger';
 import type { SessionStore } from '../core/store';
+import type { LoadRun } from './screenLoad';
 import { readUid } from './uid';
 import { writeUser } from './writeUser';
 
@@ -60,6 +61,8 @@ export interface RefreshTarget {
   readonly state: RefreshHost;
   readonly ctx: RefreshContext;
   setUid(uid: string): void;
+  /** The screen's load run, told when the member record is refused or cannot be had. */
+  readonly run?: LoadRun;
 }
 
 /**
@@ -70,8 +73,8 @@ export type RefreshOutcome = 'applied' | 'signedOut' | 'refused' | 'failed' | 'o
 
 /**
  * The one session refresh of every member screen. No member id: the screen gives way to
- * `LandingScreen`. Any other failure is silent and leaves the screen as it was; a reply that
- * arrives after the screen has closed is ignored. Never rejects.
+ * `LandingScreen`. Any other failure leaves the screen as it was and is told to the target's load
+ * run, if it has one; a reply that arrives after the screen has closed is ignored. Never rejects.
  */
 export async function refreshSession(target: RefreshTarget, steps: RefreshSteps = {}): Promise<void> {
   await refreshWithOutcome(target, steps);
@@ -82,6 +85,17 @@ export async function refreshSession(target: RefreshTarget, steps: RefreshSteps 
  * brought. On a screen that has closed meanwhile it never settles.
  */
 export async function refreshWithOutcome(target: RefreshTarget, steps: RefreshSteps = {}): Promise<RefreshOutcome> {
+  const run = target.run;
+  if (!run) return refreshSteps(target, steps);
+  return run.track(
+    refreshSteps(target, steps).then((outcome) => {
+      if (outcome === 'refused' || outcome === 'failed') run.fail();
+      return outcome;
+    }),
+  );
+}
+
+async function refreshSteps(target: RefreshTarget, steps: RefreshSteps): Promise<RefreshOutcome> {
   const { state, ctx } = target;
   try {
     // Read at once where the store can: the screen's requests then leave before it draws.
@@ -125,20 +139,24 @@ export async function refreshWithOutcome(target: RefreshTarget, steps: RefreshSt
 
 /**
  * Runs a load whose reply is applied only if its status reads "1"; everything else
- * (no reply, not JSON, a bad shape) stops silently with a log line.
+ * (no reply, not JSON, a bad shape) stops with a log line, and tells the target's load run.
  */
 export async function loadAccepted(
-  target: { state: RefreshHost; ctx: Pick<RefreshContext, 'log'> },
+  target: { state: RefreshHost; ctx: Pick<RefreshContext, 'log'>; run?: LoadRun },
   call: Promise<string>,
   onAccepted: (data: unknown) => void,
   onEnvelope?: (envelope: ReturnType<typeof readEnvelope>) => void,
 ): Promise<void> {
-  try {
-    const envelope = readEnvelope(await target.state.whileShown(call));
-    onEnvelope?.(envelope);
-    if (!isSuccess(envelope)) return;
-    target.state.update(() => onAccepted(envelope.data));
-  } catch (error) {
-    target.ctx.log.log(`load stopped: ${error instanceof Error ? error.message : String(error)}`);
-  }
+  const work = (async () => {
+    try {
+      const envelope = readEnvelope(await target.state.whileShown(call));
+      onEnvelope?.(envelope);
+      if (!isSuccess(envelope)) return;
+      target.state.update(() => onAccepted(envelope.data));
+    } catch (error) {
+      target.ctx.log.log(`load stopped: ${error instanceof Error ? error.message : String(error)}`);
+      target.run?.fail();
+    }
+  })();
+  return target.run ? target.run.track(work) : work;
 }

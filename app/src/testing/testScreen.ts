@@ -1,7 +1,7 @@
 // Test support: a real navigator and overlay stack with recording services, for state holders in Node.
 import { ApiController } from '../backend/ApiController';
-import type { BackendRequest, Transport } from '../backend/transport';
-import { loggingTransport } from '../backend/transport';
+import { RequestTimeout, type BackendRequest, type Transport } from '../backend/transport';
+import { fetchTransport, loggingTransport } from '../backend/transport';
 import { fillPlaceholders, makeTranslate, type Translate, type Translations } from '../core/localisation';
 import { RecordingLogger } from './RecordingLogger';
 import { MemoryStore } from './MemoryStore';
@@ -66,7 +66,9 @@ export type Reply = string | Error | ((request: BackendRequest) => string | Prom
 
 /**
  * A stubbed backend: replies by endpoint file name, queued per endpoint (the last one repeats).
- * `pending` endpoints answer only when `release` is called. Every request is recorded.
+ * `pending` endpoints answer only when `release` is called. Every request is recorded. With
+ * `timeLimitMs` each call goes through the app's own HTTP transport and its time limit, so a
+ * reply held past it fails as it does in the app.
  */
 export class FakeBackend {
   readonly requests: BackendRequest[] = [];
@@ -75,8 +77,8 @@ export class FakeBackend {
   private holding = new Set<string>();
   readonly log = new RecordingLogger();
 
-  constructor(base = 'https://shop.test/apis/') {
-    const transport: Transport = async (request) => {
+  constructor(base = 'https://shop.test/apis/', options: { timeLimitMs?: number } = {}) {
+    const stub: Transport = async (request) => {
       this.requests.push(request);
       const endpoint = request.url.slice(base.length);
       if (this.holding.has(endpoint)) await new Promise<void>((resolve) => this.held.push({ endpoint, resolve }));
@@ -86,6 +88,8 @@ export class FakeBackend {
       if (reply instanceof Error) throw reply;
       return typeof reply === 'function' ? reply(request) : reply;
     };
+    const limit = options.timeLimitMs;
+    const transport = limit === undefined ? stub : fetchTransport(limit, stubFetcher(stub));
     ApiController.configure({ transport: loggingTransport(transport, this.log), baseUrl: base });
   }
 
@@ -123,6 +127,24 @@ export class FakeBackend {
     return [...(matching[n]?.form ?? [])];
   }
 }
+
+/** `fetch` in front of a stubbed transport: the request as the app sent it, the reply as a body. */
+function stubFetcher(stub: Transport): typeof fetch {
+  return (async (url: string, init: RequestInit) => {
+    const headers = (init.headers ?? {}) as Record<string, string>;
+    const bearer = headers.Authorization?.replace(/^Bearer /, '');
+    const form = typeof init.body === 'string' ? [...new URLSearchParams(init.body)] : undefined;
+    const body = await stub({ method: init.method as BackendRequest['method'], url, form, bearer });
+    return new Response(body, { headers: { 'content-type': 'application/json; charset=utf-8' } });
+  }) as typeof fetch;
+}
+
+/** The ways a call ends with no answer the app can use, as the transport reports them. */
+export const failedReplies: ReadonlyArray<readonly [string, Reply]> = [
+  ['no reply', new TypeError('Failed to fetch')],
+  ['past its time limit', new RequestTimeout('https://shop.test/apis/', 30_000)],
+  ['unreadable', '<html><body>502 Bad Gateway</body></html>'],
+];
 
 /** Lets every pending promise continuation run (replies, store writes). */
 export async function settle(rounds = 20): Promise<void> {
