@@ -11,7 +11,7 @@ function shot(testInfo: TestInfo, name: string): string {
 const texts = {
   'en-US': {
     orderUnknown: 'We could not confirm your order. The counts above show whether it went through.',
-    purchaseUnknown: 'We could not confirm your purchase request. Your requests for this package below show whether it went through.',
+    purchaseUnknown: 'We could not confirm your purchase request. Your requests for this package, listed below, show whether it went through.',
     notVerified: 'Not verified',
     loadFailed: 'This could not be loaded. Please check your connection and try again.',
     tryAgain: 'Try again',
@@ -166,7 +166,8 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
 
     test('the Shop shows the retry state, not zero counts and no products; "Try again" brings them', async ({ page, backend }, testInfo) => {
       ownCatalogue(backend);
-      backend.seed.addOwnedProduct({ product: backend.seed.addProduct({ name: 'Foam Wash', point: '5.00' }), status: '0' });
+      backend.seed.addProduct({ name: 'Foam Wash', point: '5.00' });
+      backend.seed.addOwnedProduct({ product: 'Foam Wash', status: '0' });
       const dashboard = await openDashboard(page, backend);
       await page.route('**/apis/loginUsers_ip2.php', (route) => route.abort('internetdisconnected'));
       await dashboard.getByRole('button', { name: 'Shop' }).click();
