@@ -8,6 +8,7 @@ import { buildServer, type Database } from '../server/src/app.ts';
 import { emulatorOobCodes, type OobCode } from '../server/src/emulator.ts';
 import * as scenario from '../server/testing/scenario.ts';
 import { StaffBrowser } from '../server/testing/staff-client.ts';
+import { startSlowLine, type LineSettings, type SlowLine } from '../server/testing/slowLine.ts';
 import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_PHONE, NO_PASSWORD_PHONE } from '../server/src/seed.ts';
 import { DEMO_PROJECT_ID, ROOT, authEmulatorHost } from '../scripts/lib/project.ts';
 
@@ -173,6 +174,30 @@ export const test = base.extend<Fixtures>({
 });
 
 export { expect };
+export type { LineSettings, SlowLine };
+
+interface SlowLineFixtures {
+  /** The line's settings when the journey starts (the backend calls only, at full speed, unless set). */
+  lineSettings: Partial<LineSettings>;
+  /**
+   * A weak line between the page and this journey's backend: the page loads the app through it, so
+   * its backend calls cross it, while `backend.staff` and `backend.seed` go straight to the backend.
+   */
+  slowLine: SlowLine;
+}
+
+/** `test` with the app behind a slow line (server/testing/slowLine.ts); change it with `slowLine.set`. */
+export const onSlowLine = test.extend<SlowLineFixtures>({
+  lineSettings: [{}, { option: true }],
+  slowLine: async ({ backend, lineSettings }, use) => {
+    const line = await startSlowLine({ target: backend.url, match: /^\/apis\//, ...lineSettings });
+    await use(line);
+    await line.close();
+  },
+  baseURL: async ({ slowLine }, use) => {
+    await use(slowLine.url);
+  },
+});
 
 /**
  * Reads the QR code shown in an element (or the whole page) by taking a
