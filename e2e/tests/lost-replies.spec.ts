@@ -1,6 +1,6 @@
-import type { Locator, Page, Route, TestInfo } from '@playwright/test';
+import type { Locator, Page, TestInfo } from '@playwright/test';
 import { join } from 'node:path';
-import { expect, screen, test, withStore, type Backend } from '../fixtures.ts';
+import { expect, onSlowLine as test, screen, withStore, type Backend } from '../fixtures.ts';
 
 /** Where the look-over screenshots go: LOST_REPLIES_SHOTS_DIR when set, else the test's output folder. */
 function shot(testInfo: TestInfo, name: string): string {
@@ -46,30 +46,10 @@ function ownCatalogue(backend: Backend): void {
   backend.seed.addProduct({ name: 'Premium Wax', point: '15.50', image: null });
 }
 
-/** Lets the request reach the backend, which books it, and never hands its reply to the app. */
-function dropReply(booked: () => void) {
-  return async (route: Route) => {
-    await route.fetch();
-    booked();
-  };
-}
-
-/** Holds each request until `release` is called, then lets it through as it is. */
-function held() {
-  const waiting: Route[] = [];
-  let open = false;
-  return {
-    handler: async (route: Route) => {
-      if (open) return route.continue();
-      waiting.push(route);
-    },
-    count: () => waiting.length,
-    release: async () => {
-      open = true;
-      for (const route of waiting.splice(0)) await route.continue();
-    },
-  };
-}
+// The app's time limit for one call, as built.
+const timeLimitMs = 30_000;
+// Long enough to look at the screen while a reload is on its way, on a slow line.
+const slowReplyMs = 6000;
 
 for (const locale of ['en-US', 'zh-CN'] as const) {
   const t = texts[locale];
@@ -77,13 +57,9 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
   test.describe(`a reply that never comes, in ${locale}`, () => {
     test.use({ locale });
 
-    test('an order booked by the backend whose reply is lost: the dialog closes, the counts come back, no second order meanwhile', async ({ page, backend }, testInfo) => {
+    test('an order booked by the backend whose reply never reaches the app: the dialog closes, the counts come back, no second order meanwhile', async ({ page, backend, slowLine }, testInfo) => {
       ownCatalogue(backend);
       backend.seed.setMember({ point: '100', credit: '0.00' });
-      const orders: string[] = [];
-      page.on('request', (r) => {
-        if (r.url().endsWith('/createUserProduct2.php')) orders.push(r.postData() ?? '');
-      });
       await page.clock.install();
       const dashboard = await openDashboard(page, backend);
       await dashboard.getByRole('button', { name: 'Shop' }).click();
@@ -91,45 +67,34 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
       const counts = shop.locator('.rw-count-value');
       await expect(counts).toHaveText(['0', '0']);
 
-      let booked!: () => void;
-      const bookedNow = new Promise<void>((resolve) => (booked = resolve));
-      await page.route('**/apis/createUserProduct2.php', dropReply(booked));
-      const reload = held();
-      await page.route('**/apis/loadSelfProducts2.php', reload.handler);
-
+      slowLine.set({ drop: 'silent', match: /createUserProduct2\.php$/ });
       const wax = shop.getByRole('button', { name: /Premium Wax/ });
       await wax.click();
       await shop.getByRole('dialog').getByRole('button', { name: t.redeem, exact: true }).click();
-      await bookedNow;
-      expect(backend.seed.member().point).toBe('84.50');
-      // Nothing comes back: the order's time limit runs out.
-      await page.clock.fastForward(30_000);
+      await expect.poll(() => backend.seed.member().point).toBe('84.50');
+      // The booking's reply never comes back: the order's time limit runs out.
+      slowLine.set({ drop: false, delayMs: slowReplyMs, match: /loadSelfProducts2\.php$/ });
+      await page.clock.fastForward(timeLimitMs);
 
       await expect(shop.getByRole('dialog')).toHaveCount(0);
       await expect(shop.getByText(t.orderUnknown)).toBeVisible();
       // The counts that tell are on their way: the product cannot be ordered again meanwhile.
-      await expect.poll(reload.count).toBe(1);
       await expect(wax).toBeDisabled();
       await wax.click({ force: true });
       await expect(shop.getByRole('dialog')).toHaveCount(0);
 
-      await reload.release();
-      await expect(counts).toHaveText(['1', '0']);
+      await expect(counts).toHaveText(['1', '0'], { timeout: slowReplyMs + 10_000 });
       await expect(shop.getByText(t.notRedeemed)).toBeVisible();
       await expect(wax).toBeEnabled();
       await expect(shop.getByText(t.orderUnknown)).toBeVisible();
       await page.screenshot({ path: shot(testInfo, `${locale}-order-unknown.png`) });
-      expect(orders).toHaveLength(1);
-      await page.unrouteAll({ behavior: 'ignoreErrors' });
+      expect(slowLine.count(/createUserProduct2\.php$/)).toBe(1);
+      expect(slowLine.requests.find((r) => r.path.endsWith('createUserProduct2.php'))?.outcome).toBe('silent');
     });
 
-    test('a purchase request booked by the backend whose reply is lost: the page lists the request awaiting verification', async ({ page, backend }, testInfo) => {
+    test('a purchase request booked by the backend whose reply never reaches the app: the page lists the request awaiting verification', async ({ page, backend, slowLine }, testInfo) => {
       backend.seed.clearPlans();
       backend.seed.setMember({ credit: '500.00' });
-      let requests = 0;
-      page.on('request', (r) => {
-        if (r.url().endsWith('/createUserPlan2.php')) requests++;
-      });
       await page.clock.install();
       const dashboard = await openDashboard(page, backend);
       await dashboard.getByRole('button', { name: 'Car Detailing', exact: true }).click();
@@ -137,63 +102,61 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
       const detail = screen(page, 'ProductDetailPage');
       await expect(detail.locator('.detail-name')).toHaveText('Interior Deep Clean');
 
-      let booked!: () => void;
-      const bookedNow = new Promise<void>((resolve) => (booked = resolve));
-      await page.route('**/apis/createUserPlan2.php', dropReply(booked));
-      const plans = held();
-      await page.route('**/apis/loadSelfPlanWithUid.php', plans.handler);
-      await detail.getByRole('button', { name: t.buy }).click();
+      slowLine.set({ drop: 'silent', match: /createUserPlan2\.php$/ });
+      const buy = detail.getByRole('button', { name: t.buy });
+      await buy.click();
       await detail.getByRole('dialog').getByRole('button', { name: /Sedan/ }).click();
-      await bookedNow;
-      await page.clock.fastForward(30_000);
+      await expect.poll(async () => (await backend.staff.pending()).length).toBe(1);
+      slowLine.set({ drop: false, delayMs: slowReplyMs, match: /loadSelfPlanWithUid\.php$/ });
+      await page.clock.fastForward(timeLimitMs);
 
       await expect(detail.getByText(t.purchaseUnknown)).toBeVisible();
-      await expect.poll(plans.count).toBe(1);
-      const buy = detail.getByRole('button', { name: t.buy });
       await expect(buy).toBeDisabled();
-      await plans.release();
       const [pending] = await backend.staff.pending();
-      await expect(detail.locator('.detail-check-row')).toHaveText([`${pending.create_time}${t.notVerified}`]);
+      await expect(detail.locator('.detail-check-row')).toHaveText([`${pending.create_time}${t.notVerified}`], { timeout: slowReplyMs + 10_000 });
       await expect(buy).toBeEnabled();
       await page.screenshot({ path: shot(testInfo, `${locale}-purchase-unknown.png`) });
-      expect(requests).toBe(1);
-      await page.unrouteAll({ behavior: 'ignoreErrors' });
+      expect(slowLine.count(/createUserPlan2\.php$/)).toBe(1);
     });
   });
 
   test.describe(`a load that fails, in ${locale}`, () => {
     test.use({ locale });
 
-    test('the Shop shows the retry state, not zero counts and no products; "Try again" brings them', async ({ page, backend }, testInfo) => {
+    test('the Shop with no reply shows the retry state, not zero counts and no products; "Try again" brings them', async ({ page, backend, slowLine }, testInfo) => {
       ownCatalogue(backend);
       backend.seed.addProduct({ name: 'Foam Wash', point: '5.00' });
       backend.seed.addOwnedProduct({ product: 'Foam Wash', status: '0' });
       const dashboard = await openDashboard(page, backend);
-      await page.route('**/apis/loginUsers_ip2.php', (route) => route.abort('internetdisconnected'));
+      slowLine.set({ drop: 'lost', match: /loginUsers_ip2\.php$/ });
       await dashboard.getByRole('button', { name: 'Shop' }).click();
       const shop = screen(page, 'RedeemScreen');
       await expect(shop.getByText(t.loadFailed)).toBeVisible();
       await expect(shop.locator('.rw-count-value')).toHaveCount(0);
       await expect(shop.locator('.rw-product')).toHaveCount(0);
+      await expect(shop.getByRole('button', { name: t.tryAgain })).toBeEnabled();
       await page.screenshot({ path: shot(testInfo, `${locale}-shop-retry.png`) });
 
-      await page.unroute('**/apis/loginUsers_ip2.php');
+      slowLine.set({ drop: false });
       await shop.getByRole('button', { name: t.tryAgain }).click();
       await expect(shop.locator('.rw-count-value')).toHaveText(['1', '0']);
       await expect(shop.locator('.rw-product')).toHaveCount(2);
       await expect(shop.getByText(t.loadFailed)).toHaveCount(0);
     });
 
-    test('Gifts show the retry state for an unreadable reply, and the empty list for a real empty one', async ({ page, backend }, testInfo) => {
+    test('Gifts past the time limit show the retry state; "Try again" brings the real empty list', async ({ page, backend, slowLine }, testInfo) => {
       backend.seed.clearVouchers();
+      await page.clock.install();
       const dashboard = await openDashboard(page, backend);
-      await page.route('**/apis/loadVoucher.php', (route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<html><body>502 Bad Gateway</body></html>' }));
+      slowLine.set({ drop: 'silent', match: /loadVoucher\.php$/ });
       await dashboard.locator('.dash-counter', { hasText: 'GIFT' }).click();
       const gifts = screen(page, 'YourGift');
+      await expect.poll(() => slowLine.requests.filter((r) => r.path.endsWith('loadVoucher.php') && r.outcome === 'silent').length).toBeGreaterThanOrEqual(1);
+      await page.clock.fastForward(timeLimitMs);
       await expect(gifts.getByText(t.loadFailed)).toBeVisible();
       await page.screenshot({ path: shot(testInfo, `${locale}-gift-retry.png`) });
 
-      await page.unroute('**/apis/loadVoucher.php');
+      slowLine.set({ drop: false });
       await gifts.getByRole('button', { name: t.tryAgain }).click();
       await expect(gifts.getByText(t.loadFailed)).toHaveCount(0);
       await expect(gifts.getByRole('heading', { name: 'Gift' })).toBeVisible();
