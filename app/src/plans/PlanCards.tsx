@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { HtmlView } from '../ui/HtmlView';
 import { HeaderBar } from '../ui/HeaderBar';
 import { LoadingView } from '../ui/LoadingView';
-import { RetryState } from '../ui/RetryState';
+import { RetryPage } from '../ui/RetryState';
 import { useScreenContext, useScreenState } from '../ui/useScreen';
 import { PlanListState, type PlanCardModel, type PlanListKind } from './PlansScreen.state';
 import './plans.css';
@@ -67,13 +67,7 @@ export function PlanCardsScreen({ kind, title, end }: { kind: PlanListKind; titl
     (s) => void s.checkLogin(),
   );
   const header = <HeaderBar title={title} onBack={() => ctx.nav.pop()} end={end?.(state)} />;
-  if (state.load.failed)
-    return (
-      <div className="screen-page plans-page">
-        {header}
-        <RetryState load={state.load} onRetry={() => void state.checkLogin()} />
-      </div>
-    );
+  if (state.load.failed) return <RetryPage className="plans-page" header={header} load={state.load} onRetry={() => void state.checkLogin()} />;
   if (state.isLoading) return <LoadingView />;
   return (
     <div className="screen-page plans-page">

@@ -2,7 +2,7 @@ import { FitText } from '../ui/FitText';
 import { HeaderBar } from '../ui/HeaderBar';
 import { LoadingView } from '../ui/LoadingView';
 import { NetworkImage } from '../ui/NetworkImage';
-import { RetryState } from '../ui/RetryState';
+import { RetryPage } from '../ui/RetryState';
 import type { Routes } from '../ui/routes';
 import { useScreenContext, useScreenState } from '../ui/useScreen';
 import { PlanListingState, type PlanCard } from './PlanListing.state';
@@ -50,13 +50,7 @@ export default function PlanListing({ args }: { args: Routes['PlanListing'] }) {
     (s) => void s.loadPackages(),
   );
   const header = <HeaderBar title={state.category} onBack={() => ctx.nav.pop()} />;
-  if (state.load.failed)
-    return (
-      <div className="screen-page plans-page">
-        {header}
-        <RetryState load={state.load} onRetry={() => void state.loadPackages()} />
-      </div>
-    );
+  if (state.load.failed) return <RetryPage className="plans-page" header={header} load={state.load} onRetry={() => void state.loadPackages()} />;
   if (state.isLoading) return <LoadingView />;
   return (
     <div className="screen-page plans-page">

@@ -3,7 +3,7 @@ import { BackButton } from '../ui/BackButton';
 import { HtmlView } from '../ui/HtmlView';
 import { LoadingView } from '../ui/LoadingView';
 import { NetworkImage } from '../ui/NetworkImage';
-import { RetryState } from '../ui/RetryState';
+import { RetryPage, RetryState } from '../ui/RetryState';
 import type { OverlayHandle } from '../ui/overlays';
 import type { Routes } from '../ui/routes';
 import { SheetPanel } from '../ui/SheetPanel';
@@ -65,12 +65,16 @@ export default function ProductDetailPage({ args }: { args: Routes['ProductDetai
   );
   if (state.load.failed)
     return (
-      <div className="screen-page detail-page">
-        <div className="detail-retry-back">
-          <BackButton onClick={() => ctx.nav.pop()} />
-        </div>
-        <RetryState load={state.load} onRetry={() => void state.checkLogin()} />
-      </div>
+      <RetryPage
+        className="detail-page"
+        header={
+          <div className="detail-retry-back">
+            <BackButton onClick={() => ctx.nav.pop()} />
+          </div>
+        }
+        load={state.load}
+        onRetry={() => void state.checkLogin()}
+      />
     );
   if (state.isLoading) return <LoadingView background="#fff" />;
   const rows = state.tiers[0].shown

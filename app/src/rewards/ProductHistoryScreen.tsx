@@ -1,5 +1,5 @@
 import { LoadingView } from '../ui/LoadingView';
-import { RetryState } from '../ui/RetryState';
+import { RetryPage } from '../ui/RetryState';
 import { useScreenContext, useScreenState } from '../ui/useScreen';
 import { ProductHistoryScreenState, type HistoryCard } from './ProductHistoryScreen.state';
 import { HeaderBar } from '../ui/HeaderBar';
@@ -37,13 +37,7 @@ export default function ProductHistoryScreen() {
     (s) => void s.checkLogin(),
   );
   const header = <HeaderBar title={ctx.tr('Redeem History')} onBack={() => ctx.nav.pop()} />;
-  if (state.load.failed)
-    return (
-      <div className="screen-page rw-page">
-        {header}
-        <RetryState load={state.load} onRetry={() => void state.checkLogin()} />
-      </div>
-    );
+  if (state.load.failed) return <RetryPage className="rw-page" header={header} load={state.load} onRetry={() => void state.checkLogin()} />;
   if (state.isLoading) return <LoadingView />;
   return (
     <div className="screen-page rw-page">

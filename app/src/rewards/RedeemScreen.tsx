@@ -2,7 +2,7 @@ import { Icon } from '../ui/Icon';
 import { timeOutline } from 'ionicons/icons';
 import { hasValue } from '../backend/records';
 import { LoadingView } from '../ui/LoadingView';
-import { RetryState } from '../ui/RetryState';
+import { RetryPage } from '../ui/RetryState';
 import { NetworkImage } from '../ui/NetworkImage';
 import type { OverlayHandle } from '../ui/overlays';
 import type { ScreenContext } from '../ui/ScreenState';
@@ -75,11 +75,17 @@ export default function RedeemScreen() {
   );
   if (state.load.failed)
     return (
-      <div className="screen-page rw-page">
-        {header}
-        <hr className="rw-divider rw-full" />
-        <RetryState load={state.load} onRetry={() => void state.checkLogin()} />
-      </div>
+      <RetryPage
+        className="rw-page"
+        header={
+          <>
+            {header}
+            <hr className="rw-divider rw-full" />
+          </>
+        }
+        load={state.load}
+        onRetry={() => void state.checkLogin()}
+      />
     );
   if (state.isLoading) return <LoadingView background="#fff" />;
   return (

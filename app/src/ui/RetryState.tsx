@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import type { ScreenLoad } from '../session/screenLoad';
 import { useScreenContext } from './useScreen';
 import './retryState.css';
@@ -15,6 +16,16 @@ export function RetryState({ load, onRetry }: { load: ScreenLoad; onRetry: () =>
       <button type="button" className="retry-state-button" disabled={busy} aria-busy={busy} onClick={onRetry}>
         {tr('try_again')}
       </button>
+    </div>
+  );
+}
+
+/** A whole screen in its retry state: the screen's own header (with its way back) above it. */
+export function RetryPage({ className, header, load, onRetry }: { className: string; header: ReactNode; load: ScreenLoad; onRetry: () => void }) {
+  return (
+    <div className={`screen-page ${className}`}>
+      {header}
+      <RetryState load={load} onRetry={onRetry} />
     </div>
   );
 }
