@@ -149,9 +149,12 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
       await page.clock.install();
       const dashboard = await openDashboard(page, backend);
       slowLine.set({ drop: 'silent', match: /loadVoucher\.php$/ });
+      const before = slowLine.requests.length;
       await dashboard.locator('.dash-counter', { hasText: 'GIFT' }).click();
       const gifts = screen(page, 'YourGift');
-      await expect.poll(() => slowLine.requests.filter((r) => r.path.endsWith('loadVoucher.php') && r.outcome === 'silent').length).toBeGreaterThanOrEqual(1);
+      await expect(gifts.getByRole('heading', { name: 'Gift' })).toBeVisible();
+      // The screen's own voucher load has reached the backend, and its time limit is running.
+      await expect.poll(() => slowLine.requests.slice(before).filter((r) => r.path.endsWith('loadVoucher.php') && r.outcome === 'silent').length).toBeGreaterThanOrEqual(1);
       await page.clock.fastForward(timeLimitMs);
       await expect(gifts.getByText(t.loadFailed)).toBeVisible();
       await page.screenshot({ path: shot(testInfo, `${locale}-gift-retry.png`) });
