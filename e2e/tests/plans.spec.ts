@@ -1,6 +1,6 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { join } from 'node:path';
-import { DEMO_PASSWORD, DEMO_PHONE, decodeQr, expect, screen, test } from '../fixtures.ts';
+import { DEMO_PASSWORD, DEMO_PHONE, decodeQr, expect, screen, test, type Backend } from '../fixtures.ts';
 
 /** Where the look-over screenshots go: PLANS_SHOTS_DIR when set, else the test's output folder. */
 function shot(testInfo: TestInfo, name: string): string {
@@ -201,7 +201,8 @@ test.describe('buying and using a plan', () => {
     let plans = await openPlans(page);
     const card = plans.locator(`[data-plan-id="${purchase.id}"]`);
     await expect(card).toContainText('Interior Deep Clean');
-    await expect(card.locator('.owned-row')).toHaveText(['Buying Time: ' + purchase.create_time, 'Time left: 3', 'Car Allowed to use: QAB1234\nQCD5678']);
+    await expect(card.locator('.owned-row')).toHaveText(['Buying Time: ' + purchase.create_time, 'Time left: 3', /^Car Allowed to use: /]);
+    expect(await card.locator('.owned-row').last().innerText()).toMatch(/^Car Allowed to use:\s*QAB1234\nQCD5678$/);
 
     await card.click();
     const qr = screen(page, 'QrCodeScreen');
@@ -241,6 +242,24 @@ test.describe('buying and using a plan', () => {
     await refused.getByRole('button').click();
     await expect(sheet).toBeVisible();
     expect(purchases).toEqual([]);
+  });
+});
+
+test.describe('owned-plan cards', () => {
+  async function ceramicCard(page: Page, backend: Backend): Promise<Locator> {
+    const id = backend.seed.addPlan({ package: 'Ceramic Coating', times_left: 2, car_plate: 'QAB1234,' });
+    await logInAsDemo(page);
+    const plans = await openPlans(page);
+    const card = plans.locator(`[data-plan-id="${id}"]`);
+    await expect(card).toContainText('Ceramic Coating');
+    return card;
+  }
+
+  test('plates stand one per line, a trailing comma leaving an empty last line', async ({ page, backend }) => {
+    const card = await ceramicCard(page, backend);
+    // The plates' box is as tall as two lines of its label: the plate and the empty line.
+    const [label, plates] = await card.locator('.owned-row').last().locator(':scope > span').evaluateAll((spans) => spans.map((s) => s.getBoundingClientRect().height));
+    expect(plates / label).toBeCloseTo(2, 1);
   });
 });
 

@@ -7,12 +7,25 @@ import { useScreenContext, useScreenState } from '../ui/useScreen';
 import { PlanListState, type PlanCardModel, type PlanListKind } from './PlansScreen.state';
 import './plans.css';
 
-function Row({ label, value, className }: { label: string; value: string; className?: string }) {
+function Row({ label, value }: { label: string; value: ReactNode }) {
   return (
     <div className="owned-row">
       <span>{label}</span>
-      <span className={className}>{value}</span>
+      <span>{value}</span>
     </div>
+  );
+}
+
+/** One line per plate, drawn as its own line: an empty one (after a trailing comma) keeps its height. */
+function Plates({ plates }: { plates: string[] }) {
+  return (
+    <span className="owned-plates">
+      {plates.map((plate, i) => (
+        <span key={i} className="owned-plate">
+          {plate === '' ? '\u00a0' : plate}
+        </span>
+      ))}
+    </span>
   );
 }
 
@@ -28,7 +41,7 @@ function PlanCard({ card, onOpen }: { card: PlanCardModel; onOpen?: () => void }
         <>
           <Row label="Buying Time: " value={card.createTime} />
           <Row label="Time left: " value={card.timesLeft} />
-          <Row label="Car Allowed to use: " value={card.carPlates.join('\n')} className="owned-plates" />
+          <Row label="Car Allowed to use: " value={<Plates plates={card.carPlates} />} />
         </>
       )}
     </>
