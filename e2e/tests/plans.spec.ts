@@ -261,6 +261,20 @@ test.describe('owned-plan cards', () => {
     const [label, plates] = await card.locator('.owned-row').last().locator(':scope > span').evaluateAll((spans) => spans.map((s) => s.getBoundingClientRect().height));
     expect(plates / label).toBeCloseTo(2, 1);
   });
+
+  test('Enter on a link in a card opens the link, not the code; on the card itself, the code', async ({ page, backend, context }) => {
+    const card = await ceramicCard(page, backend);
+    await context.route('https://example.com/**', (route) => route.fulfill({ body: 'care guide' }));
+    const popup = page.waitForEvent('popup', { timeout: 10_000 });
+    await card.getByRole('link', { name: 'care guide' }).focus();
+    await page.keyboard.press('Enter');
+    expect((await popup).url()).toBe('https://example.com/coating-care');
+    await expect(page.locator('[data-screen="QrCodeScreen"]')).toHaveCount(0);
+    // Enter on the card itself still opens its code.
+    await card.focus();
+    await page.keyboard.press('Enter');
+    await expect(screen(page, 'QrCodeScreen')).toBeVisible();
+  });
 });
 
 test.describe('descriptions from the backend', () => {

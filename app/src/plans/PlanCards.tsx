@@ -61,6 +61,8 @@ function PlanCard({ card, onOpen }: { card: PlanCardModel; onOpen?: () => void }
       tabIndex={0}
       onClick={onOpen}
       onKeyDown={(e) => {
+        // Keys pressed on a link inside the description are the link's own.
+        if (e.target !== e.currentTarget) return;
         if (e.key === 'Enter' || e.key === ' ') {
           e.preventDefault();
           onOpen();
