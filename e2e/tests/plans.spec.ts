@@ -170,6 +170,24 @@ test.describe('the package catalogue', () => {
     expect(sides).toEqual(Array(4).fill({ fits: true, oneLine: true }));
   });
 
+  test('a long name stops at two lines; the two cards of a row keep one height with five long prices', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 780 });
+    await logInAsDemo(page);
+    const tier = (n: number, name: string, price: string) => ({ [`price_${n}`]: price, [`price_${n}_name`]: name });
+    const base = { description: '', service_type: 'Car Coating', plan_img: null, times: '12', price: '0.00', ...tier(2, '', '0.00'), ...tier(3, '', '0.00'), ...tier(4, '', '0.00'), ...tier(5, '', '0.00') };
+    const full = { ...base, id: '91', name: 'A package whose long name runs past the two lines it may take', ...tier(1, 'Sedan', '123456789.00'), ...tier(2, 'SUV', '223456789.00'), ...tier(3, 'MPV', '323456789.00'), ...tier(4, 'Van', '423456789.00'), ...tier(5, 'Lorry', '523456789.00') };
+    const small = { ...base, id: '92', name: 'Small', price: '5.00', ...tier(1, '', '0.00') };
+    await page.route('**/apis/loadAllPackage.php', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: '1', data: [full, small] }) }));
+    const listing = await openCategory(page, 'Car Coating');
+    const cells = await listing.locator('.plan-card').evaluateAll((cards) => cards.map((c) => ({ top: c.getBoundingClientRect().top, height: c.getBoundingClientRect().height, clipped: c.scrollHeight > c.clientHeight + 1 })));
+    expect(cells[0].top).toBe(cells[1].top);
+    expect(cells[1].height).toBeCloseTo(cells[0].height, 0);
+    expect(cells.map((c) => c.clipped)).toEqual([false, false]);
+    // The name stops at two lines, cut with an ellipsis.
+    const name = await listing.locator('.plan-card-name').first().evaluate((el) => ({ lines: Math.round(el.clientHeight / parseFloat(getComputedStyle(el).lineHeight)), cut: el.scrollHeight > el.clientHeight }));
+    expect(name).toEqual({ lines: 2, cut: true });
+  });
+
   test('a catalogue the backend refuses ends on the header with its back chevron', async ({ page }) => {
     await logInAsDemo(page);
     await page.route('**/apis/loadAllPackage.php', (route) => route.fulfill({ contentType: 'application/json', body: '{"status":"0"}' }));

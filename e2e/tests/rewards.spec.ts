@@ -149,6 +149,29 @@ test.describe('redeeming a product', () => {
   });
 });
 
+test.describe('the catalogue', () => {
+  test('the two tiles of a row keep one height when a long price makes one taller; a long name stops at two lines', async ({ page, backend }) => {
+    await page.setViewportSize({ width: 360, height: 780 });
+    const products = [
+      { id: '1', name: 'Ceramic Spray Sealant with a name that runs past the two lines it may take', point: '123456789012345.50', image: 'null' },
+      { id: '2', name: 'Towel', point: '5', image: 'null' },
+    ];
+    await page.route('**/apis/loadAllProduct.php', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: '1', data: products }) }));
+    const dashboard = await openDashboard(page, backend);
+    await dashboard.getByRole('button', { name: 'Shop' }).click();
+    const shop = screen(page, 'RedeemScreen');
+    const tiles = shop.locator('.rw-product');
+    await expect(tiles).toHaveCount(2);
+    const boxes = await tiles.evaluateAll((all) => all.map((t) => ({ ...t.getBoundingClientRect().toJSON(), ratio: t.clientHeight / t.clientWidth }) as DOMRect & { ratio: number }));
+    expect(boxes[0].top).toBe(boxes[1].top);
+    // The long price wraps, so its tile is taller than 10 : 11; its neighbour matches it.
+    expect(boxes[0].ratio).toBeGreaterThan(1.1 + 0.01);
+    expect(boxes[1].height).toBeCloseTo(boxes[0].height, 0);
+    const name = await tiles.first().locator('.rw-product-name').evaluate((el) => ({ lines: Math.round(el.clientHeight / parseFloat(getComputedStyle(el).lineHeight)), cut: el.scrollHeight > el.clientHeight }));
+    expect(name).toEqual({ lines: 2, cut: true });
+  });
+});
+
 test.describe('the records', () => {
   test('ActivityHistory lists every movement and PointRecord the rebates, with blank slots and gapped numbers', async ({ page, backend }, testInfo) => {
     backend.seed.clearPointRecords();
