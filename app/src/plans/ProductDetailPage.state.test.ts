@@ -135,6 +135,20 @@ describe('ProductDetailPageState', () => {
     expect(screen.errorDialogs()).toEqual([{ message: 'Your point balance is insufficient.', title: 'error' }]);
   });
 
+  it.each([
+    ['a tier', { price_1: 'TBA' }, 0],
+    ['the single price', { price_1: '0.00', price_2: '0.00', price_3: '0.00', price: 'ask us' }, 0],
+  ])('%s priced with no number sends nothing and says the package cannot be bought now', async (_name, fields, choice) => {
+    backend.on(packageEndpoint, { status: '1', data: pkg(fields) });
+    const { screen, state } = await detail();
+    state.openSheet();
+    await state.purchase(choice);
+    await settle();
+    expect(backend.calls()).not.toContain(buy);
+    expect(screen.overlays('sheet')).toHaveLength(1);
+    expect(screen.errorDialogs()).toEqual([{ message: 'package_not_for_sale', title: 'error' }]);
+  });
+
   it('a credit that cannot be read buys nothing', async () => {
     backend.on(member, { status: '1', data: memberRecord({ credit: 'lots' }) });
     const { state } = await detail();

@@ -197,10 +197,10 @@ export class ProductDetailPageState extends ScreenState {
   }
 
   /**
-   * A tap on choice `i`. A price the credit does not cover sends nothing and says so; otherwise
-   * the sheet closes and the request goes out. A request with no reply, or one that cannot be
-   * read, may have reached the shop: the member is told so, and no other is taken until the
-   * member's plans have been read.
+   * A tap on choice `i`. A price that is no number, or that the credit does not cover, sends
+   * nothing and says so; otherwise the sheet closes and the request goes out. A request with no
+   * reply, or one that cannot be read, may have reached the shop: the member is told so, and no
+   * other is taken until the member's plans have been read.
    */
   async purchase(i: number): Promise<void> {
     if (this.awaitingCheck) return;
@@ -208,6 +208,7 @@ export class ProductDetailPageState extends ScreenState {
     const price = priceText === undefined ? null : parseDecimal(priceText);
     if (price === null) {
       this.ctx.log.log(`no price to buy at: ${String(priceText)}`);
+      BasicFunction.errorDialog(this.ctx.tr('package_not_for_sale'), this.ctx.tr('error'), this.ctx);
       return;
     }
     if (this.creditBalance < price) {
