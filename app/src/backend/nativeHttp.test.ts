@@ -1,7 +1,7 @@
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nativeTransport, type NativeHttp } from './nativeHttp';
-import { maxReplyBytes, ReplyTooLarge, RequestTimeout, type BackendRequest } from './transport';
+import { maxReplyBytes, NoReply, ReplyTooLarge, RequestTimeout, type BackendRequest } from './transport';
 
 const post: BackendRequest = { method: 'POST', url: 'https://shop.test/apis/loadSelfPlanWithUid.php', form: [['fid', '42'], ['ip', '1.0.0']], bearer: 'tok' };
 const get: BackendRequest = { method: 'GET', url: 'https://shop.test/apis/loadAllProduct.php' };
@@ -97,8 +97,10 @@ describe('the native transport', () => {
     await outcome;
   });
 
-  it('fails with the plugin\'s error when nothing answers', async () => {
+  it('fails as no reply, with the address and the plugin\'s error for the log, when nothing answers', async () => {
     const plugin = fakePlugin(() => Promise.reject(new Error('Unable to resolve host "shop.test"')));
-    await expect(nativeTransport(30_000, plugin.http)(post)).rejects.toThrow('Unable to resolve host');
+    const call = nativeTransport(30_000, plugin.http)(post);
+    await expect(call).rejects.toBeInstanceOf(NoReply);
+    await expect(call).rejects.toThrow(`No connection to ${post.url}: Unable to resolve host`);
   });
 });

@@ -1,5 +1,5 @@
 import { Capacitor, CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
-import { decodeBody, fetchTransport, formBody, maxReplyBytes, ReplyTooLarge, RequestTimeout, type Transport } from './transport';
+import { asNoReply, decodeBody, fetchTransport, formBody, maxReplyBytes, ReplyTooLarge, RequestTimeout, type Transport } from './transport';
 
 /** The part of Capacitor's HTTP plugin the transport uses; tests hand in a fake. */
 export interface NativeHttp {
@@ -37,6 +37,8 @@ export function nativeTransport(timeoutMs: number, http: NativeHttp = CapacitorH
       if (request.bearer !== undefined) headers.Authorization = `Bearer ${request.bearer}`;
       const reply = await Promise.race([http.request(options), limit]);
       return replyText(reply, request.url);
+    } catch (error) {
+      throw asNoReply(error, request.url);
     } finally {
       clearTimeout(timer);
     }

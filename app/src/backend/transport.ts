@@ -14,18 +14,37 @@ export interface BackendRequest {
 
 export type Transport = (request: BackendRequest) => Promise<string>;
 
-export class RequestTimeout extends Error {
+/**
+ * A call that ended without a reply the app can read: a time-out, a lost connection, a reply too
+ * large. Its message names the address for the log; members are told the shop did not answer.
+ */
+export class NoReply extends Error {}
+
+export class RequestTimeout extends NoReply {
   constructor(url: string, ms: number) {
     super(`No reply from ${url} within ${ms} ms`);
     this.name = 'RequestTimeout';
   }
 }
 
+/** The request never reached the backend, or its reply was cut off. */
+export class ConnectionFailed extends NoReply {
+  constructor(url: string, cause: unknown) {
+    super(`No connection to ${url}: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    this.name = 'ConnectionFailed';
+  }
+}
+
+/** Any failure of the request itself as a NoReply; the caller's own errors pass unchanged. */
+export function asNoReply(error: unknown, url: string): unknown {
+  return error instanceof NoReply ? error : new ConnectionFailed(url, error);
+}
+
 /** Past this a reply is no answer the app can use, and logging it whole would flood the log. */
 export const maxReplyBytes = 2 * 1024 * 1024;
 
 /** Refused like a lost connection: the caller's handling of a failed call applies. */
-export class ReplyTooLarge extends Error {
+export class ReplyTooLarge extends NoReply {
   constructor(url: string) {
     super(`The reply from ${url} is larger than ${maxReplyBytes} bytes`);
     this.name = 'ReplyTooLarge';
@@ -93,7 +112,7 @@ export function fetchTransport(timeoutMs: number, fetcher: typeof fetch = (...a)
       return decodeBody(bytes, reply.headers.get('content-type'));
     } catch (error) {
       controller.abort();
-      throw error;
+      throw asNoReply(error, request.url);
     } finally {
       clearTimeout(timer);
     }

@@ -7,6 +7,7 @@ import { ScreenLoad, type LoadRun } from '../session/screenLoad';
 import { BasicFunction } from '../ui/BasicFunction';
 import type { Routes } from '../ui/routes';
 import { ScreenState, type ScreenContext } from '../ui/ScreenState';
+import { showFailure } from '../ui/unknownError';
 
 /** The staff page a plan's code opens; the path is spelled as the staff pages spell it. */
 export function planLink(planId: string, adminWebBaseUrl: string = config.adminWebBaseUrl): string {
@@ -108,9 +109,8 @@ export class PlanListState extends ScreenState {
     } catch (error) {
       run.fail();
       this.update(() => (this.isLoading = false));
-      const message = error instanceof Error ? error.message : String(error);
-      if (this.kind === 'owned') BasicFunction.errorDialog(message, 'error', this.ctx);
-      else this.ctx.log.log(`plans not loaded: ${message}`);
+      if (this.kind === 'owned') showFailure(error, 'error', this.ctx);
+      else this.ctx.log.log(`plans not loaded: ${error instanceof Error ? error.message : String(error)}`);
     }
   }
 
