@@ -153,7 +153,7 @@ test.describe('account entry', () => {
     expect(lines.join('\n')).not.toContain('My First Pw');
   });
 
-  test('the reset link sends an e-mail that the auth emulator records; an unknown address shows the service error', async ({ page, backend }) => {
+  test('the reset link sends an e-mail that the auth emulator records; an unknown address is told in words', async ({ page, backend }) => {
     await openLogin(page);
     const login = screen(page, 'LoginScreen');
     const forgot = login.getByRole('button', { name: 'Forgot password?' });
@@ -174,7 +174,8 @@ test.describe('account entry', () => {
 
     await login.getByLabel('Phone').fill('nobody-here@brisvane.test');
     await forgot.click();
-    await expect(errorDialog(page, 'LoginScreen', 'Error')).toContainText(/Firebase: .*auth\/user-not-found/);
+    await expect(errorDialog(page, 'LoginScreen', 'Error')).toContainText('No account uses this e-mail address.');
+    await expect(errorDialog(page, 'LoginScreen', 'Error')).not.toContainText('Firebase');
     expect(await backend.oobCodes('nobody-here@brisvane.test')).toEqual([]);
   });
 

@@ -225,11 +225,27 @@ describe('forgotPassword', () => {
     expect(backend.requests).toEqual([]);
   });
 
-  it("shows the service's own text when the e-mail cannot be sent", async () => {
-    reset.mockRejectedValue(new Error('Firebase: Error (auth/user-not-found).'));
+  // The service's errors carry a code; its text, meant for developers, goes to the log only.
+  it.each([
+    ['auth/user-not-found', 'reset_no_account'],
+    ['auth/invalid-email', 'reset_bad_email'],
+    ['auth/missing-email', 'reset_bad_email'],
+    ['auth/too-many-requests', 'reset_too_many'],
+    ['auth/network-request-failed', 'reset_no_network'],
+    ['auth/internal-error', 'reset_failed'],
+  ])('an e-mail that cannot be sent (%s) is told in words: %s', async (code, key) => {
+    reset.mockRejectedValue(Object.assign(new Error(`Firebase: Error (${code}).`), { code }));
     state.setPhone('nobody@mail.test');
     await state.forgotPassword();
-    expect(screen.errorDialogs()).toEqual([{ message: 'Firebase: Error (auth/user-not-found).', title: 'error' }]);
+    expect(screen.errorDialogs()).toEqual([{ message: key, title: 'error' }]);
+    expect(screen.log.lines).toContainEqual(`WARN Reset e-mail not sent: Firebase: Error (${code}).`);
+  });
+
+  it('a failure without a code gets the general text', async () => {
+    reset.mockRejectedValue('offline');
+    state.setPhone('nobody@mail.test');
+    await state.forgotPassword();
+    expect(screen.errorDialogs()).toEqual([{ message: 'reset_failed', title: 'error' }]);
   });
 
   it('does not end the loading view of a login that is still waiting', async () => {

@@ -4,7 +4,7 @@ import { redactBody } from '../backend/redact';
 import { BasicFunction } from '../ui/BasicFunction';
 import { sendPasswordReset } from '../core/firebase';
 import { ScreenState, type ScreenContext } from '../ui/ScreenState';
-import { errorText, memberIdField, showUnknownError } from './accountReplies';
+import { errorText, memberIdField, resetFailureKey, showUnknownError } from './accountReplies';
 
 export interface LoginServices {
   /** Sends the password-reset e-mail; fails with the authentication service's own error. */
@@ -99,7 +99,9 @@ export class LoginScreenState extends ScreenState {
       await this.whileShown(this.services.sendPasswordReset(this.phone));
       BasicFunction.errorDialog(ctx.tr('email_link_sent_content'), ctx.tr('email_link_sent'), ctx);
     } catch (error) {
-      BasicFunction.errorDialog(errorText(error), ctx.tr('error'), ctx);
+      // The service's own text is for the log: the member reads what went wrong in words.
+      ctx.log.warn('Reset e-mail not sent:', errorText(error));
+      BasicFunction.errorDialog(ctx.tr(resetFailureKey(error)), ctx.tr('error'), ctx);
     }
     // The reset never shows the loading view, so it leaves the flag alone: clearing it here
     // would uncover the form in the middle of a login started meanwhile.

@@ -22,3 +22,18 @@ export function memberIdField(data: unknown): string | null {
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : textOf(error);
 }
+
+/** Translation keys of the reset failures a member meets, by the authentication service's code. */
+const resetFailures: Readonly<Record<string, string>> = {
+  'auth/user-not-found': 'reset_no_account',
+  'auth/invalid-email': 'reset_bad_email',
+  'auth/missing-email': 'reset_bad_email',
+  'auth/too-many-requests': 'reset_too_many',
+  'auth/network-request-failed': 'reset_no_network',
+};
+
+/** The translation key for a failed reset e-mail; a code not listed gets the general one. */
+export function resetFailureKey(error: unknown): string {
+  const code = typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';
+  return resetFailures[code] ?? 'reset_failed';
+}
