@@ -132,6 +132,18 @@ describe('registerFunction', () => {
     expect(screen.store.writes).toEqual(['uid=59']);
   });
 
+  it.each([
+    ['without msg', { status: '0' }],
+    ['with msg null', { status: '0', msg: null }],
+    ['with an empty msg', { status: '0', msg: '' }],
+  ])('a refusal %s shows the unknown-error text, not "null"', async (_what, reply) => {
+    backend.on('createUsersDb.php', reply);
+    fill(complete);
+    await state.registerFunction();
+    expect(screen.errorDialogs()).toEqual([{ message: UNKNOWN_ERROR, title: 'error' }]);
+    expect(state.loading).toBe(false);
+  });
+
   it("shows the backend's msg on a refusal and keeps the fields", async () => {
     backend.on('createUsersDb.php', { status: '0', msg: 'This phone number is already registered' });
     fill({ ...complete, referral: 'UPLN3' });

@@ -1,10 +1,10 @@
 import { format } from 'date-fns';
 import { ApiController } from '../backend/ApiController';
-import { readEnvelope, textOf } from '../backend/records';
+import { hasValue, readEnvelope, textOf } from '../backend/records';
 import { redactBody } from '../backend/redact';
 import { BasicFunction } from '../ui/BasicFunction';
 import { ScreenState } from '../ui/ScreenState';
-import { errorText, memberIdOf, showUnknownError } from './accountReplies';
+import { errorText, memberIdOf, showUnknownError, UNKNOWN_ERROR } from './accountReplies';
 
 /** Resubmissions in a row on "3" (referral code taken) before the screen gives up. */
 export const MAX_RESUBMISSIONS = 5;
@@ -82,7 +82,8 @@ export class RegisterScreenState extends ScreenState {
         if (resubmissions >= MAX_RESUBMISSIONS) return this.failed();
         return this.submit(resubmissions + 1);
       } else {
-        BasicFunction.errorDialog(reply.msg, ctx.tr('error'), ctx);
+        // A refusal without a reason would otherwise read "null".
+        BasicFunction.errorDialog(hasValue(reply.msg) ? reply.msg : UNKNOWN_ERROR, ctx.tr('error'), ctx);
         this.update(() => (this.loading = false));
         ctx.log.log('error from getting data');
       }
