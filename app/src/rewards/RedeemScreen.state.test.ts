@@ -159,6 +159,26 @@ describe('RedeemScreenState redeem flow', () => {
     expect(state.ordering).toBe(false);
   });
 
+  it('an order in flight, its dialog closed by a tap outside, another product opened: its "Success" closes that confirmation first', async () => {
+    backend.on(products, { status: '1', data: [towel, { id: '3', name: 'Air Freshener', point: '2', image: '' }] });
+    const { screen, state } = await shown();
+    const first = tile(state, 'Microfibre Towel');
+    state.redeem(first);
+    const dialog = confirmDialogs(screen)[0];
+    backend.hold(order);
+    const ordered = state.ordersProducts(first, dialog);
+    await settle();
+    dialog.close();
+    state.redeem(tile(state, 'Air Freshener'));
+    expect(confirmDialogs(screen)).toHaveLength(1);
+    backend.release(order);
+    await ordered;
+    await settle();
+    expect(confirmDialogs(screen)).toEqual([]);
+    expect(screen.overlays('dialog').map((d) => d.meta.type)).toEqual(['error']);
+    expect(screen.errorDialogs()).toEqual([{ message: 'Please go to history to use your redeem QR', title: 'Success' }]);
+  });
+
   it.each([['refused', { status: '0' }]])('an order %s shows nothing, keeps the dialog open, and the button works again', async (_case, reply) => {
     const { screen, state } = await shown();
     const product = tile(state, 'Microfibre Towel');

@@ -47,6 +47,8 @@ export class RedeemScreenState extends ScreenState {
   private countsSent = 0;
   /** The first count request whose reply can show an order of unknown outcome; 0 when none is awaited. */
   private countsNeeded = 0;
+  /** The confirmation dialog opened last, closed before "Success" shows. */
+  private confirmation: OverlayHandle | null = null;
 
   constructor(
     ctx: ScreenContext,
@@ -147,7 +149,7 @@ export class RedeemScreenState extends ScreenState {
       BasicFunction.errorDialog(this.ctx.tr('Your point balance is insufficient.'), this.ctx.tr('error'), this.ctx);
       return;
     }
-    this.ctx.overlays.dialog((handle) => this.views.confirmDialog(this, product, handle), {
+    this.confirmation = this.ctx.overlays.dialog((handle) => this.views.confirmDialog(this, product, handle), {
       dismissible: true,
       label: this.ctx.tr('redeem_product', product.name),
       meta: { type: 'redeem', productId: product.id },
@@ -172,6 +174,9 @@ export class RedeemScreenState extends ScreenState {
       if (!isSuccess(envelope)) return;
       void this.checkLogin();
       dialog.close();
+      // The member may have tapped outside this dialog and opened another product's meanwhile:
+      // "Success" never stands over a confirmation.
+      this.confirmation?.close();
       BasicFunction.errorDialog('Please go to history to use your redeem QR', this.ctx.tr('Success'), this.ctx);
     } catch (error) {
       this.ctx.log.log(`order outcome unknown: ${error instanceof Error ? error.message : String(error)}`);
