@@ -182,7 +182,15 @@ test.describe('profile and account settings', () => {
     expect(mails).toEqual([]);
 
     await entry(page, 'Delete Account').click();
-    await ask.getByRole('button', { name: 'Delete' }).click();
+    // A second tap asks nothing more.
+    await ask.getByRole('button', { name: 'Delete' }).dblclick();
+    // A browser cannot tell whether a mail app took the request: the address and the text come first.
+    const byHand = profile(page).getByRole('dialog', { name: 'Send your request by e-mail' });
+    await expect(byHand).toContainText(SHOP_EMAIL);
+    await expect(byHand.locator('pre')).toHaveText(`Please delete my account and all its data.\n\nMember id: ${member.id}\nPhone number: ${DEMO_PHONE}`);
+    await expect(profile(page).getByRole('dialog')).toHaveCount(2);
+    await byHand.getByRole('link', { name: SHOP_EMAIL }).click();
+    await byHand.getByRole('button', { name: 'OK' }).click();
     const notice = profile(page).getByRole('dialog', { name: 'Delete requested' });
     await expect(notice).toContainText(
       'Your account and data will be completely deleted within 3 business days. Please use any remaining features before this time. Thank you.',

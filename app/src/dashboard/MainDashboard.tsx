@@ -1,4 +1,4 @@
-import { Clipboard } from '@capacitor/clipboard';
+import { copyText } from '../ui/copyText';
 import { Icon } from '../ui/Icon';
 import { format } from 'date-fns';
 import { bagHandleOutline, callOutline, cashOutline, copyOutline, giftOutline, mailOutline, mapOutline, personOutline, refreshOutline, storefrontOutline, timeOutline } from 'ionicons/icons';
@@ -24,16 +24,6 @@ function subscribeResize(onChange: () => void): () => void {
 function useScreenWidth(ctx: ScreenContext): number {
   const read = () => ctx.size().width;
   return useSyncExternalStore(subscribeResize, read, read);
-}
-
-/** Copies, and only once the clipboard holds the text says so. */
-async function copy(ctx: ScreenContext, text: string, message: string): Promise<void> {
-  try {
-    await Clipboard.write({ string: text });
-    ctx.overlays.toast(message);
-  } catch (error) {
-    ctx.log.warn('Copy failed', error);
-  }
 }
 
 function AmountDialog({ state, handle, ctx }: { state: MainDashboardState; handle: OverlayHandle; ctx: ScreenContext }) {
@@ -117,15 +107,15 @@ const ServicesSection = memo(function ServicesSection({ ctx }: { ctx: ScreenCont
 const Footer = memo(function Footer({ ctx, year }: { ctx: ScreenContext; year: number }) {
   return (
     <footer className="dash-footer">
-      <button type="button" className="dash-contact" onClick={() => void copy(ctx, config.shopPhoneNumber, ctx.tr('Phone Number Copied'))}>
+      <button type="button" className="dash-contact" onClick={() => void copyText(ctx, config.shopPhoneNumber, ctx.tr('Phone Number Copied'))}>
         <Icon icon={callOutline} />
         <span>{config.shopPhoneNumber}</span>
       </button>
-      <button type="button" className="dash-contact" onClick={() => void copy(ctx, config.shopEmail, ctx.tr('Email Copied'))}>
+      <button type="button" className="dash-contact" onClick={() => void copyText(ctx, config.shopEmail, ctx.tr('Email Copied'))}>
         <Icon icon={mailOutline} />
         <span>{config.shopEmail}</span>
       </button>
-      <button type="button" className="dash-contact" onClick={() => void copy(ctx, config.shopAddress, ctx.tr('Address Copied'))}>
+      <button type="button" className="dash-contact" onClick={() => void copyText(ctx, config.shopAddress, ctx.tr('Address Copied'))}>
         <Icon icon={mapOutline} />
         <span>{config.shopAddress}</span>
       </button>
@@ -208,7 +198,7 @@ export default function MainDashboard() {
             )}
           </div>
           <div className="dash-small">Referred Code:</div>
-          <button type="button" className="dash-code" aria-label={ctx.tr('a11y_copy_referred_code', state.referredCode)} onClick={() => void copy(ctx, state.referredCode, 'Referred Code Copied')}>
+          <button type="button" className="dash-code" aria-label={ctx.tr('a11y_copy_referred_code', state.referredCode)} onClick={() => void copyText(ctx, state.referredCode, 'Referred Code Copied')}>
             <span className="dash-code-text">{state.referredCode}</span>
             <Icon icon={copyOutline} />
           </button>

@@ -4,22 +4,30 @@ import { silentBackend } from '../testing/localBackend';
 import { FakeBackend, memberRecord, settle, testScreen, type TestScreen } from '../testing/testScreen';
 import type { OverlayEntry } from '../ui/overlays';
 import { UNKNOWN_ERROR } from '../ui/unknownError';
-import { deletionMail, ProfileScreenState, type ProfileDialog, type ProfileViews } from './ProfileScreen.state';
+import { deletionMail, deletionText, ProfileScreenState, type ProfileDialog, type ProfileViews } from './ProfileScreen.state';
 
 const OLD = 'old Secret 1';
 const NEW = 'new Secret 2';
 
-const views: ProfileViews = { form: () => () => null, deleteAccount: () => () => null, deletionNotice: () => () => null };
+const views: ProfileViews = { form: () => () => null, deleteAccount: () => () => null, deletionMailText: () => () => null, deletionNotice: () => () => null };
 
 let backend: FakeBackend;
 let screen: TestScreen;
 let state: ProfileScreenState;
 let mails: string[];
+/** Whether a mail app takes the deletion mail. */
+let mailApp: boolean;
 
 function open(store: Record<string, string> = { uid: '42' }) {
   screen = testScreen('ProfileScreen', { below: ['MainDashboard'], store });
   mails = [];
-  state = new ProfileScreenState(screen.ctx, views, { composeMail: (url) => mails.push(url) });
+  mailApp = true;
+  state = new ProfileScreenState(screen.ctx, views, {
+    composeMail: async (url) => {
+      mails.push(url);
+      return mailApp;
+    },
+  });
 }
 
 beforeEach(() => {
@@ -362,8 +370,61 @@ describe('logout and the deletion request', () => {
     expect(mail.searchParams.get('subject')).toBe('Account deletion request');
     expect(mail.searchParams.get('body')).toMatch(/Member id: 42\r\nPhone number: \+61 400 111 222$/);
     const kept = keptFields();
-    await state.confirmDeletion();
+    dialog('deletion-notice').close();
+    await settle();
     expectSignedOut(kept);
+  });
+
+  const dialogs = () => screen.overlays('dialog').map((d) => d.meta.type);
+  const dialog = (type: string) => screen.overlays('dialog').find((d) => d.meta.type === type)!;
+
+  it.each(['its button', 'a tap outside'])('with no mail app, the address and the text come first; closed by %s, they give way to the notice', async () => {
+    mailApp = false;
+    backend.on('loginUsers_ip2.php', { status: '1', data: memberRecord({ phone: '0123456789' }) });
+    await state.checkLogin();
+    backend.requests.length = 0;
+    state.deleteAccount();
+    const requested = state.requestDeletion();
+    await settle();
+    expect(dialogs()).toEqual(['delete-account', 'deletion-mail']);
+    expect(dialog('deletion-mail').meta).toMatchObject({ to: config.shopEmail, text: deletionText('42', '0123456789') });
+    // Both ways close the dialog the same: the view's button and the backdrop call close().
+    dialog('deletion-mail').close();
+    await requested;
+    expect(dialogs()).toEqual(['delete-account', 'deletion-notice']);
+    expect(backend.requests).toEqual([]);
+  });
+
+  it('a tap outside the notice signs out, as its button does', async () => {
+    const kept = keptFields();
+    await state.requestDeletion();
+    dialog('deletion-notice').close();
+    await settle();
+    expectSignedOut(kept);
+  });
+
+  it('"Delete" tapped again while the request is under way asks nothing more', async () => {
+    mailApp = false;
+    const first = state.requestDeletion();
+    await settle();
+    await state.requestDeletion();
+    await settle();
+    expect(mails).toHaveLength(1);
+    expect(dialogs()).toEqual(['deletion-mail']);
+    dialog('deletion-mail').close();
+    await first;
+    await state.requestDeletion();
+    expect(dialogs()).toEqual(['deletion-notice']);
+  });
+
+  it('a sign-out that fails after the notice lets "Delete" be tried again', async () => {
+    screen.store.remove = () => Promise.reject(new Error('disk full'));
+    await state.requestDeletion();
+    dialog('deletion-notice').close();
+    await settle();
+    expect(screen.errorDialogs()).toEqual([{ message: UNKNOWN_ERROR, title: 'error' }]);
+    await state.requestDeletion();
+    expect(mails).toHaveLength(2);
   });
 
   it('before the member record has come, the mail takes the phone kept from the last session', async () => {

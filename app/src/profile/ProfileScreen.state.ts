@@ -3,7 +3,7 @@ import { hasValue, readEnvelope, textOf, type JsonObject } from '../backend/reco
 import { config } from '../core/config';
 import { refreshSession } from '../session/refresh';
 import { BasicFunction } from '../ui/BasicFunction';
-import { openOutside } from '../ui/openOutside';
+import { handToMailApp } from '../ui/openOutside';
 import type { OverlayHandle, Overlays } from '../ui/overlays';
 import { ScreenState, type ScreenContext } from '../ui/ScreenState';
 import { UNKNOWN_ERROR, showUnknownError } from '../ui/unknownError';
@@ -16,12 +16,22 @@ export type ProfileDialog = 'password' | 'email' | 'upline';
 export interface ProfileViews {
   form(kind: ProfileDialog, state: ProfileScreenState): DialogRender;
   deleteAccount(state: ProfileScreenState): DialogRender;
+  /** The shop's address and the text to send, when no mail app took the request. */
+  deletionMailText(mail: DeletionMail): DialogRender;
   deletionNotice(state: ProfileScreenState): DialogRender;
 }
 
 export interface ProfileServices {
-  /** Hands a mailto: link to the phone's mail app. */
-  composeMail(url: string): void;
+  /** Hands a mailto: link to the phone's mail app; true once an app took it. */
+  composeMail(url: string): Promise<boolean>;
+}
+
+/** A deletion request as a mail: to whom, the text, and the same as a mailto: link. */
+export interface DeletionMail {
+  to: string;
+  subject: string;
+  text: string;
+  link: string;
 }
 
 /** Titles of the three input dialogs (translation keys), also their accessible names. */
@@ -33,15 +43,14 @@ export const dialogTitles: Readonly<Record<ProfileDialog, string>> = {
 
 export const deletionSubject = 'Account deletion request';
 
-/** The mail that carries a deletion request to the shop, which deletes accounts by hand. */
+/** The text of a deletion request: the shop deletes accounts by hand, by the member id and phone. */
+export function deletionText(uid: string, phone: string): string {
+  return ['Please delete my account and all its data.', '', `Member id: ${uid}`, `Phone number: ${phone}`].join('\r\n');
+}
+
+/** The mail that carries a deletion request to the shop. */
 export function deletionMail(to: string, uid: string, phone: string): string {
-  const body = [
-    'Please delete my account and all its data.',
-    '',
-    `Member id: ${uid}`,
-    `Phone number: ${phone}`,
-  ].join('\r\n');
-  return `mailto:${encodeURIComponent(to).replace(/%40/g, '@')}?subject=${encodeURIComponent(deletionSubject)}&body=${encodeURIComponent(body)}`;
+  return `mailto:${encodeURIComponent(to).replace(/%40/g, '@')}?subject=${encodeURIComponent(deletionSubject)}&body=${encodeURIComponent(deletionText(uid, phone))}`;
 }
 
 /** A member record field that is a text, else "" (absent or null). */
@@ -68,11 +77,12 @@ export class ProfileScreenState extends ScreenState {
   /** An e-mail or referral-code request on its way: a second tap on submit sends nothing more. */
   private sending: ProfileDialog | null = null;
   private leaving = false;
+  private deletionRequested = false;
 
   constructor(
     ctx: ScreenContext,
     private readonly views: ProfileViews,
-    private readonly services: ProfileServices = { composeMail: openOutside },
+    private readonly services: ProfileServices = { composeMail: (url) => handToMailApp(url) },
   ) {
     super(ctx);
   }
@@ -219,18 +229,37 @@ export class ProfileScreenState extends ScreenState {
 
   /**
    * "Delete": the request goes to the shop by mail, with the member id and phone to find the
-   * account by, before the notice promises the deletion.
+   * account by, before the notice promises the deletion. When no mail app takes it, the member is
+   * shown where to send what, first. A second tap meanwhile asks nothing more. Resolves once the
+   * notice is open.
    */
   async requestDeletion(): Promise<void> {
+    if (this.deletionRequested) return;
+    this.deletionRequested = true;
     let phone = this.memberPhone;
     if (phone === '') phone = (await this.whileShown(this.ctx.store.get('phone').catch(() => null))) ?? '';
-    this.services.composeMail(deletionMail(config.shopEmail, this.uid, phone));
-    this.ctx.overlays.dialog(this.views.deletionNotice(this), { dismissible: true, label: 'Delete requested', meta: { type: 'deletion-notice' } });
+    const mail: DeletionMail = {
+      to: config.shopEmail,
+      subject: deletionSubject,
+      text: deletionText(this.uid, phone),
+      link: deletionMail(config.shopEmail, this.uid, phone),
+    };
+    const handed = await this.whileShown(this.services.composeMail(mail.link).catch(() => false));
+    if (!handed) {
+      const label = this.ctx.tr('deletion_mail_title');
+      const shown = this.ctx.overlays.dialog(this.views.deletionMailText(mail), { dismissible: true, label, meta: { type: 'deletion-mail', to: mail.to, text: mail.text } });
+      await this.whileShown(shown.closed);
+    }
+    const notice = this.ctx.overlays.dialog(this.views.deletionNotice(this), { dismissible: true, label: 'Delete requested', meta: { type: 'deletion-notice' } });
+    // However the notice goes (its button, a tap outside, the back button), the member is signed out.
+    void notice.closed.then(() => this.confirmDeletion());
   }
 
   /** "ok" of the deletion notice: signed out on this device, like a logout. */
-  confirmDeletion(): Promise<void> {
-    return this.logout();
+  async confirmDeletion(): Promise<void> {
+    await this.logout();
+    // Still here: the sign-out failed and said so; "Delete" may be tried again.
+    if (!this.leaving) this.deletionRequested = false;
   }
 
   /**

@@ -2,8 +2,10 @@ import { Icon } from '../ui/Icon';
 import { checkmarkCircle, closeCircle, exitOutline, lockClosed, person, trash } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { BackButton } from '../ui/BackButton';
+import { copyText } from '../ui/copyText';
 import { FormDialog, type FormField } from '../ui/FormDialog';
 import { LoadingView } from '../ui/LoadingView';
+import { openOutside } from '../ui/openOutside';
 import type { OverlayHandle } from '../ui/overlays';
 import type { ScreenContext } from '../ui/ScreenState';
 import { useScreenContext, useScreenState } from '../ui/useScreen';
@@ -64,12 +66,39 @@ function views(ctx: ScreenContext): ProfileViews {
         </button>
       </ConfirmDialog>
     ),
-    deletionNotice: (state) => () => (
+    deletionMailText: (mail) => (handle) => (
+      <div className="profile-confirm">
+        <div className="profile-confirm-title">{tr('deletion_mail_title')}</div>
+        <div className="profile-confirm-body">{tr('deletion_mail_body')}</div>
+        <a
+          className="profile-mail-to"
+          href={mail.link}
+          onClick={(e) => {
+            e.preventDefault();
+            openOutside(mail.link);
+          }}
+        >
+          {mail.to}
+        </a>
+        <div className="profile-mail-subject">{mail.subject}</div>
+        <pre className="profile-mail-text">{mail.text}</pre>
+        <div className="profile-confirm-buttons">
+          <button type="button" className="profile-confirm-button profile-black" onClick={() => void copyText(ctx, `${mail.subject}\n\n${mail.text}`, tr('deletion_text_copied'))}>
+            {tr('copy')}
+          </button>
+          <button type="button" className="profile-confirm-button profile-black" onClick={() => handle.close()}>
+            {tr('ok')}
+          </button>
+        </div>
+      </div>
+    ),
+    // Closing the notice, by its button or otherwise, signs the member out (the state sees to it).
+    deletionNotice: () => (handle) => (
       <ConfirmDialog
         title="Delete requested"
         body="Your account and data will be completely deleted within 3 business days. Please use any remaining features before this time. Thank you."
       >
-        <button type="button" className="profile-confirm-button profile-black" onClick={() => void state.confirmDeletion()}>
+        <button type="button" className="profile-confirm-button profile-black" onClick={() => handle.close()}>
           {tr('ok')}
         </button>
       </ConfirmDialog>
