@@ -468,6 +468,19 @@ describe('buying a package', () => {
     expect((await buy(over)).body.status).toBe('0');
   });
 
+  // The app offers a tier unless its price reads exactly "0.00", and sells the single price only
+  // when tier 1 reads so: a zero spelled otherwise is a free tier, sold as the app shows it.
+  it.each([
+    ['a tier priced "0"', { price_1: '120.00', price_2: '0', price_3: '0.00' }, [['0', '1'], ['120.00', '1'], ['100.00', '0']]],
+    ['a tier priced "0.0"', { price_1: '120.00', price_2: '0.0', price_3: '0.00' }, [['0', '1'], ['120.00', '1']]],
+    ['tier 1 priced "0"', { price_1: '0', price_2: '0.00', price: '60.00' }, [['0', '1'], ['60.00', '0']]],
+    ['tier 1 priced "0.00"', { price_1: '0.00', price_2: '80.00', price: '60.00' }, [['60.00', '1'], ['80.00', '0'], ['0', '0']]],
+  ])('sells %s as the app offers it', async (_label, prices, cases) => {
+    const set = Object.entries(prices).map(([k, v]) => `${k} = '${v}'`).join(', ');
+    h.db.prepare(`UPDATE packages SET ${set} WHERE id = 1`).run();
+    for (const [price, status] of cases) expect((await buy({ price })).body.status, price).toBe(status);
+  });
+
   it('does not verify a purchase the credit no longer covers', async () => {
     const id = String((await buy({ price: '150.00' })).body.data);
     setMember(h.db, { credit: '149.99' });

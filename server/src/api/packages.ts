@@ -6,10 +6,16 @@ import { field, memberId, ok, refuse, type ApiContext } from './endpoint.ts';
 
 const TIERS = [1, 2, 3, 4, 5] as const;
 
-/** The prices a package is actually sold at: its priced tiers, or its single price. */
+/** The price text that marks a tier as not offered; the app compares the text, so "0" or "0.0" is a price. */
+const NOT_OFFERED = '0.00';
+
+/**
+ * The prices a package is sold at, read as the app reads them: its single price when tier 1 is
+ * "0.00", else each tier whose price is not "0.00" (a zero spelled otherwise is a free tier).
+ */
 export function offeredPrices(p: PackageRow): number[] {
-  if (parseCents(p.price_1) === 0) return [parseCents(p.price) ?? -1];
-  return TIERS.map((n) => parseCents(p[`price_${n}`]) ?? 0).filter((c) => c > 0);
+  const texts = p.price_1 === NOT_OFFERED ? [p.price] : TIERS.map((n) => p[`price_${n}`]).filter((t) => t !== NOT_OFFERED);
+  return texts.map(parseCents).filter((c): c is number => c !== null);
 }
 
 function packageRecord(request: FastifyRequest, p: PackageRow): Record<string, string> {
