@@ -434,7 +434,8 @@ describe('buying a package', () => {
     const res = await buy({ price: '150.00' });
     expect(res.body.status).toBe('1');
     const id = String(res.body.data);
-    expect((await plans()).find((p) => p.id === id)).toMatchObject({ status: '0', times_left: '3', car_plate: null });
+    // The app's fixed "none" is kept as sent, as the shop's backend keeps it.
+    expect((await plans()).find((p) => p.id === id)).toMatchObject({ status: '0', times_left: '3', car_plate: 'none' });
     expect(getMember(h.db).credit).toBe('150.00');
 
     const verified = await h.staff('verifyPurchase', { id, car_plate: 'JKL456' });

@@ -80,9 +80,9 @@ export function registerPackages(ctx: ApiContext): void {
     if (paymentType !== '0') refuse('Unknown payment type');
     const m = existingMember(id);
     if (m.credit_cents < price) refuse('Your credit balance is insufficient');
-    // The app sends "none" when it has no plates; staff can set plates when verifying.
-    const plates = carPlate.trim() === '' || carPlate.trim().toLowerCase() === 'none' ? null : carPlate.trim();
-    const info = st.plans.insertPending.run(id, pkg.id, pkg.name, pkg.description, pkg.times, plates, price, localTime(now()));
+    // Kept as sent, the app's fixed "none" included, as the shop's backend keeps it; staff can set
+    // plates when verifying.
+    const info = st.plans.insertPending.run(id, pkg.id, pkg.name, pkg.description, pkg.times, carPlate, price, localTime(now()));
     return ok(String(info.lastInsertRowid));
   });
 
