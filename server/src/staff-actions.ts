@@ -110,6 +110,7 @@ export function usePlan({ db, st }: Store, idValue: unknown, now: Date): StaffRe
   const run = db.transaction((): StaffResult => {
     const row = st.plans.withMember.get(id);
     if (!row) return refused('No plan with this id');
+    if (row.status === '2') return refused(`${row.plan_name} of ${row.member}: the purchase was rejected`);
     if (row.status !== '1') return refused(`${row.plan_name} of ${row.member} is not verified yet`);
     if (row.times_left <= 0) return refused(`${row.plan_name} of ${row.member} is used up`);
     st.plans.useOnce.run(id);

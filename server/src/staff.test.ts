@@ -124,9 +124,14 @@ describe('using redeemed products and plans', () => {
     expect((await h.staff('usePlan', { id })).status).toBe('0');
   });
 
-  it('does not use a purchase staff have not verified', async () => {
-    const id = addPlan(h.db, { package: 'Wash Card', status: '0', times_left: 3 });
-    expect((await h.staff('usePlan', { id })).status).toBe('0');
+  it.each([
+    ['not verified yet', '0', 'is not verified yet'],
+    ['rejected', '2', 'the purchase was rejected'],
+  ])('does not use a purchase staff have %s, and says which', async (_label, status, says) => {
+    const id = addPlan(h.db, { package: 'Wash Card', status, times_left: 3 });
+    const res = await h.staff('usePlan', { id });
+    expect(res.status).toBe('0');
+    expect(res.msg).toContain(says);
   });
 
   it.each(['useProduct', 'usePlan', 'verifyPurchase'])('%s refuses a missing or malformed id', async (action) => {
@@ -304,6 +309,17 @@ describe('staff access', () => {
     await browser.get(used.location!);
     expect(state()).toEqual(after);
     expect(after).not.toEqual(before);
+  });
+
+  it.each([
+    ['0', 'not verified yet'],
+    ['2', 'purchase rejected'],
+  ])('shows the link of a plan in status %s as %s, with nothing to use', async (status, says) => {
+    const id = addPlan(h.db, { package: 'Wash Card', status, times_left: 5 });
+    const browser = await signedIn();
+    const page = await browser.get(`/admin/dist/use_pacakge.html?id=${id}`);
+    expect(pageText(page.body)).toMatch(new RegExp(`Wash Card of [^:]+: ${says}`));
+    expect(page.body).not.toContain('Use one time');
   });
 
   it('never shows a message taken from the address', async () => {

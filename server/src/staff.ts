@@ -282,6 +282,7 @@ ${pending.length === 0 ? '<p>None.</p>' : `<div class="scroll"><table><thead><tr
       describe(id: number): { text: string; usable: boolean } | undefined {
         const row = store.st.plans.withMember.get(id);
         if (!row) return undefined;
+        if (row.status === '2') return { text: `${row.plan_name} of ${row.member}: purchase rejected`, usable: false };
         if (row.status !== '1') return { text: `${row.plan_name} of ${row.member}: not verified yet`, usable: false };
         return { text: `${row.plan_name} of ${row.member}: ${row.times_left} left`, usable: row.times_left > 0 };
       },
