@@ -78,4 +78,17 @@ describe('translation files', () => {
     const zh = file('zh-CN');
     for (const key of Object.keys(zh)) expect(zh[key], key).toMatch(/[\u4e00-\u9fff]/);
   });
+
+  // Members read mainland usage: a plan bought is a 套餐 (配套 is a regional word), and the
+  // history lists credit and point movements, which 交易记录 names (活动记录 reads as events).
+  it.each([
+    ['Plans Purchased', '已购套餐'],
+    ['Activity History', '交易记录'],
+  ])('zh-CN calls "%s" %s', (key, text) => {
+    expect(file('zh-CN')[key]).toBe(text);
+  });
+
+  it('zh-CN uses no regional word for a plan', () => {
+    expect(Object.values(file('zh-CN')).filter((text) => text.includes('配套'))).toEqual([]);
+  });
 });
