@@ -344,6 +344,26 @@ test.describe('descriptions from the backend', () => {
     await expectContained(page, qr.locator('.qr-page-description'));
   });
 
+  test('a description keeps its sideways scrolling for a wide table after a plan code page has been opened', async ({ page }) => {
+    await logInAsDemo(page);
+    // The code page's styles stay with it once it has loaded: they must not cut other descriptions.
+    const plans = await openPlans(page);
+    await plans.locator('.owned-card').first().click();
+    await expect(screen(page, 'QrCodeScreen').locator('.qr-code[data-ready="true"]')).toBeVisible();
+    await backTo(page, 'MainDashboard');
+    const wide = `<table><tr>${['Sedan', 'SUV', 'MPV', 'Van'].map((car) => `<td width="260">${car}</td>`).join('')}</tr></table>`;
+    await page.route('**/apis/getSpecifyPackageApp.php', async (route) => {
+      const reply = await route.fetch();
+      const body = (await reply.json()) as { data: Record<string, string> };
+      await route.fulfill({ response: reply, json: { ...body, data: { ...body.data, description: wide } } });
+    });
+    const detail = await openPackage(page, 'Car Detailing', 'Interior Deep Clean');
+    const box = detail.locator('.detail-description');
+    await expect(box.locator('table')).toBeVisible();
+    // Its own box keeps its sideways scrolling: the code page's styles did not reach it.
+    expect(await box.evaluate((el) => getComputedStyle(el).overflowX)).toBe('auto');
+  });
+
   test('a safe link in a description opens outside the app', async ({ page, context }) => {
     await logInAsDemo(page);
     const detail = await openPackage(page, 'Car Coating', 'Ceramic Coating');

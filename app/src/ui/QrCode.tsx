@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useLog } from './useScreen';
+import './qrCode.css';
 
 interface Matrix {
   value: string;

@@ -1,0 +1,44 @@
+import ownRoom, { ruleName } from './scripts/lib/stylelint-own-room.js';
+
+// The classes each stylesheet owns: its rules start from one of them (see the rule), so what a
+// rule reaches is visible where it is written. A name owns itself and every `name-…`; no name
+// belongs to two stylesheets. A new stylesheet gets its line here, or lint fails.
+export const rooms = {
+  'app/src/account/account.css': ['account', 'landing', 'pill-button', 'text-button', 'field', 'eye-toggle'],
+  'app/src/dashboard/dashboard.css': ['dash', 'dashboard', 'amount-dialog', 'vip'],
+  'app/src/dashboard/media/media.css': ['media-popup', 'promo', 'video', 'vc'],
+  'app/src/pay/pay.css': ['pay', 'receipt', 'topup'],
+  'app/src/plans/plans.css': ['plans-page', 'plan', 'detail', 'car-sheet', 'owned', 'carwash'],
+  'app/src/profile/profile.css': ['profile'],
+  'app/src/rewards/rewards.css': ['rw'],
+  'app/src/ui/codeSheet.css': ['code-sheet'],
+  'app/src/ui/formDialog.css': ['form-dialog'],
+  'app/src/ui/headerBar.css': ['header-bar'],
+  'app/src/ui/htmlView.css': ['html-view'],
+  'app/src/ui/icon.css': ['icon', 'ionicon'],
+  'app/src/ui/networkImage.css': ['net-image'],
+  'app/src/ui/popupMenu.css': ['popup-menu'],
+  'app/src/ui/qrCode.css': ['qr-code'],
+  'app/src/ui/qrPage.css': ['qr-page'],
+  'app/src/ui/sheetPanel.css': ['sheet'],
+};
+
+const owners = Object.entries(rooms).flatMap(([file, names]) => names.map((name) => ({ file, name })));
+for (const a of owners) {
+  for (const b of owners) {
+    if (a.file !== b.file && (a.name === b.name || a.name.startsWith(`${b.name}-`))) {
+      throw new Error(`stylelint.config.js: .${a.name} (${a.file}) falls in the room of .${b.name} (${b.file})`);
+    }
+  }
+}
+
+export default {
+  plugins: [ownRoom],
+  // The toolkit's theme and the shell's base styles are the app's global ones.
+  ignoreFiles: ['app/src/ui/ionicTheme.css', 'app/src/shell/styles.css', '**/dist/**', '**/node_modules/**', 'app/android/**'],
+  rules: {
+    [ruleName]: { owns: [] },
+    'selector-max-id': 0,
+  },
+  overrides: Object.entries(rooms).map(([file, names]) => ({ files: [file], rules: { [ruleName]: { owns: names } } })),
+};
