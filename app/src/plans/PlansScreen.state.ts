@@ -4,7 +4,6 @@ import { hasValue, isExactOne, isObject, isSuccess, readEnvelope, requireList, t
 import { config } from '../core/config';
 import { refreshSession } from '../session/refresh';
 import { ScreenLoad, type LoadRun } from '../session/screenLoad';
-import { BasicFunction } from '../ui/BasicFunction';
 import type { Routes } from '../ui/routes';
 import { ScreenState, type ScreenContext } from '../ui/ScreenState';
 import { showFailure } from '../ui/unknownError';
