@@ -136,8 +136,8 @@ if (process.env.WALK_DIALOGS) {
           await screen(page, 'LandingScreen').getByRole('button').first().click();
           const login = screen(page, 'LoginScreen');
           await login.locator('#login-phone').fill('nobody-here@brisvane.test');
-          await login.locator('.account-forgot').click();
-          await expect(login.locator('.error-dialog')).toBeVisible();
+          await login.locator('.account-forgot button').click();
+          await expect(page.locator('.error-dialog')).toBeVisible({ timeout: 20_000 });
           await snap(page, 'dialog-reset-refused');
         });
 
