@@ -20,6 +20,7 @@ export const rooms = {
   'app/src/ui/popupMenu.css': ['popup-menu'],
   'app/src/ui/qrCode.css': ['qr-code'],
   'app/src/ui/qrPage.css': ['qr-page'],
+  'app/src/ui/retryState.css': ['retry-state'],
   'app/src/ui/sheetPanel.css': ['sheet'],
 };
 
