@@ -21,7 +21,7 @@ const texts = {
   },
   'zh-CN': {
     orderUnknown: '无法确认您的兑换是否成功。请查看上方的数量，了解是否已兑换。',
-    purchaseUnknown: '无法确认您的购买申请是否已提交。请查看下方您对此配套的申请，了解是否已提交。',
+    purchaseUnknown: '无法确认您的购买申请是否已提交。请查看下方您对此套餐的申请，了解是否已提交。',
     notVerified: '未审核',
     loadFailed: '无法加载内容。请检查网络连接后重试。',
     tryAgain: '重试',
