@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { releaseMarker, releaseMode, releaseSettingsProblems } from './releaseSettings';
 
 // Ionic's packages declare side effects, which keeps every component in the bundle; their
 // component modules only define elements when used, so they can be shaken. CSS keeps its effects.
@@ -81,6 +82,27 @@ function contentSecurityPolicyPlugin(): Plugin {
 }
 
 /**
+ * A release build (`--mode release`) refuses settings that would point the phone at itself, and
+ * marks its page so that the Android release build can refuse a local build's assets.
+ */
+function releaseSettingsPlugin(): Plugin {
+  let release = false;
+  return {
+    name: 'release-settings',
+    apply: 'build',
+    configResolved(config) {
+      release = config.mode === releaseMode;
+      if (!release) return;
+      const problems = releaseSettingsProblems(loadEnv(config.mode, config.envDir || config.root, 'VITE_'));
+      if (problems.length > 0) throw new Error(`release build refused: ${problems.join('; ')}`);
+    },
+    transformIndexHtml(html) {
+      return release ? html.replace('</head>', `  ${releaseMarker}\n  </head>`) : html;
+    },
+  };
+}
+
+/**
  * Asks the browser to compile every function of a chunk while it streams the file in, on a
  * background thread, instead of one by one on the main thread as each is first called: the first
  * screen's drawing then runs code that is ready. For the entry chunk, and for chunks of the app's
@@ -109,7 +131,7 @@ function compileHintsPlugin(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicyPlugin(), compileHintsPlugin()],
+  plugins: [react(), releaseSettingsPlugin(), contentSecurityPolicyPlugin(), compileHintsPlugin()],
   base: './',
   build: {
     target: 'es2022',

@@ -2,10 +2,11 @@
 // The Android release as it is checked in: what the manifest, the Gradle files and the XML
 // configs promise about backups, cleartext, debugging, minification, exported parts and signing.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const android = join(appDir, 'android');
@@ -37,6 +38,26 @@ function gradleNumber(name: string): number {
   const match = new RegExp(`${name}\\s*=\\s*(\\d+)`).exec(text(join(android, 'variables.gradle')));
   return Number(match?.[1]);
 }
+
+/** The `name = value` lines of an `ext { }` block. */
+function gradleVariables(source: string): Record<string, string> {
+  return Object.fromEntries([...source.matchAll(/^\s*(\w+)\s*=\s*(.+?)\s*$/gm)].map((m) => [m[1], m[2]]));
+}
+
+/** The Android template of the installed Capacitor command line, unpacked once. */
+const template = (() => {
+  let dir: string | null = null;
+  afterAll(() => {
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+  return (file: string): string => {
+    if (!dir) {
+      dir = mkdtempSync(join(tmpdir(), 'android-template-'));
+      execFileSync('tar', ['-xzf', join(appDir, '..', 'node_modules/@capacitor/cli/assets/android-template.tar.gz'), '-C', dir]);
+    }
+    return join(dir, file);
+  };
+})();
 
 /** The Capacitor plugins the app depends on: packages whose package.json declares an Android part. */
 function capacitorPlugins(): string[] {
@@ -84,6 +105,39 @@ describe('the Android release', () => {
       expect(config.server?.cleartext ?? false, path).toBe(false);
       expect(config.server?.url, path).toBeUndefined();
     }
+  });
+
+  it('logs from Capacitor in debug builds only', () => {
+    for (const path of [join(appDir, 'capacitor.config.json'), join(main, 'assets/capacitor.config.json')]) {
+      const config = JSON.parse(text(path)) as { loggingBehavior?: string; android?: { loggingBehavior?: string } };
+      expect(config.android?.loggingBehavior ?? config.loggingBehavior, path).toMatch(/^(debug|none)$/);
+    }
+  });
+
+  it('is the Android project of the Capacitor version in package.json, with this app\'s changes', () => {
+    // SDK levels and library versions as the template has them (compile and target SDK 36, min SDK 24).
+    expect(gradleVariables(text(join(android, 'variables.gradle')))).toEqual(gradleVariables(text(template('variables.gradle'))));
+    expect(gradleNumber('targetSdkVersion')).toBeGreaterThanOrEqual(36);
+    // The Gradle plugin and the wrapper it is built with.
+    const classpaths = (source: string) => [...source.matchAll(/classpath '([^']+)'/g)].map((m) => m[1]).sort();
+    expect(classpaths(text(join(android, 'build.gradle')))).toEqual(classpaths(text(template('build.gradle'))));
+    const wrapper = 'gradle/wrapper/gradle-wrapper.properties';
+    expect(text(join(android, wrapper))).toBe(text(template(wrapper)));
+    for (const file of ['gradle/wrapper/gradle-wrapper.jar', 'gradlew', 'gradlew.bat']) {
+      expect(readFileSync(join(android, file)).equals(readFileSync(template(file))), file).toBe(true);
+    }
+    // The activity is left to handle the configuration changes the template's does, density included.
+    const ownActivity = application.getElementsByTagName('activity')[0];
+    const templateActivity = xml(template('app/src/main/AndroidManifest.xml')).getElementsByTagName('activity')[0];
+    expect(attr(ownActivity, 'configChanges')).toBe(attr(templateActivity, 'configChanges'));
+    // Gradle's assignment syntax where the template uses it.
+    const appGradle = text(join(android, 'app/build.gradle'));
+    for (const property of ['namespace', 'compileSdk', 'ignoreAssetsPattern']) expect(appGradle, property).toMatch(new RegExp(`^\\s*${property} = `, 'm'));
+  });
+
+  it('leaves the back gesture to the app on Android 16, with predictive back on', () => {
+    // The app plugin's back event closes sheets and screens before the app leaves (hardwareBack.ts).
+    expect(attr(application, 'enableOnBackInvokedCallback')).toBe('true');
   });
 
   it('minifies the release and keeps what Capacitor finds by reflection', () => {

@@ -1,8 +1,75 @@
-import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
 
-export type Db = Database.Database;
+export interface RunResult {
+  changes: number;
+  lastInsertRowid: number | bigint;
+}
+
+/** One prepared statement; `P` are its `?` values in order, `R` the shape of a row. */
+export interface Statement<P extends SQLInputValue[] = SQLInputValue[], R = unknown> {
+  run(...params: P): RunResult;
+  get(...params: P): R | undefined;
+  all(...params: P): R[];
+}
+
+/**
+ * The database as the server uses it: Node's built-in SQLite behind prepare/run/get/all and a
+ * transaction helper, so that nothing is compiled at install.
+ */
+export class Db {
+  private readonly conn: DatabaseSync;
+  private depth = 0;
+
+  constructor(path: string) {
+    this.conn = new DatabaseSync(path, { timeout: 2000 });
+  }
+
+  exec(sql: string): void {
+    this.conn.exec(sql);
+  }
+
+  prepare<P extends SQLInputValue[] = SQLInputValue[], R = unknown>(sql: string): Statement<P, R> {
+    const statement: StatementSync = this.conn.prepare(sql);
+    // Rows come back without a prototype; the server hands them on as ordinary objects.
+    const plain = (row: unknown) => (row === undefined ? undefined : ({ ...(row as object) } as R));
+    return {
+      run: (...params) => {
+        const result = statement.run(...params);
+        return { changes: Number(result.changes), lastInsertRowid: result.lastInsertRowid };
+      },
+      get: (...params) => plain(statement.get(...params)),
+      all: (...params) => statement.all(...params).map((row) => plain(row) as R),
+    };
+  }
+
+  /**
+   * Wraps `fn` so that each call runs in one transaction: committed when it returns, rolled back
+   * when it throws. A call inside another transaction becomes a savepoint of it.
+   */
+  transaction<A extends unknown[], T>(fn: (...args: A) => T): (...args: A) => T {
+    return (...args: A): T => {
+      const savepoint = `tx${this.depth}`;
+      this.conn.exec(this.depth === 0 ? 'BEGIN' : `SAVEPOINT ${savepoint}`);
+      this.depth += 1;
+      try {
+        const result = fn(...args);
+        this.depth -= 1;
+        this.conn.exec(this.depth === 0 ? 'COMMIT' : `RELEASE ${savepoint}`);
+        return result;
+      } catch (error) {
+        this.depth -= 1;
+        this.conn.exec(this.depth === 0 ? 'ROLLBACK' : `ROLLBACK TO ${savepoint}; RELEASE ${savepoint}`);
+        throw error;
+      }
+    };
+  }
+
+  close(): void {
+    if (this.conn.isOpen) this.conn.close();
+  }
+}
 
 // Money and points are kept as integer hundredths so that bookings never
 // accumulate floating-point dust; they become texts only in replies.
@@ -111,10 +178,9 @@ CREATE TABLE IF NOT EXISTS bookings (
 
 export function openDb(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 2000');
+  const db = new Db(path);
+  db.exec('PRAGMA journal_mode = WAL');
+  db.exec('PRAGMA foreign_keys = ON');
   db.exec(schema);
   return db;
 }

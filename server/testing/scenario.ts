@@ -65,7 +65,7 @@ export function getMember(db: Db, who: string | number = DEMO_PHONE): MemberStat
 
 export function setMember(db: Db, fields: MemberFields, who: string | number = DEMO_PHONE): MemberState {
   const id = resolveMember(db, who);
-  const columns: Record<string, unknown> = {};
+  const columns: Record<string, string | number | null> = {};
   if (fields.name !== undefined) columns.name = fields.name;
   if (fields.carplate !== undefined) columns.carplate = fields.carplate;
   if (fields.email !== undefined) columns.email = fields.email;

@@ -13,6 +13,8 @@ import { preferencesStore } from '../core/store';
 import { systemClock } from '../core/clock';
 import { Navigator, type StackEntry } from '../ui/navigator';
 import { followBrowserBack } from '../ui/browserBack';
+import { followHardwareBack } from '../ui/hardwareBack';
+import { followPreferredTextSize } from '../core/textZoom';
 import { route } from '../ui/routes';
 import type { ScreenContext } from '../ui/ScreenState';
 import { screenRegistry } from './screenRegistry';
@@ -20,6 +22,12 @@ import { firstScreen } from './SplashScreen';
 
 async function start(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
+  // On the phone: the app plugin (back, resume) and the member's text size, applied before the
+  // first screen is likely drawn.
+  const appPlugin = isNativeApp() ? import('@capacitor/app').then((m) => m.App) : null;
+  if (appPlugin) {
+    void Promise.all([import('@capacitor/text-zoom'), appPlugin]).then(([{ TextZoom }, App]) => followPreferredTextSize(TextZoom, App, consoleLogger));
+  }
   // The device locale's file is already on its way (earlyLoads.ts); it is used only if step 4
   // picks that locale.
   // 1. The platform services; a failing service is logged, start-up goes on. The toolkit's
@@ -69,12 +77,8 @@ async function start(): Promise<void> {
   });
 
   // The back action closes the top overlay, then the top screen; at the root it leaves the app.
-  if (isNativeApp()) {
-    void import('@capacitor/app').then(({ App }) =>
-      App.addListener('backButton', () => {
-        if (!stack.back()) void App.exitApp();
-      }),
-    );
+  if (appPlugin) {
+    void appPlugin.then((App) => followHardwareBack(stack, App));
   } else {
     followBrowserBack(stack);
   }
