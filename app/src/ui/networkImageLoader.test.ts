@@ -57,6 +57,14 @@ function watch(l: NetworkImageLoader, src: string): ImageLoadState[] {
 
 const src = 'https://cdn.test/promo.png';
 
+/** Waits until `done` holds or a few turns of the event loop have passed: Node reads a stored body in a later task. */
+async function turnsUntil(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 20 && !done(); i++) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
+  }
+}
+
 describe('NetworkImageLoader progress', () => {
   it.each<[string, Record<string, string>, Array<number | null>]>([
     ['a known size', { 'content-length': '12' }, [null, 0.5, 1]],
@@ -113,13 +121,13 @@ describe('NetworkImageLoader outcomes', () => {
     const { stored, caches } = memoryCaches();
     const first = loader(async () => new Response(png, { headers: { 'content-type': 'image/png' } }), caches);
     first.l.load(src);
-    await settle(40);
+    await turnsUntil(() => stored.has(src));
     expect(stored.has(src)).toBe(true);
     expect(stored.get(src)?.headers.get('content-type')).toBe('image/png');
 
     const later = loader(async () => new Response('unreachable', { status: 500 }), caches);
     later.l.load(src);
-    await settle(40);
+    await turnsUntil(() => later.l.state(src).kind !== 'loading');
     expect(later.fetched).toEqual([]);
     expect(later.l.state(src).kind).toBe('done');
   });
