@@ -286,6 +286,8 @@ describe('login and registration', () => {
     expect(unknown).toEqual(wrong);
   });
 
+  // Each attempt hashes a password: on a busy machine dozens of them outlast the default limit.
+  const manyLogins = { timeout: 30_000 };
   const login = (phone: string, password: string, remoteAddress = '10.0.0.1') =>
     h.app
       .inject({
@@ -309,13 +311,13 @@ describe('login and registration', () => {
     expect((await login(UPLINE_PHONE, DEMO_PASSWORD, '10.0.3.3')).status).toBe('1');
     h.clock.now = new Date(h.clock.now.getTime() + 15 * 60 * 1000 + 1000);
     expect((await login(DEMO_PHONE, DEMO_PASSWORD, '10.0.3.1')).status).toBe('1');
-  });
+  }, manyLogins);
 
   it('refuses an address after fifty failed logins over any phones', async () => {
     for (let i = 0; i < 50; i++) await login(`01900000${String(i).padStart(2, '0')}`, 'x', '10.9.9.9');
     expect((await login(DEMO_PHONE, DEMO_PASSWORD, '10.9.9.9')).msg).toMatch(/too many/i);
     expect((await login(DEMO_PHONE, DEMO_PASSWORD, '10.9.9.8')).status).toBe('1');
-  });
+  }, manyLogins);
 
   it('does not count successful logins or password-less accounts against the limit', async () => {
     for (let i = 0; i < 9; i++) await login(DEMO_PHONE, 'wrong');
@@ -323,7 +325,7 @@ describe('login and registration', () => {
     for (let i = 0; i < 9; i++) await login(DEMO_PHONE, 'wrong');
     expect((await login(DEMO_PHONE, DEMO_PASSWORD)).status).toBe('1');
     for (let i = 0; i < 12; i++) expect((await login(NO_PASSWORD_PHONE, 'any')).status).toBe('2');
-  });
+  }, manyLogins);
 
   const register = (over: Record<string, string>) => ({ ...validForms()['createUsersDb.php']!.fields, ...over });
 
