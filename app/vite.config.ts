@@ -1,6 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { releaseMarker, releaseMode, releaseSettingsProblems } from './releaseSettings';
+import { releaseMarker, releaseMode, releaseSettingsProblems } from './releaseSettings.ts';
 
 // Ionic's packages declare side effects, which keeps every component in the bundle; their
 // component modules only define elements when used, so they can be shaken. CSS keeps its effects.
