@@ -287,7 +287,7 @@ describe('login and registration', () => {
   });
 
   // Each attempt hashes a password: on a busy machine dozens of them outlast the default limit.
-  const manyLogins = { timeout: 30_000 };
+  const manyLogins = 30_000;
   const login = (phone: string, password: string, remoteAddress = '10.0.0.1') =>
     h.app
       .inject({
