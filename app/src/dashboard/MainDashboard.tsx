@@ -205,15 +205,17 @@ export default function MainDashboard() {
         </div>
       </header>
 
-      <nav className="dash-counters" aria-label={ctx.tr('a11y_records')}>
-        {counters.map((c) => (
-          <button key={c.label} type="button" className="dash-counter" onClick={() => ctx.nav.push(c.opens)}>
-            <Icon icon={c.icon} />
-            <span className="dash-counter-value">{c.value(state)}</span>
-            <span className="dash-counter-label">{c.label.toUpperCase()}</span>
-          </button>
-        ))}
-      </nav>
+      <div className="dash-counters-room">
+        <nav className="dash-counters" aria-label={ctx.tr('a11y_records')}>
+          {counters.map((c) => (
+            <button key={c.label} type="button" className="dash-counter" onClick={() => ctx.nav.push(c.opens)}>
+              <Icon icon={c.icon} />
+              <span className="dash-counter-value">{c.value(state)}</span>
+              <span className="dash-counter-label">{c.label.toUpperCase()}</span>
+            </button>
+          ))}
+        </nav>
+      </div>
 
       <section className="dash-section">
         <h2 className="dash-heading">{ctx.tr('New Promotion')}</h2>

@@ -7,17 +7,25 @@ import { QrCode } from './QrCode';
 import { SheetPanel } from './SheetPanel';
 import './codeSheet.css';
 
+/**
+ * Where the sheet is too short for the code and its lines (a landscape screen, large text), the
+ * code gives up height down to this edge before the sheet has to scroll.
+ */
+const scannableEdge = 180;
+
 function CodeSheet({ session, run }: { session: CodeSession; run: CodeRun }) {
   useSyncExternalStore(session.subscribe, session.snapshot, session.snapshot);
   const { options } = run;
   const note = options.note?.() ?? null;
+  // The shorter side sets the edge, so that a code opened on a landscape tablet fits its height too.
+  const edge = Math.min(options.size.width, options.size.height) - 150;
   return (
     <SheetPanel className="code-sheet" onHandle={() => session.closeByHandle(run)}>
       <div className="code-sheet-hint">Please show this code for our staff</div>
       <div className="code-sheet-title">{options.title.toUpperCase()}</div>
       <div className="code-sheet-time">{formatCodeTime(run.qrTime)}</div>
-      <div className="code-sheet-qr">
-        <QrCode value={options.payload(run.qrTime)} size={options.size.width - 150} color={ColorDef.darkColor} margin={10} label={options.title} />
+      <div className="code-sheet-qr" style={{ height: edge, minHeight: Math.min(edge, scannableEdge) }}>
+        <QrCode value={options.payload(run.qrTime)} size={edge} color={ColorDef.darkColor} margin={10} label={options.title} />
       </div>
       <div className="code-sheet-count" aria-live="off">
         {options.caption(run.shown)}

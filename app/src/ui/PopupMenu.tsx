@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type SyntheticEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type SyntheticEvent } from 'react';
 import type { OverlayHandle, Overlays } from './overlays';
 import './popupMenu.css';
 
@@ -82,16 +82,35 @@ export function PopupMenu({ label, anchor, align, entries, current, onClose, onC
     chosen?.focus();
   }, []);
 
-  const width = 132;
-  const height = entries.length * entryHeight + 16;
-  const viewW = window.innerWidth;
-  const viewH = window.innerHeight;
-  const left = Math.max(8, Math.min(align === 'left' ? anchor.left : anchor.right - width, viewW - width - 8));
-  const top = Math.max(8, Math.min(anchor.top, viewH - height - 8));
+  // Placed once drawn, when its size at the member's text size is known: beside its button, and
+  // inside the backdrop's padding, which keeps it off the system bars and the screen's edges.
+  const backdrop = useRef<HTMLDivElement>(null);
+  const [place, setPlace] = useState<{ left: number; top: number } | null>(null);
+  useLayoutEffect(() => {
+    const menuBox = list.current;
+    const room = backdrop.current;
+    if (!menuBox || !room) return;
+    const pad = getComputedStyle(room);
+    const minLeft = parseFloat(pad.paddingLeft);
+    const minTop = parseFloat(pad.paddingTop);
+    const maxRight = room.clientWidth - parseFloat(pad.paddingRight);
+    const maxBottom = room.clientHeight - parseFloat(pad.paddingBottom);
+    const { offsetWidth: w, offsetHeight: h } = menuBox;
+    const left = Math.max(minLeft, Math.min(align === 'left' ? anchor.left : anchor.right - w, maxRight - w));
+    const top = Math.max(minTop, Math.min(anchor.top, maxBottom - h));
+    setPlace({ left, top });
+  }, [anchor, align]);
   return (
     // Events inside a portal still bubble through the thumbnail; they stop here.
-    <div className="popup-menu-backdrop" onClick={(e) => { e.stopPropagation(); onClose(); }} onPointerDown={stop}>
-      <div ref={list} role="menu" aria-label={label} className="popup-menu" style={{ left, top, width }} onClick={stop}>
+    <div ref={backdrop} className="popup-menu-backdrop" onClick={(e) => { e.stopPropagation(); onClose(); }} onPointerDown={stop}>
+      <div
+        ref={list}
+        role="menu"
+        aria-label={label}
+        className="popup-menu"
+        style={place ? { left: place.left, top: place.top } : { left: 0, top: 0, visibility: 'hidden' }}
+        onClick={stop}
+      >
         {entries.map((entry) => {
           const checked = entry.value === current;
           return (
@@ -101,7 +120,7 @@ export function PopupMenu({ label, anchor, align, entries, current, onClose, onC
               role="menuitemradio"
               aria-checked={checked}
               className="popup-menu-item"
-              style={{ height: entryHeight }}
+              style={{ minHeight: entryHeight }}
               onClick={() => onChoose(entry.value)}
             >
               <span className="popup-menu-check" aria-hidden="true">{checked ? '✓' : ''}</span>

@@ -15,7 +15,7 @@ export { formatCodeTime } from './codeTime';
  *     title: 'Voucher Code',                                   // shown in capitals: VOUCHER CODE
  *     payload: (qrTime) => `voucher-|-${uid}-|-${formatCodeTime(qrTime)}-|-${point}-|-0`,
  *     caption: (seconds) => `Refresh every ${seconds} seconds`,
- *     size,                                                    // QR edge = width - 150
+ *     size,                                                    // QR edge = shorter side - 150
  *   });
  *
  * `poll` makes each counting tick call `poll.run(code)`, before or after counting; the poll closes
@@ -55,7 +55,7 @@ export interface CodeOptions {
   payload: (qrTime: Date) => string;
   /** The line under the code, given the seconds left. */
   caption: (seconds: number) => string;
-  /** The screen size when the sheet was opened: the code's edge is its width minus 150. */
+  /** The screen size when the sheet was opened: the code's edge is its shorter side minus 150. */
   size: ScreenSize;
   /** The poll of each counting tick; none for vouchers. */
   poll?: CodePoll;

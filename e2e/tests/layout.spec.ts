@@ -1,0 +1,242 @@
+import type { Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { DEMO_PASSWORD, DEMO_PHONE, NO_PASSWORD_PHONE, decodeQr, expect, screen, test, type Backend } from '../fixtures.ts';
+import { emulateSystemBars, layoutFaults, textZoomScript, type Insets } from '../layout.ts';
+
+/** A phone's status bar and gesture bar, drawn over the app as on Android 16. */
+const bars: Insets = { top: 48, bottom: 34 };
+
+/** The sizes and text sizes every screen must work at. */
+const setups = [
+  { name: 'a phone', width: 390, height: 844, zoom: 1, locale: 'en-US' },
+  { name: 'a small phone at 130 % text', width: 360, height: 640, zoom: 1.3, locale: 'en-US' },
+  { name: 'a phone at 200 % text', width: 390, height: 844, zoom: 2, locale: 'en-US' },
+  { name: 'a phone at 200 % text in Chinese', width: 390, height: 844, zoom: 2, locale: 'zh-CN' },
+  { name: 'a 1280x800 landscape tablet', width: 1280, height: 800, zoom: 1, locale: 'en-US' },
+  { name: 'a 1280x800 landscape tablet at 200 % text', width: 1280, height: 800, zoom: 2, locale: 'en-US' },
+  { name: 'an 800x1280 portrait tablet', width: 800, height: 1280, zoom: 1, locale: 'en-US' },
+] as const;
+
+/** Waits until what is opening has finished moving (endless spinners aside). */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+/**
+ * Every screen, sheet, dialog, menu and message bar a member reaches, in one walk; `stop` examines
+ * each as it stands. Locators go by structure, not by words, so the walk runs in any language.
+ */
+async function walk(page: Page, backend: Backend, stop: (where: string) => Promise<void>): Promise<void> {
+  const dialog = page.getByRole('dialog');
+  const back = async () => {
+    await page.goBack();
+    await settled(page);
+  };
+
+  await page.goto('/');
+  const landing = screen(page, 'LandingScreen');
+  await expect(landing).toBeVisible();
+  await stop('welcome');
+
+  await landing.locator('button').nth(1).click();
+  await expect(screen(page, 'RegisterScreen').locator('input').first()).toBeVisible();
+  await stop('register');
+  await back();
+
+  await landing.locator('button').first().click();
+  await page.locator('#login-phone').fill(NO_PASSWORD_PHONE);
+  await page.locator('#login-password').fill('anything');
+  await stop('login');
+  await page.locator('#login-password').press('Enter');
+  await expect(screen(page, 'NewPassScreen').locator('input').first()).toBeVisible();
+  await stop('new password');
+  await back();
+
+  await landing.locator('button').first().click();
+  await page.locator('#login-phone').fill(DEMO_PHONE);
+  await page.locator('#login-password').fill('wrong-password');
+  await page.locator('#login-password').press('Enter');
+  await expect(dialog).toBeVisible();
+  await stop('error dialog');
+  await back();
+  await page.locator('#login-password').fill(DEMO_PASSWORD);
+  await page.locator('#login-password').press('Enter');
+
+  const dashboard = screen(page, 'MainDashboard');
+  await expect(dashboard.locator('.dash-balance-value')).toHaveText('170.00');
+  await expect(dashboard.locator('video')).toHaveCount(2);
+  await stop('dashboard');
+
+  // Paying at the counter: the amount, the code, the staff's booking and its confirmation.
+  await dashboard.locator('.dash-balance').click();
+  await expect(dialog.locator('input')).toBeVisible();
+  await stop('amount dialog');
+  await dialog.locator('input').fill('12.5');
+  await dialog.locator('input').press('Enter');
+  const code = page.locator('.code-sheet .qr-code[data-ready="true"]');
+  await expect(code).toBeVisible();
+  await stop('payment code');
+  const booked = await backend.staff.book(await decodeQr(code));
+  expect(booked.status, booked.msg).toBe('1');
+  await expect(page.locator('.pay-confirmation')).toBeVisible();
+  await stop('payment confirmation');
+  // It closes by itself.
+  await expect(dialog).toHaveCount(0, { timeout: 10_000 });
+
+  // A message bar, over the dashboard's end.
+  await dashboard.locator('.dash-contact').first().click();
+  await expect(page.locator('.ov-toast')).toBeVisible();
+  await stop('message bar');
+
+  // Video speed menu.
+  await dashboard.locator('.video-thumb [aria-haspopup="menu"]').first().tap();
+  await expect(page.getByRole('menu')).toBeVisible();
+  await stop('pop-up menu');
+  await back();
+  await expect(page.getByRole('menu')).toHaveCount(0);
+
+  // Topping up: the levels, the receipt screen, its code.
+  await dashboard.locator('.dash-topup').click();
+  await expect(dialog.locator('.topup-row').first()).toBeVisible();
+  await stop('top-up sheet');
+  await dialog.locator('.topup-row').nth(1).click();
+  const receipt = screen(page, 'UploadReceiptScreen');
+  await expect(receipt.locator('.receipt-pay')).toBeVisible();
+  await stop('receipt');
+  await receipt.locator('.receipt-pay').click();
+  await expect(page.locator('.code-sheet .qr-code[data-ready="true"]')).toBeVisible();
+  await stop('top-up code');
+  await back();
+  await back();
+  await expect(dialog).toBeVisible();
+  await back();
+  await expect(dialog).toHaveCount(0);
+
+  const counters = dashboard.locator('.dash-counters button');
+
+  // Gifts and a voucher's code.
+  await counters.nth(0).click();
+  const gift = screen(page, 'YourGift');
+  await expect(gift.locator('.rw-card').first()).toBeVisible();
+  await stop('gifts');
+  await gift.locator('.rw-card').first().click();
+  await expect(page.locator('.code-sheet .qr-code[data-ready="true"]')).toBeVisible();
+  await stop('voucher code');
+  await back();
+  await back();
+
+  for (const [i, name] of [[1, 'PointRecord'], [2, 'ActivityHistory']] as const) {
+    await counters.nth(i).click();
+    await expect(screen(page, name).getByRole('row').nth(1)).toBeVisible();
+    await stop(name);
+    await back();
+  }
+
+  // Owned plans, a plan's code, plan history.
+  await counters.nth(3).click();
+  const plans = screen(page, 'PlansScreen');
+  await expect(plans.locator('.owned-card').first()).toBeVisible();
+  await stop('plans');
+  // By its name: its description may hold a link.
+  await plans.locator('.owned-card').first().click({ position: { x: 12, y: 12 } });
+  await expect(screen(page, 'QrCodeScreen').locator('.qr-code[data-ready="true"]')).toBeVisible();
+  await stop('plan code');
+  await back();
+  await plans.locator('.header-bar-end button').click();
+  await expect(screen(page, 'PlanHistoryScreen').locator('.owned-card').first()).toBeVisible();
+  await stop('plan history');
+  await back();
+  await back();
+
+  // A category, a package, its car-type sheet; the car-wash page.
+  await dashboard.locator('.dash-service').nth(1).click();
+  const listing = screen(page, 'PlanListing');
+  await expect(listing.locator('.plan-card').first()).toBeVisible();
+  await stop('package catalogue');
+  await listing.locator('.plan-card').first().click();
+  const detail = screen(page, 'ProductDetailPage');
+  await expect(detail.locator('.detail-buy')).toBeVisible();
+  await stop('package detail');
+  await detail.locator('.detail-buy').click();
+  await expect(dialog).toBeVisible();
+  await stop('car-type sheet');
+  await back();
+  await back();
+  await back();
+  await dashboard.locator('.dash-service').nth(0).click();
+  await expect(screen(page, 'CarWashScreen').locator('img')).toBeVisible();
+  await stop('car wash');
+  await back();
+
+  // The shop, a redeem confirmation, the redeemed products and a product's code.
+  await dashboard.locator('.dash-service').last().click();
+  const shop = screen(page, 'RedeemScreen');
+  await expect(shop.locator('.rw-product').first()).toBeVisible();
+  await stop('shop');
+  await shop.locator('.rw-product').first().click();
+  await expect(dialog).toBeVisible();
+  await stop('redeem confirmation');
+  await back();
+  await shop.locator('.rw-action').click();
+  const history = screen(page, 'ProductHistoryScreen');
+  await expect(history.locator('button.rw-history-card').first()).toBeVisible();
+  await stop('redeemed products');
+  await history.locator('button.rw-history-card').first().click();
+  await expect(screen(page, 'QrCodeProductScreen').locator('.qr-code[data-ready="true"]')).toBeVisible();
+  await stop('product code');
+  await back();
+  await back();
+  await back();
+
+  // The profile and each of its dialogs.
+  await dashboard.locator('.dash-profile').click();
+  const entries = screen(page, 'ProfileScreen').locator('.profile-entry');
+  await expect(entries.first()).toBeVisible();
+  await stop('profile');
+  for (const [i, where] of [[0, 'e-mail dialog'], [2, 'password dialog'], [3, 'referral dialog'], [4, 'delete dialog']] as const) {
+    await entries.nth(i).click();
+    await expect(dialog).toBeVisible();
+    await stop(where);
+    await back();
+    await expect(dialog).toHaveCount(0);
+  }
+}
+
+for (const setup of setups) {
+  test.describe(`on ${setup.name}`, () => {
+    test.use({ viewport: { width: setup.width, height: setup.height }, locale: setup.locale, allowedPageErrors: [/Content Security Policy/] });
+
+    test('every screen, sheet and dialog keeps clear of the system bars, fits the screen and shows its text whole', async ({ page, backend, context }) => {
+      test.setTimeout(240_000);
+      // The unlinked e-mail opens the e-mail dialog from its profile entry.
+      backend.seed.setMember({ email: '' });
+      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      if (setup.zoom !== 1) await page.addInitScript(textZoomScript(setup.zoom));
+      const cdp = await emulateSystemBars(page, bars);
+      const shots = process.env.LAYOUT_SHOTS_DIR ? join(process.env.LAYOUT_SHOTS_DIR, `${setup.width}x${setup.height}-${setup.zoom * 100}-${setup.locale}`) : null;
+      if (shots) mkdirSync(shots, { recursive: true });
+
+      const seen: Record<string, string[]> = {};
+      let n = 0;
+      await walk(page, backend, async (where) => {
+        const t0 = Date.now();
+        await settled(page);
+        const t1 = Date.now();
+        seen[where] = await layoutFaults(page, bars);
+        if (process.env.LAYOUT_TIMES) console.log(where, t1 - t0, Date.now() - t1);
+        if (shots) await page.screenshot({ path: join(shots, `${String(++n).padStart(2, '0')}-${where.replace(/\W+/g, '-')}.png`) });
+      });
+      await cdp.detach();
+
+      expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((k) => [k, []])));
+    });
+  });
+}
