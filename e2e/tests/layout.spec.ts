@@ -210,6 +210,31 @@ async function walk(page: Page, backend: Backend, stop: (where: string) => Promi
   }
 }
 
+test('the layout check finds each kind of fault it looks for, and none on a sound page', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const cdp = await emulateSystemBars(page, bars);
+  const page100 = 'position:absolute;inset:0;overflow-y:auto;box-sizing:border-box;padding:env(safe-area-inset-top) 0 env(safe-area-inset-bottom)';
+  const cases: Array<{ name: string; html: string; finds: RegExp[] }> = [
+    { name: 'sound', html: `<div class="screen-page" style="${page100}"><button>Top</button><div style="height:2000px"></div><button>End</button></div>`, finds: [] },
+    { name: 'control at the very top', html: `<div style="position:absolute;inset:0"><button style="position:absolute;top:0">Top</button></div>`, finds: [/"Top" is under the status bar/] },
+    { name: 'control at the end of a page without room', html: `<div style="position:absolute;inset:0;overflow-y:auto"><div style="height:2000px"></div><button>End</button></div>`, finds: [/"End" is under the gesture bar/] },
+    { name: 'code taller than the screen', html: `<div class="screen-page" style="${page100}"><svg class="qr-code" width="900" height="900"></svg></div>`, finds: [/QR code \(900px\) is not whole/, /wider than the screen/] },
+    { name: 'text clipped by its box', html: `<div class="screen-page" style="${page100}"><p style="height:10px;overflow:hidden;font-size:30px">Clipped words</p></div>`, finds: [/"Clipped words" is cut off/] },
+    { name: 'text out of a fixed-height button', html: `<div class="screen-page" style="${page100}"><button style="height:20px;width:60px;font-size:30px">Much too long</button></div>`, finds: [/"Much too long" spills out of button/] },
+    { name: 'text over text', html: `<div class="screen-page" style="${page100}"><p style="position:absolute;top:100px">First line</p><p style="position:absolute;top:104px">Second line</p></div>`, finds: [/"First line" overlaps "Second line"/] },
+    { name: 'control under another', html: `<div class="screen-page" style="${page100}"><button style="margin-top:100px">Hidden</button><div style="position:absolute;top:130px;left:0;width:300px;height:80px;background:red"></div></div>`, finds: [/"Hidden" is covered by div/] },
+  ];
+  // For the sound page, whatever it found; for the others, what it missed.
+  const wrong: Record<string, string[]> = {};
+  for (const c of cases) {
+    await page.setContent(`<!doctype html><meta name="viewport" content="width=device-width, viewport-fit=cover"><body style="margin:0">${c.html}</body>`);
+    const faults = await layoutFaults(page, bars);
+    wrong[c.name] = c.finds.length === 0 ? faults : c.finds.filter((re) => !faults.some((f) => re.test(f))).map((re) => `missed ${re} in ${JSON.stringify(faults)}`);
+  }
+  await cdp.detach();
+  expect(wrong).toEqual(Object.fromEntries(cases.map((c) => [c.name, []])));
+});
+
 for (const setup of setups) {
   test.describe(`on ${setup.name}`, () => {
     test.use({ viewport: { width: setup.width, height: setup.height }, locale: setup.locale, allowedPageErrors: [/Content Security Policy/] });
