@@ -252,11 +252,8 @@ for (const setup of setups) {
       const seen: Record<string, string[]> = {};
       let n = 0;
       await walk(page, backend, async (where) => {
-        const t0 = Date.now();
         await settled(page);
-        const t1 = Date.now();
         seen[where] = await layoutFaults(page, bars);
-        if (process.env.LAYOUT_TIMES) console.log(where, t1 - t0, Date.now() - t1);
         if (shots) await page.screenshot({ path: join(shots, `${String(++n).padStart(2, '0')}-${where.replace(/\W+/g, '-')}.png`) });
       });
       await cdp.detach();
