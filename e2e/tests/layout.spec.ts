@@ -176,9 +176,15 @@ async function walk(page: Page, backend: Backend, stop: (where: string) => Promi
   await stop('car wash');
   await back();
 
-  // The shop, a redeem confirmation, the redeemed products and a product's code.
+  // The shop, first with its load failing (the shared retry state), a redeem confirmation, the
+  // redeemed products and a product's code.
+  await page.route('**/apis/loginUsers_ip2.php', (route) => route.abort('internetdisconnected'));
   await dashboard.locator('.dash-service').last().click();
   const shop = screen(page, 'RedeemScreen');
+  await expect(shop.locator('.retry-state-button')).toBeEnabled();
+  await stop('retry state');
+  await page.unroute('**/apis/loginUsers_ip2.php');
+  await shop.locator('.retry-state-button').click();
   await expect(shop.locator('.rw-product').first()).toBeVisible();
   await stop('shop');
   await shop.locator('.rw-product').first().click();
