@@ -18,7 +18,7 @@ function CodeSheet({ session, run }: { session: CodeSession; run: CodeRun }) {
   const { options } = run;
   const note = options.note?.() ?? null;
   // The shorter side sets the edge, so that a code opened on a landscape tablet fits its height too.
-  const edge = Math.min(options.size.width, options.size.height) - 150;
+  const edge = Math.max(0, Math.min(options.size.width, options.size.height) - 150);
   return (
     <SheetPanel className="code-sheet" onHandle={() => session.closeByHandle(run)}>
       <div className="code-sheet-hint">Please show this code for our staff</div>
