@@ -31,7 +31,8 @@ export function MenuButton({ overlays, tooltip, label, entries, current, onChoos
       type="button"
       className={className}
       title={tooltip}
-      aria-label={tooltip}
+      // What it shows is part of its name, so a member who says what they see reaches it.
+      aria-label={`${tooltip} ${label}`}
       aria-haspopup="menu"
       aria-expanded={open}
       onClick={(e) => {
@@ -89,8 +90,9 @@ export function PopupMenu({ label, anchor, align, entries, current, onClose, onC
   const left = Math.max(8, Math.min(align === 'left' ? anchor.left : anchor.right - width, viewW - width - 8));
   const top = Math.max(8, Math.min(anchor.top, viewH - height - 8));
   return (
-    // Events inside a portal still bubble through the thumbnail; they stop here.
-    <div className="popup-menu-backdrop" onClick={(e) => { e.stopPropagation(); onClose(); }} onPointerDown={stop}>
+    // Events inside a portal still bubble through the thumbnail; they stop here. While it is open the
+    // screen is out of reach, so it is a modal layer of its own, named after its menu.
+    <div className="popup-menu-backdrop" role="dialog" aria-modal="true" aria-label={label} onClick={(e) => { e.stopPropagation(); onClose(); }} onPointerDown={stop}>
       <div ref={list} role="menu" aria-label={label} className="popup-menu" style={{ left, top, width }} onClick={stop}>
         {entries.map((entry) => {
           const checked = entry.value === current;

@@ -253,7 +253,7 @@ describe('promotion pictures', () => {
     expect(done).toBe(true);
   });
 
-  it('leave no row at all when there are none', async () => {
+  it('leave their rows empty, holding their place, when there are none', async () => {
     new FakeBackend().on('showEventImage2.php', { status: '1', data: [] }).on('showEventIVideo.php', { status: '0' });
     const screen = testScreen('MainDashboard', { store: { uid: '42' } });
     const media = new EventMedia({ state: new Dashboard(screen.ctx), ctx: screen.ctx });
@@ -265,8 +265,8 @@ describe('promotion pictures', () => {
         <VideoRow media={media} />
       </>,
     );
-    expect(document.querySelector('.promo-row')).toBeNull();
-    expect(document.querySelector('.video-row')).not.toBeNull();
+    expect(document.querySelector('.promo-row')?.childElementCount).toBe(0);
+    expect(document.querySelector('.video-row')?.childElementCount).toBe(0);
   });
 });
 

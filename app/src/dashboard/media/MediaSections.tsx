@@ -12,14 +12,17 @@ export function popupImageView(ctx: ScreenContext, link: string): Promise<void> 
   const handle = ctx.overlays.dialog(() => <NetworkImage src={link} className="media-popup-image" fit="cover" placeholders />, {
     transparent: true,
     dismissible: true,
+    label: ctx.tr('a11y_enlarged_picture'),
     meta: { type: 'image', link },
   });
   return handle.closed;
 }
 
-/** One tile per promotion picture, in one scrolling row; nothing at all when there are none. */
+/**
+ * One tile per promotion picture, in one scrolling row. The row holds a tile's height from the
+ * first frame, before the reply and when it names no picture, so nothing below it moves.
+ */
 export function PromotionRow({ media }: { media: EventMedia }) {
-  if (media.images.length === 0) return null;
   return (
     <div className="promo-row">
       {media.images.map((link, i) => (
@@ -47,6 +50,7 @@ export function openVideoView(ctx: ScreenContext, player: VideoPlayerModel): Ove
   return ctx.overlays.dialog((handle) => <EnlargedVideo player={player} overlays={ctx.overlays} onClose={() => handle.close()} />, {
     transparent: true,
     dismissible: true,
+    label: ctx.tr('a11y_enlarged_video'),
     meta: { type: 'video', src: player.src },
   });
 }
