@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
 import type { OverlayHandle, Overlays } from '../../ui/overlays';
 import { NetworkImage } from '../../ui/NetworkImage';
 import type { ScreenContext } from '../../ui/ScreenState';
@@ -23,8 +23,19 @@ export function popupImageView(ctx: ScreenContext, link: string): Promise<void> 
  * first frame, before the reply and when it names no picture, so nothing below it moves.
  */
 export function PromotionRow({ media }: { media: EventMedia }) {
+  const row = useRef<HTMLDivElement>(null);
+  // A picture fades in once it has arrived (media.css): load does not bubble, but passes the row
+  // on its way down to the picture.
+  useLayoutEffect(() => {
+    const el = row.current!;
+    const arrived = (e: Event) => {
+      if (e.target instanceof HTMLImageElement) e.target.dataset.arrived = '';
+    };
+    el.addEventListener('load', arrived, true);
+    return () => el.removeEventListener('load', arrived, true);
+  }, []);
   return (
-    <div className="promo-row">
+    <div className="promo-row" ref={row}>
       {media.images.map((link, i) => (
         <button key={i} type="button" className="promo-tile" aria-label={media.ctx.tr('a11y_promotion', i + 1)} onClick={() => void popupImageView(media.ctx, link)}>
           <NetworkImage src={link} fit="cover" />
