@@ -52,8 +52,12 @@ async function tap(el: Element | null | undefined) {
   await act(async () => el.dispatchEvent(new MouseEvent('click', { bubbles: true })));
 }
 
+/** A button by its text, or by its name, which may go on with what the button shows ("Playback speed 1.0x"). */
 const button = (name: string, within: ParentNode = document) =>
-  [...within.querySelectorAll('button')].find((b) => b.getAttribute('aria-label') === name || b.textContent === name);
+  [...within.querySelectorAll('button')].find((b) => {
+    const label = b.getAttribute('aria-label');
+    return label === name || label === `${name} ${b.textContent}` || b.textContent === name;
+  });
 
 async function dashboardWithMedia(locale: 'en-US' | 'zh-CN' = 'en-US'): Promise<{ screen: TestScreen; media: EventMedia; videos: FakeVideo[]; redraw: () => Promise<void> }> {
   new FakeBackend()
