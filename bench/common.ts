@@ -2,6 +2,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/lib/chromium.ts';
 import { authEmulatorHost } from '../scripts/lib/project.ts';
@@ -52,6 +53,34 @@ export async function serveStatic(dir: string): Promise<{ url: string; server: S
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server };
+}
+
+// The development backend is loaded at run time: it is written for tsx, outside this folder's build.
+interface DevServer {
+  app: { listen(options: { port: number; host: string }): Promise<string>; close(): Promise<void> };
+  db: unknown;
+}
+type BuildServer = (options: { dbPath: string; appDir: string; jwtSecret: string; staffKey: string }) => Promise<DevServer>;
+
+export interface DevBackend {
+  /** Origin, without a trailing slash. */
+  url: string;
+  /** The seeded demo member's id. */
+  uid: string;
+  staffKey: string;
+  /** The database, for the server's scenario helpers. */
+  db: unknown;
+  close(): Promise<void>;
+}
+
+/** The development backend serving the built app on a fresh, seeded database in `dir`. */
+export async function startDevBackend(dir: string): Promise<DevBackend> {
+  const server = (await import(pathToFileURL(join(repoRoot, 'server/src/app.ts')).href)) as { buildServer: BuildServer };
+  const scenario = (await import(pathToFileURL(join(repoRoot, 'server/testing/scenario.ts')).href)) as { getMember(db: unknown): { id: string } };
+  const staffKey = 'bench-staff';
+  const { app, db } = await server.buildServer({ dbPath: join(dir, 'bench.sqlite'), appDir: join(repoRoot, 'app/dist'), jwtSecret: 'bench-jwt', staffKey });
+  const url = (await app.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1');
+  return { url, uid: scenario.getMember(db).id, staffKey, db, close: () => app.close() };
 }
 
 export function median(values: number[]): number {

@@ -1,32 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { launch, repoRoot, report } from './common';
+import { launch, report, startDevBackend } from './common';
 
 const watchSeconds = 20;
 const busyBudget = 0.1;
 const taskBudgetMs = 50;
-
-// The development backend is loaded at run time: it is written for tsx, outside this folder's build.
-interface DevServer {
-  app: { listen(options: { port: number; host: string }): Promise<string>; close(): Promise<void> };
-}
-type BuildServer = (options: { dbPath: string; appDir: string; jwtSecret: string; staffKey: string }) => Promise<DevServer>;
-
-async function startBackend(dir: string): Promise<{ url: string; uid: string; close: () => Promise<void> }> {
-  const server = (await import(pathToFileURL(join(repoRoot, 'server/src/app.ts')).href)) as { buildServer: BuildServer };
-  const seed = (await import(pathToFileURL(join(repoRoot, 'server/src/seed.ts')).href)) as { DEMO_PHONE: string; DEMO_PASSWORD: string };
-  const { app } = await server.buildServer({ dbPath: join(dir, 'bench.sqlite'), appDir: join(repoRoot, 'app/dist'), jwtSecret: 'bench-jwt', staffKey: 'bench-staff' });
-  const url = (await app.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1');
-  const login = await fetch(`${url}/apis/loginUsersPassword.php`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ phone: seed.DEMO_PHONE, password: seed.DEMO_PASSWORD, ip: '1.0.0' }).toString(),
-  });
-  const id = ((await login.json()) as { data: { id: string } }).data.id;
-  return { url, uid: id, close: () => app.close() };
-}
 
 /**
  * The dashboard with the two seeded videos playing for 20 seconds: how busy the page's main
@@ -34,7 +13,7 @@ async function startBackend(dir: string): Promise<{ url: string; uid: string; cl
  */
 export async function run(): Promise<boolean> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-media-'));
-  const backend = await startBackend(dir);
+  const backend = await startDevBackend(dir);
   const browser = await launch();
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });

@@ -3,33 +3,20 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { CDPSession, Page } from '@playwright/test';
-import { launch, repoRoot, report } from './common';
+import { launch, repoRoot, report, startDevBackend, type DevBackend } from './common';
 
 /** Ten renewals: 10 × 61 one-second ticks, a little over ten minutes of the page's time. */
 const codes = 10;
 const ticksPerCode = 61;
 const heapBudgetBytes = 1024 * 1024;
 
-// The development backend is loaded at run time: it is written for tsx, outside this folder's build.
-interface DevServer {
-  app: { listen(options: { port: number; host: string }): Promise<string>; close(): Promise<void> };
-  db: unknown;
-}
-type BuildServer = (options: { dbPath: string; appDir: string; jwtSecret: string; staffKey: string }) => Promise<DevServer>;
-
-/** The development backend on a fresh database in `dir`, with its staff key, and without media. */
-export async function startBackend(dir: string): Promise<{ url: string; uid: string; staffKey: string; close: () => Promise<void> }> {
-  const server = (await import(pathToFileURL(join(repoRoot, 'server/src/app.ts')).href)) as { buildServer: BuildServer };
-  const scenario = (await import(pathToFileURL(join(repoRoot, 'server/testing/scenario.ts')).href)) as {
-    clearMedia(db: unknown): void;
-    getMember(db: unknown): { id: string };
-  };
-  const staffKey = 'bench-staff';
-  const { app, db } = await server.buildServer({ dbPath: join(dir, 'bench.sqlite'), appDir: join(repoRoot, 'app/dist'), jwtSecret: 'bench-jwt', staffKey });
+/** The development backend on a fresh database in `dir`, without media. */
+export async function startBackend(dir: string): Promise<DevBackend> {
+  const backend = await startDevBackend(dir);
+  const scenario = (await import(pathToFileURL(join(repoRoot, 'server/testing/scenario.ts')).href)) as { clearMedia(db: unknown): void };
   // Playing videos would swamp the heap figure; what is measured here is the code sheet.
-  scenario.clearMedia(db);
-  const url = (await app.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1');
-  return { url, uid: scenario.getMember(db).id, staffKey, close: () => app.close() };
+  scenario.clearMedia(backend.db);
+  return backend;
 }
 
 /** Backend requests of the page by endpoint, and how many are still open. */

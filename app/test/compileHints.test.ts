@@ -6,6 +6,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cacheControlFor, IMMUTABLE, REVALIDATE } from '../../server/src/appFiles';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const hint = '//# allFunctionsCalledOnLoad';
@@ -32,5 +33,21 @@ describe('compile hints in the built chunks', () => {
     const firebase = chunks.filter((f) => readFileSync(join(outDir, 'assets', f), 'utf8').includes('identitytoolkit.googleapis.com'));
     expect(firebase.length).toBeGreaterThan(0);
     for (const f of firebase) expect(firstLine(f)).not.toBe(hint);
+  });
+});
+
+/** Every file under a folder, as a '/'-separated path relative to it. */
+function filesUnder(dir: string, prefix = ''): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? filesUnder(join(dir, e.name), `${prefix}${e.name}/`) : [`${prefix}${e.name}`]));
+}
+
+describe('caching of the built files by the development backend', () => {
+  it('keeps for a year every file the bundler named after its content, and asks again for the page and every file copied as it is', () => {
+    const copied = new Set(filesUnder(join(appDir, 'public')));
+    const built = filesUnder(outDir);
+    const emitted = built.filter((f) => !copied.has(f) && f !== 'index.html');
+    expect(emitted.length).toBeGreaterThan(0);
+    expect(emitted.filter((f) => cacheControlFor(f) !== IMMUTABLE)).toEqual([]);
+    expect([...copied, 'index.html'].filter((f) => cacheControlFor(f) !== REVALIDATE)).toEqual([]);
   });
 });

@@ -1,5 +1,7 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { DEMO_PASSWORD, DEMO_PHONE, NO_PASSWORD_PHONE, expect, logIn, screen, test } from '../fixtures.ts';
+import { ColorDef } from '../../app/src/core/ColorDef.ts';
+import { DEMO_PASSWORD, DEMO_PHONE, NO_PASSWORD_PHONE, decodeQr, expect, screen, test } from '../fixtures.ts';
 
 /** Controls and text fields that a screen reader would announce without a name. */
 async function unnamedControls(page: Page): Promise<string[]> {
@@ -11,58 +13,76 @@ async function unnamedControls(page: Page): Promise<string[]> {
   const controls = new Set(['button', 'textbox', 'checkbox', 'combobox', 'link', 'menuitem', 'slider', 'searchbox', 'spinbutton']);
   return nodes
     .filter((n) => !n.ignored && controls.has(n.role?.value ?? '') && (n.name?.value ?? '').trim() === '')
-    .map((n) => n.role?.value ?? '?');
+    .map((n) => `unnamed ${n.role?.value ?? '?'}`);
 }
 
-test('every control and text field on the member screens has an accessible name', async ({ page }) => {
+// WCAG 2.1 A and AA and axe's best practices, as the auditors members' phones use; and the check that
+// a control's visible text is part of its name, which axe still counts as experimental.
+const axeTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
+// Moderate findings that still fail here: zoom, landmarks and the order of the headings.
+const requiredModerate = new Set(['meta-viewport', 'region', 'heading-order']);
+
+// The documented palette, and the white and black the documents pair it with (white labels on
+// color2 buttons, white on darkColor): their contrast is as specified and stays. Any other colour
+// is the app's own and must reach the ratio.
+const documented = new Set([...Object.values(ColorDef), '#ffffff', '#000000'].map((c) => c.toLowerCase()));
+const paletteColours = new Set(Object.values(ColorDef).map((c) => c.toLowerCase()));
+
+interface ContrastData {
+  fgColor?: string;
+  bgColor?: string;
+}
+
+/** A contrast finding between documented colours only, one of them from the palette. */
+function documentedContrast(node: { any: Array<{ id: string; data: unknown }> }): boolean {
+  const data = node.any.find((check) => check.id === 'color-contrast')?.data as ContrastData | undefined;
+  const fg = data?.fgColor?.toLowerCase();
+  const bg = data?.bgColor?.toLowerCase();
+  if (!fg || !bg) return false;
+  return documented.has(fg) && documented.has(bg) && (paletteColours.has(fg) || paletteColours.has(bg));
+}
+
+/** Whether the element a finding names sits in a description the backend sent (ui/HtmlView). */
+async function inBackendHtml(page: Page, target: string[]): Promise<boolean> {
+  return page.evaluate((selector) => document.querySelector(selector)?.closest('.html-view') != null, target.join(' '));
+}
+
+/**
+ * axe's critical and serious findings (and the moderate ones above), less the palette's own
+ * contrast, and less the order of headings inside a description from the backend: those are drawn
+ * as sent; the app's own headings must be in order.
+ */
+async function axeFindings(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page })
+    .options({ runOnly: { type: 'tag', values: axeTags }, rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .analyze();
+  const found: string[] = [];
+  for (const v of results.violations) {
+    if (v.impact !== 'critical' && v.impact !== 'serious' && !requiredModerate.has(v.id)) continue;
+    for (const node of v.nodes) {
+      if (v.id === 'color-contrast' && documentedContrast(node)) continue;
+      if (v.id === 'heading-order' && (await inBackendHtml(page, node.target as string[]))) continue;
+      found.push(`${v.id} (${v.impact}): ${node.target.join(' > ')}: ${(node.failureSummary ?? '').replace(/\s+/g, ' ').trim()}`);
+    }
+  }
+  return found;
+}
+
+/** Everything wrong with what the page shows now: unnamed controls, then axe's findings. */
+async function findings(page: Page): Promise<string[]> {
+  return [...(await unnamedControls(page)), ...(await axeFindings(page))];
+}
+
+/** Runs the checks at each named place of a journey; the journey then expects every list empty. */
+function sweep(page: Page) {
   const seen: Record<string, string[]> = {};
-  const check = async (where: string) => {
-    seen[where] = await unnamedControls(page);
+  return {
+    check: async (where: string) => {
+      seen[where] = await findings(page);
+    },
+    expectClean: () => expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((k) => [k, []]))),
   };
-
-  await page.goto('/');
-  await expect(screen(page, 'LandingScreen')).toBeVisible();
-  await check('welcome');
-
-  await page.getByRole('button', { name: 'REGISTER' }).click();
-  await expect(screen(page, 'RegisterScreen')).toBeVisible();
-  await check('register');
-  await screen(page, 'RegisterScreen').getByRole('button', { name: 'Back' }).click();
-
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-  const login = screen(page, 'LoginScreen');
-  await login.getByLabel('Phone').fill(NO_PASSWORD_PHONE);
-  await login.getByLabel('Password', { exact: true }).fill('anything');
-  await check('login');
-  await login.getByRole('button', { name: 'LOGIN', exact: true }).click();
-  await expect(screen(page, 'NewPassScreen')).toBeVisible();
-  await check('new password');
-  await screen(page, 'NewPassScreen').getByRole('button', { name: 'Back' }).click();
-
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-  await logIn(page, DEMO_PHONE, DEMO_PASSWORD);
-  const dashboard = screen(page, 'MainDashboard');
-  await expect(dashboard.locator('video')).toHaveCount(2);
-  await check('dashboard');
-
-  await dashboard.getByText('QR', { exact: true }).click();
-  await expect(page.getByRole('dialog')).toBeVisible();
-  await check('amount dialog');
-  await page.getByRole('dialog').getByRole('textbox').fill('12.5');
-  await page.getByRole('dialog').getByRole('button', { name: 'SUBMIT' }).click();
-  await expect(page.getByRole('dialog', { name: /payment code/i })).toBeVisible();
-  await check('payment code');
-  await page.keyboard.press('Escape');
-
-  await dashboard.getByRole('button', { name: '+ TOPUP' }).click();
-  await expect(page.getByRole('dialog')).toBeVisible();
-  await check('top-up sheet');
-  await page.getByRole('dialog').getByText('Credit 110').click();
-  await expect(screen(page, 'UploadReceiptScreen')).toBeVisible();
-  await check('receipt');
-
-  expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((k) => [k, []])));
-});
+}
 
 /** The back action: browser back closes the top dialog or sheet first, then the top screen. */
 async function goBack(page: Page): Promise<void> {
@@ -73,13 +93,111 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
   test.describe(`in ${locale}`, () => {
     test.use({ locale, allowedPageErrors: [/Content Security Policy/] });
 
-    test('every control on the rewards, plans and profile screens and their dialogs has an accessible name', async ({ page, backend }) => {
+    test('the account screens, the dashboard and its pay sheets and dialogs pass the checks', async ({ page, backend }) => {
+      test.setTimeout(180_000);
+      const { check, expectClean } = sweep(page);
+      const dialog = page.getByRole('dialog');
+      const landing = screen(page, 'LandingScreen');
+
+      await page.goto('/');
+      await expect(landing).toBeVisible();
+      await check('welcome');
+
+      await landing.locator('.landing-button').nth(1).click();
+      await expect(screen(page, 'RegisterScreen')).toBeVisible();
+      await check('register');
+      await screen(page, 'RegisterScreen').locator('.round-back').click();
+
+      await landing.locator('.landing-button').first().click();
+      await page.locator('#login-phone').fill('');
+      await page.locator('#login-password').press('Enter');
+      await expect(dialog).toBeVisible();
+      await check('error dialog');
+      await page.keyboard.press('Escape');
+      await expect(dialog).toHaveCount(0);
+      await page.locator('#login-phone').fill(NO_PASSWORD_PHONE);
+      await page.locator('#login-password').fill('anything');
+      await check('login');
+      await page.locator('#login-password').press('Enter');
+      await expect(screen(page, 'NewPassScreen')).toBeVisible();
+      await check('new password');
+      await screen(page, 'NewPassScreen').locator('.round-back').click();
+
+      await landing.locator('.landing-button').first().click();
+      await page.locator('#login-phone').fill(DEMO_PHONE);
+      await page.locator('#login-password').fill(DEMO_PASSWORD);
+      await page.locator('#login-password').press('Enter');
+      const dashboard = screen(page, 'MainDashboard');
+      await expect(dashboard.locator('video')).toHaveCount(2);
+      await expect(dashboard.locator('.promo-tile img')).toHaveCount(3);
+      await check('dashboard');
+
+      await dashboard.locator('.dash-code').click();
+      await expect(page.getByRole('status').filter({ hasText: 'Referred Code Copied' })).toBeVisible();
+      await check('message bar');
+
+      await dashboard.locator('.dash-balance').click();
+      await expect(dialog).toBeVisible();
+      await check('amount dialog');
+      await dialog.getByRole('textbox').fill('12.5');
+      await dialog.locator('button[type="submit"]').click();
+      const sheet = page.locator('.code-sheet');
+      await expect(sheet.locator('.qr-code[data-ready="true"]')).toBeVisible();
+      await check('payment code');
+      const booked = await backend.staff.book(await decodeQr(sheet));
+      expect(booked.status, booked.msg).toBe('1');
+      await expect(page.locator('.pay-confirmation')).toBeVisible();
+      await check('payment confirmed');
+      // It closes by itself.
+      await expect(dialog).toHaveCount(0, { timeout: 15_000 });
+
+      await dashboard.locator('.dash-topup').click();
+      await expect(dialog).toBeVisible();
+      await check('top-up sheet');
+      await dialog.locator('.topup-row').first().click();
+      await expect(screen(page, 'UploadReceiptScreen')).toBeVisible();
+      await check('receipt');
+
+      expectClean();
+    });
+
+    test('the promotion pictures and videos, enlarged, and the video menus pass the checks', async ({ page, backend }) => {
+      test.setTimeout(120_000);
+      const { check, expectClean } = sweep(page);
+      await page.addInitScript((uid) => localStorage.setItem('CapacitorStorage.uid', uid), backend.seed.member().id);
+      await page.goto('/');
+      const dashboard = screen(page, 'MainDashboard');
+      const dialog = page.getByRole('dialog');
+      await expect(dashboard.locator('.promo-tile img')).toHaveCount(3);
+
+      await dashboard.locator('.promo-tile').first().click();
+      await expect(dialog.locator('img')).toBeVisible();
+      await check('enlarged picture');
+      await page.keyboard.press('Escape');
+      await expect(dialog).toHaveCount(0);
+
+      const thumb = dashboard.locator('.video-thumb').first();
+      await thumb.locator('.vc-menu-right').click();
+      await expect(page.getByRole('menu')).toBeVisible();
+      await check('speed menu');
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('menu')).toHaveCount(0);
+
+      await thumb.locator('.vc-tap').click();
+      await expect(dialog.locator('video')).toHaveCount(1);
+      await check('enlarged video');
+      await dialog.locator('.vc-menu-left').click();
+      await expect(page.getByRole('menu')).toBeVisible();
+      await check('caption-offset menu');
+
+      expectClean();
+    });
+
+    test('the rewards, plans and profile screens and their dialogs pass the checks', async ({ page, backend }) => {
+      test.setTimeout(240_000);
       // An e-mail left unlinked opens the e-mail dialog from its entry as well.
       backend.seed.setMember({ email: '' });
-      const seen: Record<string, string[]> = {};
-      const check = async (where: string) => {
-        seen[where] = await unnamedControls(page);
-      };
+      const { check, expectClean } = sweep(page);
       const dialog = page.getByRole('dialog');
 
       await page.goto('/');
@@ -185,7 +303,7 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
       }
       await expect(screen(page, 'ProfileScreen')).toBeVisible();
 
-      expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((k) => [k, []])));
+      expectClean();
     });
   });
 }

@@ -52,8 +52,8 @@ test.describe('the dashboard in Chinese', () => {
     await expect(dashboard.locator('.dash-balance-value')).toHaveText('170.00');
     await expect(dashboard.getByRole('button', { name: '刷新' })).toBeVisible();
     await expect(dashboard.getByRole('button', { name: '个人资料' })).toBeVisible();
-    await expect(dashboard.getByRole('button', { name: '余额 170.00，扫码付款' })).toBeVisible();
-    await dashboard.getByRole('button', { name: '余额 170.00，扫码付款' }).click();
+    await expect(dashboard.getByRole('button', { name: '余额 170.00 QR，扫码付款' })).toBeVisible();
+    await dashboard.getByRole('button', { name: '余额 170.00 QR，扫码付款' }).click();
     await expect(dashboard.getByRole('dialog', { name: '请输入' })).toBeVisible();
   });
 });

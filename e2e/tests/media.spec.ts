@@ -53,6 +53,30 @@ test.describe('event media on the dashboard', () => {
     await expect.poll(async () => (await videosIn(first))[0]).toEqual({ playing: true, muted: true, loop: true, rate: 2 });
   });
 
+  test('the blocks of the dashboard stand where they stay before its media lists and media arrive, and the pictures fade in', async ({ page, backend }) => {
+    // Every media request waits until the test lets it through.
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/apis\/showEvent\w+\.php$|\/media\//, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const dashboard = await openDashboard(page, backend.seed.member().id);
+    await expect(dashboard.locator('.dash-name-text')).not.toBeEmpty();
+    const blocks = () =>
+      dashboard.locator('.dash-header, .dash-counters, .dash-section, .dash-footer').evaluateAll((els) => els.map((el) => {
+        const box = el.getBoundingClientRect();
+        return [el.className, Math.round(box.top), Math.round(box.height)];
+      }));
+    const before = await blocks();
+    await expect(dashboard.locator('.promo-tile')).toHaveCount(0);
+    release();
+    await expect(dashboard.locator('.promo-tile img[data-arrived]')).toHaveCount(3);
+    await expect.poll(() => dashboard.locator('video').evaluateAll((vs) => vs.length === 2 && vs.every((v) => (v as HTMLVideoElement).readyState >= 2))).toBe(true);
+    expect(await blocks()).toEqual(before);
+    await expect(dashboard.locator('.promo-tile img').first()).toHaveCSS('opacity', '1');
+  });
+
   test('a promotion picture enlarges and a tap outside closes it', async ({ page, backend }) => {
     const dashboard = await openDashboard(page, backend.seed.member().id);
     const tiles = dashboard.locator('.promo-tile');

@@ -1,6 +1,9 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { readFile, writeFile } from 'node:fs/promises';
+import { dirname, extname, join } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import { DEMO_PROJECT_ID, ROOT, authEmulatorHost } from './project.ts';
 
 export const APP_DIR = join(ROOT, 'app');
@@ -56,7 +59,40 @@ export function whyRebuild(settings: Record<string, string>): string | undefined
   return undefined;
 }
 
-/** `npm run build -w app` with the local settings, remembering what it was built for. */
+// Text the backend sends compressed; pictures, fonts and videos are compressed already.
+const COMPRESSED_TYPES = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.webmanifest', '.txt']);
+// Below this a compressed copy saves less than its headers cost.
+const COMPRESS_FROM_BYTES = 1024;
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside every text file of a web build, at the
+ * strongest settings, once per build: the backend then sends them as they are, as a web host
+ * does, instead of compressing each reply again.
+ */
+export async function precompress(dir: string): Promise<void> {
+  const brotli = promisify(brotliCompress);
+  const gzipped = promisify(gzip);
+  const files = filesUnder(dir).filter((f) => COMPRESSED_TYPES.has(extname(f)) && statSync(f).size >= COMPRESS_FROM_BYTES);
+  await Promise.all(
+    files.map(async (file) => {
+      const body = await readFile(file);
+      const [br, gz] = await Promise.all([
+        brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+        gzipped(body, { level: constants.Z_BEST_COMPRESSION }),
+      ]);
+      await Promise.all([writeFile(`${file}.br`, br), writeFile(`${file}.gz`, gz)]);
+    }),
+  );
+}
+
+/** `npm run build -w app` with the local settings and compressed copies, remembering what it was built for. */
 export function buildApp(env: NodeJS.ProcessEnv = process.env): Promise<void> {
   const settings = localBuildSettings(env);
   return new Promise((resolve, reject) => {
@@ -71,9 +107,11 @@ export function buildApp(env: NodeJS.ProcessEnv = process.env): Promise<void> {
         reject(new Error(`building the app failed (${signal ?? code})`));
         return;
       }
-      mkdirSync(dirname(STAMP), { recursive: true });
-      writeFileSync(STAMP, JSON.stringify({ settings, builtAt: statSync(join(DIST_DIR, 'index.html')).mtimeMs } satisfies Stamp));
-      resolve();
+      precompress(DIST_DIR).then(() => {
+        mkdirSync(dirname(STAMP), { recursive: true });
+        writeFileSync(STAMP, JSON.stringify({ settings, builtAt: statSync(join(DIST_DIR, 'index.html')).mtimeMs } satisfies Stamp));
+        resolve();
+      }, reject);
     });
   });
 }

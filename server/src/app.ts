@@ -1,8 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { registerApi, type LoginThrottleOptions } from './api/index.ts';
+import { registerAppFiles } from './appFiles.ts';
 import { openDb, isEmpty, type Db } from './db.ts';
 import { createEmulatorAccount } from './emulator.ts';
 import { registerMedia } from './media.ts';
@@ -74,7 +74,7 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: FastifyIn
   const appDir = opts.appDir ? resolve(opts.appDir) : undefined;
   const hasApp = appDir !== undefined && existsSync(join(appDir, 'index.html'));
   if (hasApp) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: true, index: 'index.html' });
+    await registerAppFiles(app, appDir);
   } else {
     app.get('/', async (_request, reply) =>
       reply

@@ -31,7 +31,8 @@ export function MenuButton({ overlays, tooltip, label, entries, current, onChoos
       type="button"
       className={className}
       title={tooltip}
-      aria-label={tooltip}
+      // What it shows is part of its name, so a member who says what they see reaches it.
+      aria-label={`${tooltip} ${label}`}
       aria-haspopup="menu"
       aria-expanded={open}
       onClick={(e) => {
@@ -101,8 +102,17 @@ export function PopupMenu({ label, anchor, align, entries, current, onClose, onC
     setPlace({ left, top });
   }, [anchor, align]);
   return (
-    // Events inside a portal still bubble through the thumbnail; they stop here.
-    <div ref={backdrop} className="popup-menu-backdrop" onClick={(e) => { e.stopPropagation(); onClose(); }} onPointerDown={stop}>
+    // Events inside a portal still bubble through the thumbnail; they stop here. While it is open the
+    // screen is out of reach, so it is a modal layer of its own, named after its menu.
+    <div
+      ref={backdrop}
+      className="popup-menu-backdrop"
+      role="dialog"
+      aria-modal="true"
+      aria-label={label}
+      onClick={(e) => { e.stopPropagation(); onClose(); }}
+      onPointerDown={stop}
+    >
       <div
         ref={list}
         role="menu"

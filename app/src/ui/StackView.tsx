@@ -81,9 +81,10 @@ function ScreenLayer({ entry, top, registry, makeContext }: { entry: StackEntry;
   return (
     <div className="screen-layer" data-screen={entry.route.name} hidden={!top} aria-hidden={!top} inert={!top}>
       <ScreenContextProvider value={ctx}>
-        <div className="screen-content" inert={covered}>
+        {/* The screen is the page's main landmark; its dialogs and message bars sit beside it. */}
+        <main className="screen-content" inert={covered}>
           <ScreenBoundary onError={(error) => ctx.log.warn(`${entry.route.name} failed`, error)}>{renderRoute(registry, entry.route)}</ScreenBoundary>
-        </div>
+        </main>
         {/* Nothing at all while there is nothing to show: less for the first screen to draw. */}
         {overlays.length > 0 && <OverlayList entries={overlays} />}
       </ScreenContextProvider>

@@ -52,8 +52,12 @@ async function tap(el: Element | null | undefined) {
   await act(async () => el.dispatchEvent(new MouseEvent('click', { bubbles: true })));
 }
 
+/** A button by its text, or by its name, which may go on with what the button shows ("Playback speed 1.0x"). */
 const button = (name: string, within: ParentNode = document) =>
-  [...within.querySelectorAll('button')].find((b) => b.getAttribute('aria-label') === name || b.textContent === name);
+  [...within.querySelectorAll('button')].find((b) => {
+    const label = b.getAttribute('aria-label');
+    return label === name || label === `${name} ${b.textContent}` || b.textContent === name;
+  });
 
 async function dashboardWithMedia(locale: 'en-US' | 'zh-CN' = 'en-US'): Promise<{ screen: TestScreen; media: EventMedia; videos: FakeVideo[]; redraw: () => Promise<void> }> {
   new FakeBackend()
@@ -253,7 +257,7 @@ describe('promotion pictures', () => {
     expect(done).toBe(true);
   });
 
-  it('leave no row at all when there are none', async () => {
+  it('leave their rows empty, holding their place, when there are none', async () => {
     new FakeBackend().on('showEventImage2.php', { status: '1', data: [] }).on('showEventIVideo.php', { status: '0' });
     const screen = testScreen('MainDashboard', { store: { uid: '42' } });
     const media = new EventMedia({ state: new Dashboard(screen.ctx), ctx: screen.ctx });
@@ -265,8 +269,8 @@ describe('promotion pictures', () => {
         <VideoRow media={media} />
       </>,
     );
-    expect(document.querySelector('.promo-row')).toBeNull();
-    expect(document.querySelector('.video-row')).not.toBeNull();
+    expect(document.querySelector('.promo-row')?.childElementCount).toBe(0);
+    expect(document.querySelector('.video-row')?.childElementCount).toBe(0);
   });
 });
 

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
 import type { OverlayHandle, Overlays } from '../../ui/overlays';
 import { NetworkImage } from '../../ui/NetworkImage';
 import type { ScreenContext } from '../../ui/ScreenState';
@@ -12,16 +12,30 @@ export function popupImageView(ctx: ScreenContext, link: string): Promise<void> 
   const handle = ctx.overlays.dialog(() => <NetworkImage src={link} className="media-popup-image" fit="cover" placeholders />, {
     transparent: true,
     dismissible: true,
+    label: ctx.tr('a11y_enlarged_picture'),
     meta: { type: 'image', link },
   });
   return handle.closed;
 }
 
-/** One tile per promotion picture, in one scrolling row; nothing at all when there are none. */
+/**
+ * One tile per promotion picture, in one scrolling row. The row holds a tile's height from the
+ * first frame, before the reply and when it names no picture, so nothing below it moves.
+ */
 export function PromotionRow({ media }: { media: EventMedia }) {
-  if (media.images.length === 0) return null;
+  const row = useRef<HTMLDivElement>(null);
+  // A picture fades in once it has arrived (media.css): load does not bubble, but passes the row
+  // on its way down to the picture.
+  useLayoutEffect(() => {
+    const el = row.current!;
+    const arrived = (e: Event) => {
+      if (e.target instanceof HTMLImageElement) e.target.dataset.arrived = '';
+    };
+    el.addEventListener('load', arrived, true);
+    return () => el.removeEventListener('load', arrived, true);
+  }, []);
   return (
-    <div className="promo-row">
+    <div className="promo-row" ref={row}>
       {media.images.map((link, i) => (
         <button key={i} type="button" className="promo-tile" aria-label={media.ctx.tr('a11y_promotion', i + 1)} onClick={() => void popupImageView(media.ctx, link)}>
           <NetworkImage src={link} fit="cover" />
@@ -47,6 +61,7 @@ export function openVideoView(ctx: ScreenContext, player: VideoPlayerModel): Ove
   return ctx.overlays.dialog((handle) => <EnlargedVideo player={player} overlays={ctx.overlays} onClose={() => handle.close()} />, {
     transparent: true,
     dismissible: true,
+    label: ctx.tr('a11y_enlarged_video'),
     meta: { type: 'video', src: player.src },
   });
 }

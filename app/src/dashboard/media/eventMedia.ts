@@ -1,6 +1,7 @@
 import { ApiController } from '../../backend/ApiController';
 import { redactValue } from '../../backend/redact';
-import { isObject, requireList, textOf } from '../../backend/records';
+import { hasValue, isObject, requireList, textOf } from '../../backend/records';
+import { networkImages } from '../../ui/networkImageLoader';
 import { loadAccepted } from '../../session/refresh';
 import type { ScreenContext, ScreenState } from '../../ui/ScreenState';
 import { VideoPlayerModel } from './VideoPlayerModel';
@@ -74,6 +75,8 @@ export class EventMedia {
       ApiController.loadEventImage(),
       (data) => {
         this.images = requireList(data, 'event images').map((entry) => linkOf(entry, 'image_link'));
+        // Asked for now, with the reply, rather than once the row has been drawn.
+        for (const link of this.images) if (hasValue(link)) networkImages.load(link);
       },
       (envelope) => this.ctx.log.log(redactValue(envelope)),
     );
