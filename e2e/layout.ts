@@ -187,7 +187,8 @@ function findFaults(insets: Insets): string[] {
     if (r.left < -slack || r.right > W + slack || r.top < -slack || r.bottom > H + slack) faults.push(`${describe(d)} reaches past the screen (${Math.round(r.left)},${Math.round(r.top)} to ${Math.round(r.right)},${Math.round(r.bottom)})`);
     if (d.getAttribute('role') === 'dialog' && r.top < insets.top - slack && !d.querySelector('.sheet-handle')) {
       // A dialog's own surface may not start under the status bar either (its text would be there).
-      const surface = d.classList.contains('ov-transparent') ? null : d;
+      // Transparent full-screen layers (the pop-up menu's) have no surface; their menu is checked itself.
+      const surface = d.classList.contains('ov-transparent') || d.classList.contains('popup-menu-backdrop') ? null : d;
       if (surface) faults.push(`${describe(d)} starts under the status bar`);
     }
   }
