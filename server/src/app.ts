@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { registerApi, type LoginThrottleOptions } from './api/index.ts';
 import { registerAppFiles } from './appFiles.ts';
@@ -42,6 +43,20 @@ export interface ServerOptions {
 
 const REQUEST_TIMEOUT_MS = 30_000;
 
+/** The trusted proxies as Fastify takes them; a value that names no address is an error, not "trust nobody". */
+function proxies(setting: string | undefined): string[] | false {
+  if (!setting?.trim()) return false;
+  const list = setting.split(',').map((p) => p.trim());
+  for (const p of list) {
+    const [address, bits] = p.split('/');
+    const named = ['loopback', 'linklocal', 'uniquelocal'].includes(p);
+    if (!named && !(isIP(address ?? '') && (bits === undefined || /^\d{1,3}$/.test(bits)))) {
+      throw new Error(`TRUST_PROXY: "${p}" is not an address, a range or loopback, linklocal, uniquelocal`);
+    }
+  }
+  return list;
+}
+
 /** Every reply: no type guessing. Pages ("/" and the staff pages) may not be framed by another site. */
 function guardReplies(app: FastifyInstance): void {
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -70,6 +85,7 @@ function guardReplies(app: FastifyInstance): void {
 export async function buildServer(opts: ServerOptions): Promise<{ app: FastifyInstance; db: Database }> {
   if (!opts.jwtSecret) throw new Error('jwtSecret is required');
   if (!opts.staffKey) throw new Error('staffKey is required');
+  const trustProxy = proxies(opts.trustProxy);
   const now = opts.now ?? (() => new Date());
   const db = openDb(opts.dbPath);
   if ((opts.seed ?? true) && isEmpty(db)) seedDemo(db);
@@ -80,7 +96,7 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: FastifyIn
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: 256 * 1024,
-    trustProxy: opts.trustProxy ? opts.trustProxy : false,
+    trustProxy,
     requestTimeout: timeout,
     http: { requestTimeout: timeout, headersTimeout: timeout, connectionsCheckingInterval: Math.min(1000, timeout) },
   });

@@ -225,3 +225,14 @@ describe('staff actions are found by their own names only', () => {
     },
   );
 });
+
+describe('the trusted proxies setting', () => {
+  it.each([['true'], ['1'], ['*'], ['10.0.0.0/8, example.com']])('refuses %s, which names no address, instead of trusting nobody', async (setting) => {
+    await expect(harness({ trustProxy: setting })).rejects.toThrow(/TRUST_PROXY/);
+  });
+
+  it.each([['loopback'], ['10.0.0.0/8, ::1'], ['192.0.2.7']])('takes %s', async (setting) => {
+    const served = await harness({ trustProxy: setting });
+    await served.app.close();
+  });
+});
