@@ -5,13 +5,15 @@ import { DEMO_PASSWORD, DEMO_PHONE, SEED_PACKAGES } from './seed.ts';
 import { harness, STAFF_KEY, type Harness } from '../testing/test-support.ts';
 
 // These run against a listening server with real sockets, the requests of a burst all sent at
-// once, so that the checks meet the interleaving a hostile client would cause.
+// once, so that the checks meet the interleaving a hostile client would cause. Each login costs a
+// password hash: on a loaded machine a burst takes a while, hence the generous time-outs.
+const BURST_TIMEOUT = { timeout: 60_000 };
 
 let h: Harness | undefined;
 afterEach(async () => {
   await h?.app.close();
   h = undefined;
-});
+}, BURST_TIMEOUT.timeout);
 
 async function listening(options: Parameters<typeof harness>[0] = {}): Promise<{ h: Harness; url: string }> {
   h = await harness(options);
@@ -34,7 +36,7 @@ const burst = <T>(n: number, send: (i: number) => Promise<T>) => Promise.all(Arr
 const count = <T>(list: T[], test: (x: T) => boolean) => list.filter(test).length;
 const tooMany = (r: { msg?: string }) => /too many/i.test(r.msg ?? '');
 
-describe('member logins under a burst', () => {
+describe('member logins under a burst', BURST_TIMEOUT, () => {
   const login = (url: string, phone: string, password: string) => postForm(url, 'loginUsersPassword.php', { phone, password, ip: '1.0.0' });
 
   it('checks no more passwords for one phone than its limit, and then refuses the right one', async () => {
@@ -63,7 +65,7 @@ describe('member logins under a burst', () => {
   });
 });
 
-describe('registrations and purchases under a burst', () => {
+describe('registrations and purchases under a burst', BURST_TIMEOUT, () => {
   const registration = (i: number, email: string) => ({
     fid: 'pw', name: `Member ${i}`, carplate: '-', email, phone: `01888000${String(i).padStart(2, '0')}`, point: '0', status: '1',
     creator_id: '', create_time: '2025-06-15 12:00:00', referred_code: `PAR${String(i).padStart(2, '0')}`,
@@ -99,7 +101,7 @@ describe('registrations and purchases under a burst', () => {
   });
 });
 
-describe('the staff key under a burst', () => {
+describe('the staff key under a burst', BURST_TIMEOUT, () => {
   const action = (url: string, key: string, headers: Record<string, string> = {}) =>
     fetch(`${url}/admin/api/pending`, { headers: { 'x-staff-key': key, ...headers } }).then((r) => r.status);
 
