@@ -1,8 +1,8 @@
-import Database from 'better-sqlite3';
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildServer } from './app.ts';
 import { openDb } from './db.ts';
 import { MAX_STREAM_HOLD_MS, streamPause } from './media.ts';
 import { DEMO_PASSWORD, DEMO_PHONE, NO_PASSWORD_PHONE, SEED_PACKAGES } from './seed.ts';
@@ -93,12 +93,9 @@ describe('e-mail addresses are one address however they are cased or composed', 
   it('fills the folded form into a database made before it, keeping the address of the first holder', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'brisvane-migrate-'));
     const path = join(dir, 'old.sqlite');
-    const old = new Database(path);
-    old.exec(`CREATE TABLE members (
-      id INTEGER PRIMARY KEY, name TEXT NOT NULL, carplate TEXT NOT NULL DEFAULT '-', email TEXT NOT NULL DEFAULT '',
-      phone TEXT NOT NULL UNIQUE, password_hash TEXT, credit_cents INTEGER NOT NULL DEFAULT 0, point_cents INTEGER NOT NULL DEFAULT 0,
-      status TEXT NOT NULL DEFAULT '1', referred_code TEXT NOT NULL UNIQUE, creator_id TEXT NOT NULL DEFAULT '0',
-      is_vip TEXT NOT NULL DEFAULT '0', create_time TEXT NOT NULL)`);
+    // A database as it was before the folded form: same tables, no email_key, duplicates allowed.
+    const old = openDb(path);
+    old.exec('DROP INDEX members_email_key; ALTER TABLE members DROP COLUMN email_key');
     const add = old.prepare("INSERT INTO members (id, name, email, phone, referred_code, create_time) VALUES (?, 'M', ?, ?, ?, '2025-01-01 10:00:00')");
     add.run(1, 'Änna@example.com', '0101', 'AAAA1');
     add.run(2, 'änna@example.com', '0102', 'AAAA2');
@@ -112,7 +109,7 @@ describe('e-mail addresses are one address however they are cased or composed', 
       { id: 3, email: 'Bob@example.com', email_key: 'bob@example.com' },
     ]);
     db.close();
-    const { app } = await import('./app.ts').then((m) => m.buildServer({ dbPath: path, jwtSecret: 'j', staffKey: 'k', seed: false }));
+    const { app } = await buildServer({ dbPath: path, jwtSecret: 'j', staffKey: 'k', seed: false });
     const res = await app.inject({
       method: 'POST', url: '/apis/createUsersDb.php', headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams(registration({ email: 'ÄNNA@example.com' })).toString(),
