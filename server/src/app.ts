@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { registerApi, type LoginThrottleOptions } from './api/index.ts';
 import { registerAppFiles } from './appFiles.ts';
@@ -7,7 +8,7 @@ import { openDb, isEmpty, type Db } from './db.ts';
 import { createEmulatorAccount } from './emulator.ts';
 import { registerMedia } from './media.ts';
 import { DEMO_PASSWORD, seedDemo, seededEmails } from './seed.ts';
-import { registerStaff } from './staff.ts';
+import { registerStaff, type StaffKeyThrottleOptions } from './staff.ts';
 import { openStore } from './statements.ts';
 
 export type Database = Db;
@@ -27,16 +28,79 @@ export interface ServerOptions {
   now?: () => Date;
   /** Failed member logins allowed per phone and per address in a window (default 10 and 50 in 15 minutes). */
   loginThrottle?: LoginThrottleOptions;
+  /** Wrong staff keys allowed per address and in all in a window (default 10 and 100 in 15 minutes). */
+  staffKeyThrottle?: StaffKeyThrottleOptions;
+  /** The origin staff open the pages at, e.g. "https://shop.example"; staff POSTs must come from it. */
+  publicOrigin?: string;
+  /**
+   * The proxies whose X-Forwarded-For, -Proto and -Host are believed (addresses, ranges or
+   * "loopback", comma-separated); unset: none, the connection is taken as it is.
+   */
+  trustProxy?: string;
+  /** Longest time a request may take to arrive whole (default 30 s). */
+  requestTimeoutMs?: number;
+}
+
+const REQUEST_TIMEOUT_MS = 30_000;
+
+/** The trusted proxies as Fastify takes them; a value that names no address is an error, not "trust nobody". */
+function proxies(setting: string | undefined): string[] | false {
+  if (!setting?.trim()) return false;
+  const list = setting.split(',').map((p) => p.trim());
+  for (const p of list) {
+    const [address, bits] = p.split('/');
+    const named = ['loopback', 'linklocal', 'uniquelocal'].includes(p);
+    if (!named && !(isIP(address ?? '') && (bits === undefined || /^\d{1,3}$/.test(bits)))) {
+      throw new Error(`TRUST_PROXY: "${p}" is not an address, a range or loopback, linklocal, uniquelocal`);
+    }
+  }
+  return list;
+}
+
+/** Every reply: no type guessing. Pages ("/" and the staff pages) may not be framed by another site. */
+function guardReplies(app: FastifyInstance): void {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+      if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', "frame-ancestors 'none'");
+      reply.header('X-Frame-Options', 'DENY');
+    }
+    return payload;
+  });
+  // Nothing whose name starts with a dot is served (.env, .git, editor leftovers), at any depth.
+  app.addHook('onRequest', async (request, reply) => {
+    const path = request.url.split('?')[0]!;
+    let decoded = path;
+    try {
+      decoded = decodeURIComponent(path);
+    } catch {
+      // A malformed escape is judged by its raw text.
+    }
+    if (/(^|[/\\])\./.test(path) || /(^|[/\\])\./.test(decoded)) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    }
+  });
 }
 
 export async function buildServer(opts: ServerOptions): Promise<{ app: FastifyInstance; db: Database }> {
   if (!opts.jwtSecret) throw new Error('jwtSecret is required');
   if (!opts.staffKey) throw new Error('staffKey is required');
+  const trustProxy = proxies(opts.trustProxy);
   const now = opts.now ?? (() => new Date());
   const db = openDb(opts.dbPath);
   if ((opts.seed ?? true) && isEmpty(db)) seedDemo(db);
 
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 256 * 1024, trustProxy: false });
+  // A request that is still arriving after the time limit is cut off, so a slow sender cannot
+  // hold a connection for ever; the check runs every second instead of Node's default 30 s.
+  const timeout = opts.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: 256 * 1024,
+    trustProxy,
+    requestTimeout: timeout,
+    http: { requestTimeout: timeout, headersTimeout: timeout, connectionsCheckingInterval: Math.min(1000, timeout) },
+  });
+  guardReplies(app);
   app.addHook('onClose', async () => {
     db.close();
   });
@@ -68,7 +132,7 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: FastifyIn
 
   const store = openStore(db);
   registerApi(app, store, { jwtSecret: opts.jwtSecret, now, onEmailLinked, loginThrottle: opts.loginThrottle });
-  registerStaff(app, { store, staffKey: opts.staffKey, now });
+  registerStaff(app, { store, staffKey: opts.staffKey, now, publicOrigin: opts.publicOrigin, keyThrottle: opts.staffKeyThrottle });
   await registerMedia(app);
 
   const appDir = opts.appDir ? resolve(opts.appDir) : undefined;

@@ -79,6 +79,8 @@ CREATE TABLE IF NOT EXISTS members (
   name TEXT NOT NULL,
   carplate TEXT NOT NULL DEFAULT '-',
   email TEXT NOT NULL DEFAULT '',
+  -- The e-mail as compared for uniqueness (emailKey): filled by the code, since SQL's lower() folds ASCII only.
+  email_key TEXT NOT NULL DEFAULT '',
   phone TEXT NOT NULL UNIQUE,
   password_hash TEXT,
   credit_cents INTEGER NOT NULL DEFAULT 0,
@@ -176,13 +178,49 @@ CREATE TABLE IF NOT EXISTS bookings (
 );
 `;
 
+/** The form in which two e-mail addresses are one: compatibility-folded, then lower-cased in full Unicode. */
+export function emailKey(email: string): string {
+  return email.trim().normalize('NFKC').toLowerCase();
+}
+
+/**
+ * Databases made before e-mails were compared by their folded form get the column filled in. Where
+ * members already share an address, the lowest id keeps it as its key; the others keep their
+ * address but no key, so the index can be built and no one else can take that address again.
+ */
+function addEmailKeys(db: Db): void {
+  const columns = db.prepare('PRAGMA table_info(members)').all() as Array<{ name: string }>;
+  if (!columns.some((c) => c.name === 'email_key')) {
+    db.exec("ALTER TABLE members ADD COLUMN email_key TEXT NOT NULL DEFAULT ''");
+    const set = db.prepare('UPDATE members SET email_key = ? WHERE id = ?');
+    const taken = new Set<string>();
+    const rows = db.prepare("SELECT id, email FROM members WHERE email <> '' ORDER BY id").all() as Array<{ id: number; email: string }>;
+    db.transaction(() => {
+      for (const { id, email } of rows) {
+        const key = emailKey(email);
+        if (key === '' || taken.has(key)) continue;
+        taken.add(key);
+        set.run(key, id);
+      }
+    })();
+  }
+  db.exec("CREATE UNIQUE INDEX IF NOT EXISTS members_email_key ON members(email_key) WHERE email_key <> ''");
+}
+
 export function openDb(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Db(path);
   db.exec('PRAGMA journal_mode = WAL');
   db.exec('PRAGMA foreign_keys = ON');
   db.exec(schema);
+  addEmailKeys(db);
   return db;
+}
+
+/** The column a UNIQUE constraint of the members table refused, if that is what the error is. */
+export function uniqueViolation(error: unknown): string | undefined {
+  const message = error instanceof Error ? error.message : '';
+  return /UNIQUE constraint failed: members\.(\w+)/.exec(message)?.[1];
 }
 
 export function isEmpty(db: Db): boolean {

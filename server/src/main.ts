@@ -51,6 +51,8 @@ const { app } = await buildServer({
   staffKey,
   authEmulatorHost: process.env.FIREBASE_AUTH_EMULATOR_HOST || undefined,
   logger: process.env.LOG_REQUESTS === '1',
+  publicOrigin: process.env.PUBLIC_ORIGIN || undefined,
+  trustProxy: process.env.TRUST_PROXY || undefined,
 });
 await app.listen({ port, host });
 

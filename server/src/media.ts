@@ -17,6 +17,14 @@ const PICTURE_NAMES = new Set(
 );
 
 const cache = new Map<string, Buffer>();
+/** Longest time a streamed picture holds its reply open, whatever delay is asked for. */
+export const MAX_STREAM_HOLD_MS = 5000;
+const STREAM_PIECES = 8;
+
+/** The pause before each piece of a streamed picture, in ms, from the asked-for delay. */
+export function streamPause(asked: string | undefined): number {
+  return Math.min(Math.max(Number(asked ?? '150') || 0, 0), MAX_STREAM_HOLD_MS / STREAM_PIECES);
+}
 
 export function picture(name: string): Buffer | undefined {
   if (!PICTURE_NAMES.has(name)) return undefined;
@@ -31,7 +39,8 @@ export function picture(name: string): Buffer | undefined {
 /** Absolute URL on the host the request came in on, since the app loads media directly. */
 export function absoluteUrl(request: FastifyRequest, path: string): string {
   if (/^https?:\/\//.test(path)) return path;
-  const host = request.headers.host ?? 'localhost';
+  // Behind a trusted proxy these are the forwarded scheme and host, the ones the app used.
+  const host = request.host || 'localhost';
   return `${request.protocol}://${host}${path.startsWith('/') ? path : `/${path}`}`;
 }
 
@@ -56,9 +65,8 @@ export async function registerMedia(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const png = picture(request.params.name.replace(/\.png$/, ''));
       if (!png) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-      const delay = Math.min(Math.max(Number(request.query.delay ?? '150') || 0, 0), 5000);
-      const pieces = 8;
-      const size = Math.ceil(png.length / pieces);
+      const delay = streamPause(request.query.delay);
+      const size = Math.ceil(png.length / STREAM_PIECES);
       async function* slowly() {
         for (let i = 0; i < png!.length; i += size) {
           if (delay > 0) await new Promise((r) => setTimeout(r, delay));

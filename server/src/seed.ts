@@ -1,5 +1,5 @@
 import { hashPasswordSync } from './auth.ts';
-import { parseCents, type Db } from './db.ts';
+import { emailKey, parseCents, type Db } from './db.ts';
 
 export const DEMO_PHONE = '0170000001';
 export const DEMO_PASSWORD = 'demo1234';
@@ -191,9 +191,9 @@ function insertMember(
   m: { id: number; name: string; phone: string; password: string | null; email: string; credit: number; point: number; vip: string; code: string; creator: string; time: string },
 ): number {
   db.prepare(
-    `INSERT INTO members (id, name, carplate, email, phone, password_hash, credit_cents, point_cents, status, referred_code, creator_id, is_vip, create_time)
-     VALUES (?, ?, '-', ?, ?, ?, ?, ?, '1', ?, ?, ?, ?)`,
-  ).run(m.id, m.name, m.email, m.phone, m.password === null ? null : hashPasswordSync(m.password), m.credit, m.point, m.code, m.creator, m.vip, m.time);
+    `INSERT INTO members (id, name, carplate, email, email_key, phone, password_hash, credit_cents, point_cents, status, referred_code, creator_id, is_vip, create_time)
+     VALUES (?, ?, '-', ?, ?, ?, ?, ?, ?, '1', ?, ?, ?, ?)`,
+  ).run(m.id, m.name, m.email, emailKey(m.email), m.phone, m.password === null ? null : hashPasswordSync(m.password), m.credit, m.point, m.code, m.creator, m.vip, m.time);
   return m.id;
 }
 

@@ -1,3 +1,4 @@
+import { FIELD_LIMITS } from './api/members.ts';
 import { codeMeaning, freshness, parseCounterCode, sameValue, type CounterCode } from './codes.ts';
 import { creditText, localTime, parseCents, pointText } from './db.ts';
 import type { MemberRow, Store } from './statements.ts';
@@ -150,6 +151,9 @@ export function verifyPurchase({ db, st }: Store, idValue: unknown, now: Date, c
   const id = positiveId(idValue);
   if (id === null) return refused('Missing or malformed purchase id');
   if (carPlate !== undefined && typeof carPlate !== 'string') return refused('Malformed car plate');
+  if (typeof carPlate === 'string' && [...carPlate.trim()].length > FIELD_LIMITS.carplate) {
+    return refused(`The car plates are too long (at most ${FIELD_LIMITS.carplate} characters)`);
+  }
   const run = db.transaction((): StaffResult => {
     const row = st.plans.purchase.get(id);
     if (!row) return refused('No purchase with this id');

@@ -62,10 +62,6 @@ export class StaffSessions {
     return key;
   }
 
-  get lifetimeSeconds(): number {
-    return SIGNED_IN_MS / 1000;
-  }
-
   private prune(): void {
     const now = this.clock();
     for (const [id, s] of this.sessions) if (s.expires <= now) this.sessions.delete(id);

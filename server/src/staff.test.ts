@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addOwnedProduct, addPlan, addVoucher, getMember, setMember } from '../testing/scenario.ts';
-import { STAFF_COOKIE } from './staff.ts';
+import { SIGN_IN_COOKIE, STAFF_COOKIE } from './staff.ts';
 import { pageText, StaffBrowser } from '../testing/staff-client.ts';
 import { harness, STAFF_KEY, staffBrowser, staffBrowserSend, type Harness } from '../testing/test-support.ts';
 
@@ -167,7 +167,7 @@ describe('staff access', () => {
     expect(getMember(h.db).credit).toBe('150.00');
   });
 
-  it('sends a visitor to the sign-in form, which returns to the page with a fresh HttpOnly, SameSite=Strict cookie', async () => {
+  it('sends a visitor to the sign-in form, which returns to the page with a fresh HttpOnly, SameSite=Lax cookie', async () => {
     const id = addOwnedProduct(h.db, { product: 'Tyre Shine' });
     const url = `/admin/dist/use_product.html?id=${id}`;
     const browser = staffBrowser(h.app);
@@ -185,9 +185,9 @@ describe('staff access', () => {
     const login = await browser.post('/admin/login.html', { key: STAFF_KEY, next: url });
     expect(login.status).toBe(303);
     expect(login.location).toBe(url);
-    const cookie = login.setCookie.join('; ');
+    const cookie = login.setCookie.find((c) => c.startsWith(`${STAFF_COOKIE}=`))!;
     expect(cookie).toMatch(/HttpOnly/);
-    expect(cookie).toMatch(/SameSite=Strict/);
+    expect(cookie).toMatch(/SameSite=Lax/);
     expect(cookie).not.toMatch(/Secure/);
     expect(cookie).not.toContain(STAFF_KEY);
     // The id handed out with the sign-in form never becomes a staff session.
@@ -219,6 +219,40 @@ describe('staff access', () => {
     expect(login.setCookie.join('; ')).toMatch(/; Secure/);
   });
 
+  describe('the origin the pages are served at', () => {
+    type Case = [string, Parameters<typeof harness>[0], Record<string, string>, string, boolean, boolean];
+    // Label, settings, headers every request carries, the Origin the form is posted with, whether it books, whether the cookie is Secure.
+    const cases: Case[] = [
+      ['a forged Host and its Origin, with a configured origin', { publicOrigin: 'https://shop.example' }, { host: 'evil.example' }, 'http://evil.example', false, true],
+      ['the configured origin', { publicOrigin: 'https://shop.example' }, {}, 'https://shop.example', true, true],
+      ['the request’s own origin, with another configured', { publicOrigin: 'https://shop.example' }, {}, 'http://localhost:80', false, true],
+      ['a forwarded origin from a trusted proxy', { trustProxy: 'loopback' }, { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'shop.example' }, 'https://shop.example', true, true],
+      ['a forwarded origin from an untrusted proxy', {}, { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'shop.example' }, 'https://shop.example', false, false],
+      ['the connection’s origin, with no proxy and nothing configured', {}, {}, 'http://localhost:80', true, false],
+    ];
+    it.each(cases)('with %s', async (_label, settings, headers, origin, books, secure) => {
+      const served = await harness(settings);
+      try {
+        const send = staffBrowserSend(served.app);
+        const browser = new StaffBrowser((r) => send({ ...r, headers: { ...r.headers, ...headers } }), origin);
+        const login = await browser.signIn(STAFF_KEY);
+        const cookie = login.setCookie.find((c) => c.startsWith(`${STAFF_COOKIE}=`));
+        if (!books) {
+          expect(login.status).toBe(403);
+          return;
+        }
+        expect(login.status).toBe(303);
+        expect(/; Secure/.test(cookie ?? '')).toBe(secure);
+        await browser.get('/admin/counter.html');
+        const booked = await browser.post('/admin/counter.html', { code: served.code('pay', served.demoId(), '30') });
+        expect(booked.status).toBe(200);
+        expect(getMember(served.db).credit).toBe('120.00');
+      } finally {
+        await served.app.close();
+      }
+    });
+  });
+
   it('sends a form posted without a session to the sign-in, then to the counter, and acts on nothing', async () => {
     const id = addPlan(h.db, { package: 'Wash Card', times_left: 5 });
     const browser = staffBrowser(h.app);
@@ -228,11 +262,54 @@ describe('staff access', () => {
     expect(h.db.prepare('SELECT times_left FROM owned_plans WHERE id = ?').get(Number(id))).toEqual({ times_left: 5 });
   });
 
-  it('does not redirect the sign-in to another site', async () => {
+  it('keeps staff signed in when the sign-in form is opened without their cookie, as a link from another site might', async () => {
+    const browser = await signedIn();
+    const form = await h.app.inject({ method: 'GET', url: `/admin/login.html?next=${encodeURIComponent('/admin/counter.html')}` });
+    const names = ([] as string[]).concat(form.headers['set-cookie'] ?? []).map((c) => c.split('=')[0]);
+    expect(names).toEqual([SIGN_IN_COOKIE]);
+    // The browser keeps both cookies side by side; the signed-in one still opens the pages.
+    await browser.get('/admin/login.html');
+    expect((await browser.get('/admin/counter.html')).status).toBe(200);
+  });
+
+  it.each([
+    ['another site', '//evil.example/', '/admin/counter.html'],
+    ['another site by its scheme', 'https://evil.example/admin/x', '/admin/counter.html'],
+    ['a backslash', '/admin/\\evil.example', '/admin/counter.html'],
+    ['a path outside the staff pages', '/apis/loadAllPackage.php', '/admin/counter.html'],
+    ['a letter beyond Latin-1', '/admin/counter.html?\u4e2d', '/admin/counter.html'],
+    ['a Latin-1 letter', '/admin/counter.html?\u00e9', '/admin/counter.html'],
+    ['a CR/LF and a header', '/admin/counter.html\r\nSet-Cookie: x=1', '/admin/counter.html'],
+    ['a space', '/admin/counter.html?a b', '/admin/counter.html'],
+    ['a staff link', '/admin/dist/use_product.html?id=3', '/admin/dist/use_product.html?id=3'],
+  ])('sends the sign-in with a next of %s to %s, signed in', async (_label, next, location) => {
     const browser = staffBrowser(h.app);
     await browser.get('/admin/login.html');
-    const login = await browser.post('/admin/login.html', { key: STAFF_KEY, next: '//evil.example/' });
-    expect(login.location).toBe('/admin/counter.html');
+    const login = await browser.post('/admin/login.html', { key: STAFF_KEY, next });
+    expect(login.status).toBe(303);
+    expect(login.location).toBe(location);
+    expect((await browser.get('/admin/counter.html')).status).toBe(200);
+  });
+
+  it('answers a raw next beyond Latin-1 in the sign-in address with the form', async () => {
+    const res = await h.app.inject({ method: 'GET', url: '/admin/login.html?next=/admin/%E4%B8%AD%0D%0A' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('value="/admin/counter.html"');
+  });
+
+  it('refuses the right key after ten wrong ones from the same address, on the form as in the header', async () => {
+    const browser = staffBrowser(h.app);
+    await browser.get('/admin/login.html');
+    for (let i = 0; i < 10; i++) expect((await browser.post('/admin/login.html', { key: `guess${i}` })).status).toBe(401);
+    const refused = await browser.post('/admin/login.html', { key: STAFF_KEY });
+    expect(refused.status).toBe(429);
+    expect(pageText(refused.body)).toMatch(/too many wrong staff keys/i);
+    const json = await h.app.inject({ method: 'GET', url: '/admin/api/pending', headers: { 'x-staff-key': STAFF_KEY } });
+    expect(json.statusCode).toBe(429);
+    const elsewhere = await h.app.inject({ method: 'GET', url: '/admin/api/pending', remoteAddress: '10.1.1.1', headers: { 'x-staff-key': STAFF_KEY } });
+    expect(elsewhere.statusCode).toBe(200);
+    h.clock.now = new Date(h.clock.now.getTime() + 15 * 60 * 1000 + 1000);
+    expect((await browser.post('/admin/login.html', { key: STAFF_KEY })).status).toBe(303);
   });
 
   describe('every page POST is a form from our own pages with the session\u2019s token', () => {

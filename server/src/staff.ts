@@ -10,17 +10,35 @@ import {
   type StaffResult,
 } from './staff-actions.ts';
 import { StaffSessions, type StaffSession } from './staff-sessions.ts';
+import { FailureThrottle } from './throttle.ts';
 import type { Store } from './statements.ts';
 
 export interface StaffOptions {
   store: Store;
   staffKey: string;
   now: () => Date;
+  /** The origin staff open the pages at (scheme, host and port); without it, the request's own. */
+  publicOrigin?: string;
+  /** Wrong staff keys allowed per address and in all within the window. */
+  keyThrottle?: StaffKeyThrottleOptions;
 }
 
+export interface StaffKeyThrottleOptions {
+  perAddress: number;
+  total: number;
+  windowMs: number;
+}
+
+export const DEFAULT_STAFF_KEY_THROTTLE: StaffKeyThrottleOptions = { perAddress: 10, total: 100, windowMs: 15 * 60 * 1000 };
+
+/** The signed-in session. */
 export const STAFF_COOKIE = 'brisvane_staff';
+/** The sign-in form's session, which only carries the form's token and never signs anyone in. */
+export const SIGN_IN_COOKIE = 'brisvane_staff_signin';
 export const STAFF_HEADER = 'x-staff-key';
 export const CSRF_FIELD = 'csrf';
+
+const TOO_MANY_KEYS = 'Too many wrong staff keys; please wait 15 minutes and try again';
 
 export function escapeHtml(value: unknown): string {
   return String(value).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -39,11 +57,6 @@ function contentType(request: FastifyRequest): string {
   return String(request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
 }
 
-/** The origin this request was addressed to, as a browser on it would send it. */
-function ownOrigin(request: FastifyRequest): string | undefined {
-  return originOf(`${request.protocol}://${request.headers.host ?? ''}`);
-}
-
 function originOf(url: string): string | undefined {
   try {
     const origin = new URL(url).origin;
@@ -54,8 +67,7 @@ function originOf(url: string): string | undefined {
 }
 
 /** A POST from a page of another site never acts: its Origin (or, without one, its Referer) must be ours. */
-function fromOwnPage(request: FastifyRequest): boolean {
-  const own = ownOrigin(request);
+function fromOwnPage(request: FastifyRequest, own: string | undefined): boolean {
   if (own === undefined) return false;
   const origin = request.headers.origin;
   if (typeof origin === 'string' && origin !== '') return originOf(origin) === own;
@@ -108,21 +120,56 @@ function sendHtml(reply: FastifyReply, html: string, code = 200): FastifyReply {
 
 export function registerStaff(app: FastifyInstance, opts: StaffOptions): void {
   const { store, staffKey, now } = opts;
-  const sessions = new StaffSessions(() => now().getTime());
+  const clock = () => now().getTime();
+  const sessions = new StaffSessions(clock);
+  const publicOrigin = opts.publicOrigin === undefined ? undefined : originOf(opts.publicOrigin);
+  if (opts.publicOrigin !== undefined && publicOrigin === undefined) throw new Error(`Not an origin: ${opts.publicOrigin}`);
+  const keyLimits = opts.keyThrottle ?? DEFAULT_STAFF_KEY_THROTTLE;
+  const keysByAddress = new FailureThrottle(keyLimits.perAddress, keyLimits.windowMs, clock);
+  const keysInAll = new FailureThrottle(keyLimits.total, keyLimits.windowMs, clock);
 
-  function cookie(request: FastifyRequest, session: StaffSession | null): string {
-    const secure = request.protocol === 'https' ? '; Secure' : '';
-    const value = session ? `${session.id}; Max-Age=${sessions.lifetimeSeconds}` : '; Max-Age=0';
-    return `${STAFF_COOKIE}=${value}; Path=/admin; HttpOnly; SameSite=Strict${secure}`;
+  /** The origin the pages are served at: the configured one, else the one this request was addressed to. */
+  function ownOrigin(request: FastifyRequest): string | undefined {
+    return publicOrigin ?? originOf(`${request.protocol}://${request.host}`);
   }
 
-  function sessionOf(request: FastifyRequest): StaffSession | undefined {
-    return sessions.get(cookies(request).get(STAFF_COOKIE));
+  /**
+   * The signed-in cookie is SameSite=Lax, so a link from another site (a chat, a mail) opens the
+   * pages signed in; that is safe because GETs change nothing and every POST needs our Origin and
+   * the session's token. The sign-in form's cookie has its own name, so it never replaces it.
+   */
+  function cookie(request: FastifyRequest, name: typeof STAFF_COOKIE | typeof SIGN_IN_COOKIE, session: StaffSession | null): string {
+    const secure = request.protocol === 'https' || ownOrigin(request)?.startsWith('https:') ? '; Secure' : '';
+    const value = session ? `${session.id}; Max-Age=${Math.round((session.expires - clock()) / 1000)}` : '; Max-Age=0';
+    const sameSite = name === STAFF_COOKIE ? 'Lax' : 'Strict';
+    return `${name}=${value}; Path=/admin; HttpOnly; SameSite=${sameSite}${secure}`;
   }
 
   function staffSession(request: FastifyRequest): StaffSession | undefined {
-    const s = sessionOf(request);
+    const s = sessions.get(cookies(request).get(STAFF_COOKIE));
     return s?.staff ? s : undefined;
+  }
+
+  function signInSession(request: FastifyRequest): StaffSession | undefined {
+    const s = sessions.get(cookies(request).get(SIGN_IN_COOKIE));
+    return s && !s.staff ? s : undefined;
+  }
+
+  /**
+   * A staff key is checked only while its address, and all addresses together, have wrong keys
+   * left; the attempt is counted before the comparison and given back when the key is right.
+   */
+  function checkKey(request: FastifyRequest, key: string): 'right' | 'wrong' | 'throttled' {
+    const inAll = keysInAll.claim('all');
+    const forAddress = inAll && keysByAddress.claim(request.ip);
+    if (!inAll || !forAddress) {
+      inAll?.succeeded();
+      return 'throttled';
+    }
+    if (!sameText(key, staffKey)) return 'wrong';
+    inAll.succeeded();
+    forAddress.succeeded();
+    return 'right';
   }
 
   /** Staff pages send a visitor without a session to the sign-in form, then back. */
@@ -149,7 +196,7 @@ export function registerStaff(app: FastifyInstance, opts: StaffOptions): void {
     }
     const fields = new URLSearchParams(typeof request.body === 'string' ? request.body : '');
     const token = fields.get(CSRF_FIELD) ?? '';
-    if (!fromOwnPage(request) || !session || !sameText(token, session.csrf)) {
+    if (!fromOwnPage(request, ownOrigin(request)) || !session || !sameText(token, session.csrf)) {
       void sendHtml(
         reply,
         page('Refused', '<section><p class="refused" role="alert">This form has expired or did not come from the staff pages. Open the page again and retry.</p></section>', session),
@@ -160,8 +207,9 @@ export function registerStaff(app: FastifyInstance, opts: StaffOptions): void {
     return fields;
   }
 
+  /** Only a path of the staff pages in printable ASCII: never another site, never a broken header. */
   function safeNext(next: unknown): string {
-    return typeof next === 'string' && /^\/admin\/[^/\\]/.test(next) ? next : '/admin/counter.html';
+    return typeof next === 'string' && /^\/admin\/[^/\\][\x21-\x7e]*$/.test(next) && next.length <= 2048 ? next : '/admin/counter.html';
   }
 
   function loginForm(session: StaffSession, next: string, error?: string): string {
@@ -176,31 +224,36 @@ export function registerStaff(app: FastifyInstance, opts: StaffOptions): void {
   }
 
   app.get<{ Querystring: { next?: string } }>('/admin/login.html', async (request, reply) => {
-    let session = sessionOf(request);
+    let session = signInSession(request);
     if (!session) {
       session = sessions.create(false);
-      reply.header('Set-Cookie', cookie(request, session));
+      reply.header('Set-Cookie', cookie(request, SIGN_IN_COOKIE, session));
     }
     return sendHtml(reply, loginForm(session, safeNext(request.query.next)));
   });
 
   app.post('/admin/login.html', async (request, reply) => {
-    const fields = formPost(request, reply, sessionOf(request));
-    if (!fields) return reply;
+    const form = signInSession(request);
+    const fields = formPost(request, reply, form);
+    if (!fields || !form) return reply;
     const next = safeNext(fields.get('next'));
-    if (!sameText(fields.get('key') ?? '', staffKey)) return sendHtml(reply, loginForm(sessionOf(request)!, next, 'Wrong staff key'), 401);
+    const checked = checkKey(request, fields.get('key') ?? '');
+    if (checked === 'throttled') return sendHtml(reply, loginForm(form, next, TOO_MANY_KEYS), 429);
+    if (checked === 'wrong') return sendHtml(reply, loginForm(form, next, 'Wrong staff key'), 401);
     // A new id at sign-in: an id handed out before it (or planted) never becomes a staff session.
-    sessions.end(sessionOf(request)!.id);
+    sessions.end(form.id);
     const signedIn = sessions.create(true);
-    return reply.header('Set-Cookie', cookie(request, signedIn)).redirect(next, 303);
+    return reply
+      .header('Set-Cookie', [cookie(request, SIGN_IN_COOKIE, null), cookie(request, STAFF_COOKIE, signedIn)])
+      .redirect(next, 303);
   });
 
   app.post('/admin/logout', async (request, reply) => {
     const session = staffSession(request);
-    if (!session) return reply.header('Set-Cookie', cookie(request, null)).redirect('/admin/login.html', 303);
+    if (!session) return reply.header('Set-Cookie', cookie(request, STAFF_COOKIE, null)).redirect('/admin/login.html', 303);
     if (!formPost(request, reply, session)) return reply;
     sessions.end(session.id);
-    return reply.header('Set-Cookie', cookie(request, null)).redirect('/admin/login.html', 303);
+    return reply.header('Set-Cookie', cookie(request, STAFF_COOKIE, null)).redirect('/admin/login.html', 303);
   });
 
   app.get('/admin', async (_request, reply) => reply.redirect('/admin/counter.html', 303));
@@ -315,7 +368,8 @@ ${pending.length === 0 ? '<p>None.</p>' : `<div class="scroll"><table><thead><tr
       if (!session) return reply;
       const fields = formPost(request, reply, session);
       if (!fields) return reply;
-      const id = fields.get('id') ?? '';
+      // Ids are short numbers; a longer text is refused as it is and never kept or sent back whole.
+      const id = (fields.get('id') ?? '').slice(0, 32);
       const result = link.action(store, id, now());
       const key = sessions.remember(session, link.path, id, result);
       return reply.redirect(`${link.path}?id=${encodeURIComponent(id)}&done=${key}`, 303);
@@ -330,23 +384,29 @@ ${pending.length === 0 ? '<p>None.</p>' : `<div class="scroll"><table><thead><tr
     return reply.send(result.ok ? { status: '1', msg: result.message, data: result.data } : { status: '0', msg: result.msg });
   }
 
-  function keyHolder(request: FastifyRequest): boolean {
+  /** Answers a request without the right key and tells the route to stop; true when the key is right. */
+  function keyHolder(request: FastifyRequest, reply: FastifyReply): boolean {
     const header = request.headers[STAFF_HEADER];
-    return typeof header === 'string' && sameText(header, staffKey);
+    const checked = typeof header === 'string' ? checkKey(request, header) : 'wrong';
+    if (checked === 'right') return true;
+    if (checked === 'throttled') void reply.code(429).send({ status: '0', msg: TOO_MANY_KEYS });
+    else void reply.code(401).send({ status: '0', msg: 'Staff key required' });
+    return false;
   }
 
-  const actions: Record<string, (f: Record<string, unknown>) => StaffResult> = {
-    book: (f) => bookCode(store, f.code, now()),
-    useProduct: (f) => useProduct(store, f.id, now()),
-    usePlan: (f) => usePlan(store, f.id, now()),
-    verifyPurchase: (f) => verifyPurchase(store, f.id, now(), f.car_plate),
-    rejectPurchase: (f) => rejectPurchase(store, f.id),
-  };
+  // A Map, so that an action is found by its own name only, never by a name every object has.
+  const actions = new Map<string, (f: Record<string, unknown>) => StaffResult>([
+    ['book', (f) => bookCode(store, f.code, now())],
+    ['useProduct', (f) => useProduct(store, f.id, now())],
+    ['usePlan', (f) => usePlan(store, f.id, now())],
+    ['verifyPurchase', (f) => verifyPurchase(store, f.id, now(), f.car_plate)],
+    ['rejectPurchase', (f) => rejectPurchase(store, f.id)],
+  ]);
 
   app.post<{ Params: { action: string } }>('/admin/api/:action', async (request, reply) => {
     reply.type('application/json; charset=utf-8');
-    if (!keyHolder(request)) return reply.code(401).send({ status: '0', msg: 'Staff key required' });
-    const action = actions[request.params.action];
+    if (!keyHolder(request, reply)) return reply;
+    const action = actions.get(request.params.action);
     if (!action) return reply.code(404).send({ status: '0', msg: 'Unknown staff action' });
     if (contentType(request) !== 'application/json') return reply.code(415).send({ status: '0', msg: 'Send a JSON body' });
     let fields: unknown;
@@ -361,7 +421,7 @@ ${pending.length === 0 ? '<p>None.</p>' : `<div class="scroll"><table><thead><tr
 
   app.get('/admin/api/pending', async (request, reply) => {
     reply.type('application/json; charset=utf-8');
-    if (!keyHolder(request)) return reply.code(401).send({ status: '0', msg: 'Staff key required' });
+    if (!keyHolder(request, reply)) return reply;
     return reply.send({ status: '1', data: pendingPurchases(store).map((p) => ({ ...p, id: String(p.id), member_id: String(p.member_id) })) });
   });
 }

@@ -104,15 +104,14 @@ export function prepareStatements(db: Db) {
       byId: db.prepare<[number], MemberRow>('SELECT * FROM members WHERE id = ?'),
       byPhone: db.prepare<[string], MemberRow>('SELECT * FROM members WHERE phone = ?'),
       byCode: db.prepare<[string], MemberRow>('SELECT * FROM members WHERE referred_code = ?'),
-      emailHolder: db.prepare<[string, number], { id: number }>(
-        'SELECT id FROM members WHERE lower(email) = lower(?) AND id <> ?',
-      ),
-      insert: db.prepare<[string, string, string, string, string, string, string, string]>(
-        `INSERT INTO members (name, carplate, email, phone, password_hash, status, referred_code, creator_id, create_time)
-         VALUES (?, ?, ?, ?, ?, '1', ?, ?, ?)`,
+      /** Takes the address's key (emailKey), not the address. */
+      emailHolder: db.prepare<[string, number], { id: number }>('SELECT id FROM members WHERE email_key = ? AND id <> ?'),
+      insert: db.prepare<[string, string, string, string, string, string, string, string, string]>(
+        `INSERT INTO members (name, carplate, email, email_key, phone, password_hash, status, referred_code, creator_id, create_time)
+         VALUES (?, ?, ?, ?, ?, ?, '1', ?, ?, ?)`,
       ),
       setPassword: db.prepare<[string, number]>('UPDATE members SET password_hash = ? WHERE id = ?'),
-      setEmail: db.prepare<[string, number]>('UPDATE members SET email = ? WHERE id = ?'),
+      setEmail: db.prepare<[string, string, number]>('UPDATE members SET email = ?, email_key = ? WHERE id = ?'),
       linkUpline: db.prepare<[string, number]>("UPDATE members SET creator_id = ? WHERE id = ? AND creator_id = '0'"),
       /** Takes credit and points together; the caller has checked that both cover their share. */
       spend: db.prepare<[number, number, number]>(
@@ -135,6 +134,7 @@ export function prepareStatements(db: Db) {
       purchase: db.prepare<[number], { id: number; member_id: number; status: string; price_cents: number; plan_name: string }>(
         'SELECT id, member_id, status, price_cents, plan_name FROM owned_plans WHERE id = ?',
       ),
+      pendingOf: db.prepare<[number], { n: number }>("SELECT COUNT(*) AS n FROM owned_plans WHERE member_id = ? AND status = '0'"),
       pending: db.prepare<[], PendingRow>(
         `SELECT p.id, p.member_id, m.name AS member, m.phone, p.plan_name, p.price_cents, m.credit_cents, p.create_time
          FROM owned_plans p JOIN members m ON m.id = p.member_id WHERE p.status = '0' ORDER BY p.id`,

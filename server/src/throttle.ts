@@ -1,4 +1,13 @@
-/** Counts failures per key over a sliding window; a key at its limit is refused until old failures age out. */
+/** A claimed attempt: it counts as a failure until it is shown to have succeeded. */
+export interface Attempt {
+  succeeded(): void;
+}
+
+/**
+ * Counts failures per key over a sliding window; a key at its limit is refused until old failures age out.
+ * An attempt is counted when it is claimed, before its check is awaited, so a burst of parallel
+ * attempts cannot all pass while the first ones are still being checked.
+ */
 export class FailureThrottle {
   private readonly failures = new Map<string, number[]>();
 
@@ -17,17 +26,27 @@ export class FailureThrottle {
     return kept;
   }
 
-  blocked(key: string): boolean {
-    return this.recent(key).length >= this.limit;
-  }
-
-  fail(key: string): void {
+  /** Counts one attempt for the key, or answers null when the key has none left. */
+  claim(key: string): Attempt | null {
     const kept = this.recent(key);
-    kept.push(this.clock());
+    if (kept.length >= this.limit) return null;
+    const at = this.clock();
+    kept.push(at);
     this.failures.delete(key);
     this.failures.set(key, kept);
     // A flood of new keys must not grow memory without bound: the least recent go first.
     while (this.failures.size > this.maxKeys) this.failures.delete(this.failures.keys().next().value!);
+    let open = true;
+    return {
+      succeeded: () => {
+        if (!open) return;
+        open = false;
+        const list = this.failures.get(key);
+        const i = list?.indexOf(at) ?? -1;
+        if (list && i >= 0) list.splice(i, 1);
+        if (list?.length === 0) this.failures.delete(key);
+      },
+    };
   }
 
   clear(key: string): void {

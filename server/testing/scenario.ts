@@ -1,5 +1,5 @@
 import { hashPasswordSync } from '../src/auth.ts';
-import { creditText, localTime, parseCents, pointText, type Db } from '../src/db.ts';
+import { creditText, emailKey, localTime, parseCents, pointText, type Db } from '../src/db.ts';
 import { DEMO_PHONE } from '../src/seed.ts';
 
 /** Helpers that shape a seeded database into the scenario a test needs. */
@@ -68,7 +68,10 @@ export function setMember(db: Db, fields: MemberFields, who: string | number = D
   const columns: Record<string, string | number | null> = {};
   if (fields.name !== undefined) columns.name = fields.name;
   if (fields.carplate !== undefined) columns.carplate = fields.carplate;
-  if (fields.email !== undefined) columns.email = fields.email;
+  if (fields.email !== undefined) {
+    columns.email = fields.email;
+    columns.email_key = emailKey(fields.email);
+  }
   if (fields.phone !== undefined) columns.phone = fields.phone;
   if (fields.credit !== undefined) columns.credit_cents = cents(fields.credit, 'credit');
   if (fields.point !== undefined) columns.point_cents = cents(fields.point, 'point');

@@ -17,8 +17,6 @@ export interface RawRequest {
 
 export type Send = (request: RawRequest) => Promise<RawResponse>;
 
-const COOKIE_NAME = 'brisvane_staff';
-
 /** The hidden token of the first form on a page. */
 export function csrfOf(html: string): string | undefined {
   return /name="csrf" value="([^"]*)"/.exec(html)?.[1];
@@ -35,7 +33,8 @@ export function pageText(html: string): string {
 }
 
 export class StaffBrowser {
-  cookie = '';
+  /** The cookies the pages set, by name, as a browser keeps them for the staff pages. */
+  private readonly jar = new Map<string, string>();
   /** The token of the last page that carried a form. */
   csrf = '';
   /** Set-Cookie headers seen, newest last. */
@@ -47,11 +46,19 @@ export class StaffBrowser {
     readonly origin: string,
   ) {}
 
+  /** The Cookie header this browser sends: every cookie it keeps. */
+  get cookie(): string {
+    return [...this.jar].map(([name, value]) => `${name}=${value}`).join('; ');
+  }
+
   private take(res: RawResponse): RawResponse {
     for (const c of res.setCookie) {
       this.cookies.push(c);
       const pair = c.split(';')[0]!;
-      if (pair.startsWith(`${COOKIE_NAME}=`)) this.cookie = pair.endsWith('=') ? '' : pair;
+      const i = pair.indexOf('=');
+      const [name, value] = [pair.slice(0, i), pair.slice(i + 1)];
+      if (value === '' || /;\s*Max-Age=0\b/i.test(c)) this.jar.delete(name);
+      else this.jar.set(name, value);
     }
     const token = csrfOf(res.body);
     if (token !== undefined) this.csrf = token;

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { buildServer, type Database } from '../src/app.ts';
+import { buildServer, type Database, type ServerOptions } from '../src/app.ts';
 import { localTime } from '../src/db.ts';
 import { DEMO_PHONE } from '../src/seed.ts';
 import { StaffBrowser, type Send } from './staff-client.ts';
@@ -27,9 +27,10 @@ export interface Envelope {
   msg?: unknown;
 }
 
-export async function harness(): Promise<Harness> {
+/** A seeded server in memory; `options` changes its settings. */
+export async function harness(options: Partial<ServerOptions> = {}): Promise<Harness> {
   const clock = { now: new Date(2025, 5, 15, 12, 0, 0) };
-  const { app, db } = await buildServer({ dbPath: ':memory:', jwtSecret: JWT_SECRET, staffKey: STAFF_KEY, now: () => new Date(clock.now) });
+  const { app, db } = await buildServer({ dbPath: ':memory:', jwtSecret: JWT_SECRET, staffKey: STAFF_KEY, now: () => new Date(clock.now), ...options });
   const parse = (res: { statusCode: number; headers: Record<string, unknown>; body: string }) => ({
     code: res.statusCode,
     type: String(res.headers['content-type']),

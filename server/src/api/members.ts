@@ -1,6 +1,6 @@
 import { hashPassword, signToken, verifyPassword } from '../auth.ts';
 import { FailureThrottle } from '../throttle.ts';
-import { creditText, pointText } from '../db.ts';
+import { creditText, emailKey, pointText, uniqueViolation } from '../db.ts';
 import type { MemberRow } from '../statements.ts';
 import { field, memberId, ok, refuse, type ApiContext } from './endpoint.ts';
 
@@ -30,6 +30,35 @@ export const DEFAULT_LOGIN_THROTTLE = { perPhone: 10, perAddress: 50, windowMs: 
 /** One answer for an unknown phone and a wrong password, so neither tells whether the phone is registered. */
 const WRONG_LOGIN = 'Wrong phone number or password';
 const TOO_MANY = 'Too many failed logins; please wait 15 minutes and try again';
+
+const PHONE_TAKEN = 'This phone number is already registered';
+const EMAIL_TAKEN = 'This email address is already linked to another account';
+
+/**
+ * A phone as the stand-in keeps and compares it: trimmed, spaces and dashes between digits
+ * dropped, then only ASCII digits with an optional leading "+". Anything else is refused, so no
+ * two members can hold numbers that look alike to staff.
+ */
+export function phoneNumber(text: string): string {
+  if ([...text].length > FIELD_LIMITS.phone) refuse(`${FIELD_LABELS.phone} is too long (at most ${FIELD_LIMITS.phone} characters)`);
+  const phone = text.trim().replace(/(?<=[0-9])[ -]+(?=[0-9])/g, '');
+  if (phone === '') refuse('Please fill in your phone number');
+  if (!/^\+?[0-9]+$/.test(phone)) refuse('The phone number may hold only digits, with an optional "+" in front');
+  return phone;
+}
+
+/** Runs a write the unique indexes guard; a clash found there is refused like the checks before it. */
+function uniqueWrite<T>(write: () => T): T {
+  try {
+    return write();
+  } catch (e) {
+    const column = uniqueViolation(e);
+    if (column === 'phone') refuse(PHONE_TAKEN);
+    if (column === 'email_key') refuse(EMAIL_TAKEN);
+    if (column === 'referred_code') refuse('Referral code already in use', '3');
+    throw e;
+  }
+}
 
 // Checked against for an unknown phone, so that it costs as long as a wrong password.
 let decoyHash: Promise<string> | undefined;
@@ -64,24 +93,30 @@ export function registerMembers(ctx: ApiContext): void {
   const byAddress = new FailureThrottle(limits.perAddress, limits.windowMs, clock);
 
   endpoint('loginUsersPassword.php', 'POST', async (form, request) => {
-    const phone = field(form, 'phone');
+    const phone = phoneNumber(field(form, 'phone'));
     const password = field(form, 'password');
     field(form, 'ip');
-    const phoneKey = phone.trim().toLowerCase();
-    const address = request.ip;
-    if (byPhone.blocked(phoneKey) || byAddress.blocked(address)) refuse(TOO_MANY);
+    // Both attempts are counted before the password is checked, so parallel guesses cannot outrun
+    // the count; a refusal for the phone gives the address its attempt back, since nothing was checked.
+    const forAddress = byAddress.claim(request.ip);
+    const forPhone = forAddress && byPhone.claim(phone);
+    if (!forAddress || !forPhone) {
+      forAddress?.succeeded();
+      refuse(TOO_MANY);
+    }
     const m = st.members.byPhone.get(phone);
     // The contract answers "2" for an account without a password, whatever was typed.
-    if (m && m.password_hash === null) return { status: '2', data: { id: String(m.id) } };
+    if (m && m.password_hash === null) {
+      forAddress.succeeded();
+      forPhone.succeeded();
+      return { status: '2', data: { id: String(m.id) } };
+    }
     let good = false;
     if (m) good = await verifyPassword(password, m.password_hash ?? '');
     else await verifyPassword(password, await (decoyHash ??= hashPassword('decoy')));
-    if (!m || !good) {
-      byPhone.fail(phoneKey);
-      byAddress.fail(address);
-      refuse(WRONG_LOGIN);
-    }
-    byPhone.clear(phoneKey);
+    if (!m || !good) refuse(WRONG_LOGIN);
+    forAddress.succeeded();
+    byPhone.clear(phone);
     return ok({ id: String(m.id) });
   });
 
@@ -89,6 +124,7 @@ export function registerMembers(ctx: ApiContext): void {
     const id = memberId(form, 'uid');
     const password = field(form, 'password');
     if (password === '') refuse('The password may not be empty');
+    if ([...password].length > FIELD_LIMITS.fid) refuse(`The password is too long (at most ${FIELD_LIMITS.fid} characters)`);
     existingMember(id);
     st.members.setPassword.run(await hashPassword(password), id);
     return ok(null);
@@ -100,24 +136,25 @@ export function registerMembers(ctx: ApiContext): void {
     const name = field(form, 'name');
     const carplate = field(form, 'carplate');
     const email = field(form, 'email');
-    const phone = field(form, 'phone');
+    const phoneText = field(form, 'phone');
     field(form, 'point');
     field(form, 'status');
     const creator = field(form, 'creator_id');
     const createTime = field(form, 'create_time');
     const code = field(form, 'referred_code');
-    const fields = { fid: password, name, carplate, email, phone, point: form.get('point')!, status: form.get('status')!, creator_id: creator };
+    const fields = { fid: password, name, carplate, email, phone: phoneText, point: form.get('point')!, status: form.get('status')!, creator_id: creator };
     for (const [key, limit] of Object.entries(FIELD_LIMITS)) {
       if ([...fields[key as keyof typeof fields]].length > limit) refuse(`${FIELD_LABELS[key as keyof typeof FIELD_LABELS]} is too long (at most ${limit} characters)`);
     }
     if (password === '') refuse('Please choose a password');
     if (name.trim() === '') refuse('Please fill in your name');
-    if (phone.trim() === '') refuse('Please fill in your phone number');
+    const phone = phoneNumber(phoneText);
     if (!CREATE_TIME.test(createTime)) refuse('Malformed creation time');
     if (!REFERRAL_CODE.test(code)) refuse('Malformed referral code');
     if (email !== '' && !isEmail(email)) refuse('Please enter a valid email address');
-    if (st.members.byPhone.get(phone)) refuse('This phone number is already registered');
-    if (email !== '' && st.members.emailHolder.get(email, 0)) refuse('This email address is already linked to another account');
+    const key = emailKey(email);
+    if (st.members.byPhone.get(phone)) refuse(PHONE_TAKEN);
+    if (key !== '' && st.members.emailHolder.get(key, 0)) refuse(EMAIL_TAKEN);
     let upline = '0';
     if (creator.trim() !== '') {
       const referrer = st.members.byCode.get(creator.trim());
@@ -126,11 +163,13 @@ export function registerMembers(ctx: ApiContext): void {
     }
     if (st.members.byCode.get(code)) refuse('Referral code already in use', '3');
     const hash = await hashPassword(password);
-    // Re-check after the hash: another registration may have taken the phone or code meanwhile.
-    if (st.members.byPhone.get(phone)) refuse('This phone number is already registered');
+    // Re-check after the hash: another registration may have taken the phone, e-mail or code
+    // meanwhile; the database's unique indexes stand behind these checks.
+    if (st.members.byPhone.get(phone)) refuse(PHONE_TAKEN);
+    if (key !== '' && st.members.emailHolder.get(key, 0)) refuse(EMAIL_TAKEN);
     if (st.members.byCode.get(code)) refuse('Referral code already in use', '3');
     // The app's "point" and "status" are not trusted: a new member starts empty and active.
-    const info = st.members.insert.run(name, carplate, email, phone, hash, code, upline, createTime);
+    const info = uniqueWrite(() => st.members.insert.run(name, carplate, email, key, phone, hash, code, upline, createTime));
     if (email !== '') ctx.opts.onEmailLinked?.(email);
     return ok(String(info.lastInsertRowid));
   });
@@ -165,8 +204,9 @@ export function registerMembers(ctx: ApiContext): void {
     const email = field(form, 'email').trim();
     existingMember(id);
     if (!isEmail(email)) refuse('Please enter a valid email address');
-    if (st.members.emailHolder.get(email, id)) refuse('This email address is already linked to another account');
-    st.members.setEmail.run(email, id);
+    const key = emailKey(email);
+    if (st.members.emailHolder.get(key, id)) refuse(EMAIL_TAKEN);
+    uniqueWrite(() => st.members.setEmail.run(email, key, id));
     ctx.opts.onEmailLinked?.(email);
     return ok(null);
   });

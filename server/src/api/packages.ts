@@ -3,8 +3,11 @@ import { creditText, localTime, parseCents } from '../db.ts';
 import { mediaLink } from '../media.ts';
 import type { PackageRow } from '../statements.ts';
 import { field, memberId, ok, refuse, type ApiContext } from './endpoint.ts';
+import { FIELD_LIMITS } from './members.ts';
 
 const TIERS = [1, 2, 3, 4, 5] as const;
+/** Purchase requests a member may have waiting for verification at once. */
+export const MAX_PENDING_PURCHASES = 5;
 
 /** The price text that marks a tier as not offered; the app compares the text, so "0" or "0.0" is a price. */
 const NOT_OFFERED = '0.00';
@@ -40,7 +43,7 @@ function packageRecord(request: FastifyRequest, p: PackageRow): Record<string, s
 
 /** The package catalogue, purchases and the member's plans. */
 export function registerPackages(ctx: ApiContext): void {
-  const { st, now, endpoint, existingMember, authorised } = ctx;
+  const { db, st, now, endpoint, existingMember, authorised } = ctx;
 
   endpoint('loadSelfPlanWithUid.php', 'POST', (form, request) => {
     const id = memberId(form, 'fid');
@@ -61,6 +64,15 @@ export function registerPackages(ctx: ApiContext): void {
     );
   });
 
+  // Each request waits on the counter page for staff, and none is charged before it is verified:
+  // a member may have only a few waiting at once.
+  const queuePurchase = db.transaction((id: number, pkg: PackageRow, plates: string, price: number): number | bigint => {
+    if (st.plans.pendingOf.get(id)!.n >= MAX_PENDING_PURCHASES) {
+      refuse(`You already have ${MAX_PENDING_PURCHASES} purchases waiting for the shop to verify them; please wait until they are verified`);
+    }
+    return st.plans.insertPending.run(id, pkg.id, pkg.name, pkg.description, pkg.times, plates, price, localTime(now())).lastInsertRowid;
+  });
+
   endpoint('createUserPlan2.php', 'POST', (form, request) => {
     const id = memberId(form, 'fid');
     const planId = field(form, 'plan_id').trim();
@@ -78,12 +90,12 @@ export function registerPackages(ctx: ApiContext): void {
     const price = parseCents(priceText);
     if (price === null || !offeredPrices(pkg).includes(price)) refuse('The price is not one of the package\u2019s prices');
     if (paymentType !== '0') refuse('Unknown payment type');
+    if ([...carPlate].length > FIELD_LIMITS.carplate) refuse(`The car plate is too long (at most ${FIELD_LIMITS.carplate} characters)`);
     const m = existingMember(id);
     if (m.credit_cents < price) refuse('Your credit balance is insufficient');
     // Kept as sent, the app's fixed "none" included, as the shop's backend keeps it; staff can set
     // plates when verifying.
-    const info = st.plans.insertPending.run(id, pkg.id, pkg.name, pkg.description, pkg.times, carPlate, price, localTime(now()));
-    return ok(String(info.lastInsertRowid));
+    return ok(String(queuePurchase(id, pkg, carPlate, price)));
   });
 
   endpoint('loadAllPackage.php', 'GET', (_form, request) => ok(st.packages.all.all().map((p) => packageRecord(request, p))));
