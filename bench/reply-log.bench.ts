@@ -2,6 +2,8 @@ import { redactBody } from '../app/src/backend/redact';
 import { median, report } from './common';
 
 const budgetMs = 150;
+// Replies made to be slow to redact must cost no more than a frame or three.
+const hostileBudgetMs = 50;
 const maxReply = 2 * 1024 * 1024;
 
 function timed(body: string): number {
@@ -29,6 +31,20 @@ export async function run(): Promise<boolean> {
   for (const [name, body] of [['redact a 2 MB JSON reply with tokens (median)', json], ['redact a 2 MB reply that is not JSON (median)', cutShort]]) {
     const ms = timed(body);
     kept = report(name, `${ms.toFixed(1)} ms`, `${budgetMs} ms`, ms <= budgetMs) && kept;
+  }
+
+  const plate = 'eyJ'.repeat((maxReply - 200) / 3);
+  const token = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiI0MiJ9.c2ln';
+  const hostile: Array<[string, string]> = [
+    ['a car plate of "eyJ" repeated, in a plan list', JSON.stringify({ status: '1', data: [{ id: '1', car_plate: plate, jwt: token }] })],
+    ['the same reply cut short', `{"status":"1","data":[{"jwt":"${token}","car_plate":"${plate}`],
+    ['a run of backslashes', `jwt${'\\'.repeat(maxReply - 3)}`],
+    ['escaped keys over and over', '\\u006a\\u0077'.repeat(maxReply / 12)],
+    ['keys opening objects that never close', '{"jwt":'.repeat(maxReply / 7)],
+  ];
+  for (const [name, body] of hostile) {
+    const ms = timed(body);
+    kept = report(`redact a 2 MB hostile reply: ${name} (median)`, `${ms.toFixed(1)} ms`, `${hostileBudgetMs} ms`, ms <= hostileBudgetMs) && kept;
   }
   return kept;
 }

@@ -56,6 +56,17 @@ describe('redactBody', () => {
   ])('keeps %s', (_name, body) => {
     expect(redactBody(body)).toBe(body);
   });
+  it.each([
+    ['a token in a sentence', `Notice: token ${token} for 42 expired`, 'Notice: token [removed] for 42 expired'],
+    ['a token at the end of a longer run', 'plate ABCeyJhb.cd.ef! 42', 'plate ABC[removed]! 42'],
+    ['the earliest header of a run', 'xeyJeyJab.cd. 42', 'x[removed] 42'],
+    ['a token after a near miss', 'eyJab.c.eyJcd.ef.gh 42', 'eyJab.c.[removed] 42'],
+    ['a header too short', 'eyJa.bb.cc 42', 'eyJa.bb.cc 42'],
+    ['two parts only', 'eyJab.cd 42', 'eyJab.cd 42'],
+    ['two tokens side by side', `${token} ${token}.42`, '[removed] [removed].42'],
+  ])('a signed token without a key: %s', (_name, body, line) => {
+    expect(redactBody(body)).toBe(line);
+  });
 });
 
 describe('redactValue', () => {
@@ -68,5 +79,40 @@ describe('redactValue', () => {
 
   it.each([[null], [12], [true], [undefined]])('passes %j through', (value) => {
     expect(redactValue(value)).toBe(value);
+  });
+});
+
+describe('redaction time', () => {
+  /** The fastest of a few runs, so a pause of the machine does not count as the redaction's. */
+  function fastest(body: string): number {
+    let best = Infinity;
+    for (let i = 0; i < 5; i++) {
+      const started = performance.now();
+      redactBody(body);
+      best = Math.min(best, performance.now() - started);
+    }
+    return best;
+  }
+
+  // Texts a hostile reply can carry, at n characters or about.
+  const plate = (n: number) => 'eyJ'.repeat(n / 3);
+  it.each([
+    ['a car plate of "eyJ" repeated', plate],
+    ['that plate inside a member list', (n: number) => JSON.stringify({ status: '1', data: [{ id: '42', car_plate: plate(n), jwt: token }] })],
+    ['that plate in a reply cut short', (n: number) => `{"data":[{"jwt":"${token}","car_plate":"${plate(n)}`],
+    ['a run of backslashes', (n: number) => '\\'.repeat(n)],
+    ['a run of backslashes in a JSON string', (n: number) => `{"jwt":1,"x":"${'\\\\'.repeat(n / 2)}"}`],
+    ['tokens with too short a second part', (n: number) => 'eyJab.c.'.repeat(n / 8)],
+    ['tokens without a third part', (n: number) => 'eyJab.cd '.repeat(n / 9)],
+    ['escaped keys over and over', (n: number) => '\\u006a\\u0077'.repeat(n / 12)],
+    ['keys whose values never end', (n: number) => 'jwt:"'.repeat(n / 5)],
+    ['keys opening objects that never close', (n: number) => '{"jwt":'.repeat(n / 7)],
+    ['nesting beyond any stack', (n: number) => `${'['.repeat(n / 2)}"eyJ"${']'.repeat(n / 2)}`],
+  ])('grows linearly with the reply: %s', (_name, body) => {
+    const small = body(256 * 1024);
+    const large = body(8 * 256 * 1024);
+    fastest(small);
+    // Eight times the text: a linear scan takes about eight times as long, a quadratic one 64.
+    expect(fastest(large) / Math.max(fastest(small), 0.05)).toBeLessThan(24);
   });
 });

@@ -4,8 +4,47 @@
 export const removedMark = '[removed]';
 
 // A signed token anywhere (three base64url parts, the first an encoded JSON header) is removed
-// whatever key or encoding carries it.
-const tokenShape = /eyJ[A-Za-z0-9_-]{2,}\.[A-Za-z0-9_-]{2,}\.[A-Za-z0-9_-]*/g;
+// whatever key or encoding carries it. Found by a scan of the text's base64url runs rather than
+// one pattern: a pattern backtracks through every "eyJ" of a long run, which a reply can repeat
+// by the hundred thousand.
+function isTokenChar(code: number): boolean {
+  return (code >= 97 && code <= 122) || (code >= 65 && code <= 90) || (code >= 48 && code <= 57) || code === 95 || code === 45;
+}
+
+function runEnd(text: string, from: number): number {
+  let i = from;
+  while (i < text.length && isTokenChar(text.charCodeAt(i))) i++;
+  return i;
+}
+
+/** Every signed token replaced by the mark: the first part from its earliest "eyJ" to the end of the last part. */
+function removeTokens(text: string): string {
+  if (!text.includes('eyJ')) return text;
+  let out = '';
+  let copied = 0;
+  let i = 0;
+  while (i < text.length) {
+    if (!isTokenChar(text.charCodeAt(i))) {
+      i++;
+      continue;
+    }
+    const first = runEnd(text, i);
+    // The header needs two characters after "eyJ" before its dot.
+    const header = text.slice(i, first - 2).indexOf('eyJ');
+    if (header !== -1 && text[first] === '.') {
+      const second = runEnd(text, first + 1);
+      if (second - (first + 1) >= 2 && text[second] === '.') {
+        const end = runEnd(text, second + 1);
+        out += text.slice(copied, i + header) + removedMark;
+        copied = end;
+        i = end;
+        continue;
+      }
+    }
+    i = first;
+  }
+  return copied === 0 ? text : out + text.slice(copied);
+}
 
 // The key `jwt` as a JSON-ish text may spell it: each letter plain or as a \u escape (behind any
 // number of backslashes when the JSON sits inside a string), in double, single, escaped or
@@ -71,7 +110,7 @@ function redactText(text: string): string {
     keyPattern.lastIndex = Math.max(end, valueStart + 1);
   }
   out += text.slice(from);
-  return out.replace(tokenShape, removedMark);
+  return removeTokens(out);
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -94,8 +133,9 @@ export function redactValue(value: unknown): unknown {
 
 /** A reply body as it may be logged: JSON loses its `jwt` members, anything else their values. */
 export function redactBody(body: string): string {
-  // Cheap way out for the many texts that cannot carry a token at all.
-  if (!/(?:j|\\+u00[46]a)(?:w|\\+u00[57]7)|eyJ/i.test(body)) return body;
+  // Cheap way out for the many texts that cannot carry a token at all. An escape is only tried
+  // from the first backslash of a run: from every one, a long run costs its length squared.
+  if (!/(?:j|(?<!\\)\\+u00[46]a)(?:w|\\+u00[57]7)|eyJ/i.test(body)) return body;
   const trimmed = body.trimStart();
   if (trimmed.startsWith('{') || trimmed.startsWith('[') || trimmed.startsWith('"')) {
     try {
