@@ -3,7 +3,33 @@ export interface Logger {
   warn(...parts: unknown[]): void;
 }
 
+/** The longest line the log takes; a reply may be 2 MB, and a phone's log is read by people. */
+export const maxLineLength = 2048;
+
+function partText(part: unknown): string {
+  if (typeof part === 'string') return part;
+  if (part instanceof Error) return part.message;
+  try {
+    return JSON.stringify(part) ?? String(part);
+  } catch {
+    return String(part);
+  }
+}
+
+/**
+ * The text a line goes to the log as: its parts joined, cut at the cap with the count of what was
+ * left out. Callers redact what they pass, so nothing is cut in the middle of a token's removal.
+ */
+export function logLine(parts: readonly unknown[]): string {
+  const line = parts.map(partText).join(' ');
+  if (line.length <= maxLineLength) return line;
+  // Never half a character: a surrogate pair stays whole or goes.
+  const high = line.charCodeAt(maxLineLength - 1);
+  const cut = high >= 0xd800 && high <= 0xdbff ? maxLineLength - 1 : maxLineLength;
+  return `${line.slice(0, cut)}…(${line.length - cut} more characters)`;
+}
+
 export const consoleLogger: Logger = {
-  log: (...parts) => console.log(...parts),
-  warn: (...parts) => console.warn(...parts),
+  log: (...parts) => console.log(logLine(parts)),
+  warn: (...parts) => console.warn(logLine(parts)),
 };
