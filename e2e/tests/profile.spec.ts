@@ -145,18 +145,18 @@ test.describe('profile and account settings', () => {
     expect(kept).not.toContain('not the password');
   });
 
-  test('logout ends on the welcome screen with "uid" removed and the member fields kept', async ({ page }) => {
+  test('logout ends on the welcome screen with nothing of the member left on the phone, the locale kept', async ({ page }) => {
     await logIn(page);
     await openProfile(page);
     await expect(entry(page, /^Link with Email: /)).toBeVisible();
     await expect.poll(async () => Object.keys(await storedValues(page)).sort()).toEqual(
       ['carplate', 'email', 'id', 'name', 'phone', 'point', 'referred_code', 'status', 'uid'],
     );
-    const { uid: _, ...fields } = await storedValues(page);
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.locale', 'en-US'));
     await entry(page, 'Logout').click();
     await expect(screen(page, 'LandingScreen')).toBeVisible();
     await expect(page.locator('[data-screen]')).toHaveCount(1);
-    expect(await storedValues(page)).toEqual(fields);
+    expect(await storedValues(page)).toEqual({ locale: 'en-US' });
     // Nothing of the member is left to go back to.
     await page.goBack();
     await expect(screen(page, 'MainDashboard')).toHaveCount(0);
@@ -205,7 +205,7 @@ test.describe('profile and account settings', () => {
 
     await notice.getByRole('button', { name: 'OK' }).click();
     await expect(screen(page, 'LandingScreen')).toBeVisible();
-    expect((await storedValues(page)).uid).toBeUndefined();
+    expect(await storedValues(page)).toEqual({});
     expect(sent).toEqual([]);
   });
 });

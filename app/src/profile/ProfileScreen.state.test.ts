@@ -325,28 +325,33 @@ describe.each([
 });
 
 describe('logout and the deletion request', () => {
-  const member = { uid: '42', id: '42', name: 'Alex Tan', phone: '0123456789', email: 'a@b.test', point: '5', status: '1', carplate: '-', referred_code: 'AbC12' };
+  const member = { uid: '42', id: '42', name: 'Alex Tan', phone: '0123456789', email: 'a@b.test', point: '5', status: '1', carplate: 'WXY 123', referred_code: 'AbC12', locale: 'zh-CN' };
 
-  /** The member fields as they stood before signing out, without "uid". */
-  function keptFields(): Record<string, string> {
-    const { uid: _, ...kept } = Object.fromEntries(screen.store.values);
-    return kept;
-  }
-
-  function expectSignedOut(kept: Record<string, string>) {
-    expect(screen.store.values.has('uid')).toBe(false);
-    expect(Object.fromEntries(screen.store.values)).toEqual(kept);
-    expect(Object.keys(kept)).toHaveLength(8);
+  /** Nothing of the member is left on the phone; the locale is the phone's, not the member's. */
+  function expectSignedOut() {
+    expect(Object.fromEntries(screen.store.values)).toEqual({ locale: 'zh-CN' });
     expect(screen.navigator.names()).toEqual(['SplashScreen']);
     expect(backend.requests).toEqual([]);
   }
 
   beforeEach(() => open(member));
 
-  it('logout removes only "uid" and leaves a fresh gate alone on the stack', async () => {
-    const kept = keptFields();
+  it('logout removes every member field and "uid", and leaves a fresh gate alone on the stack', async () => {
     await state.logout();
-    expectSignedOut(kept);
+    expectSignedOut();
+  });
+
+  it('a removal that fails leaves the member signed in, and logging out again finishes it', async () => {
+    const remove = screen.store.remove.bind(screen.store);
+    screen.store.remove = (key) => (key === 'email' ? Promise.reject(new Error('disk full')) : remove(key));
+    await state.logout();
+    expect(screen.store.values.get('uid')).toBe('42');
+    expect(screen.navigator.names()).toEqual(['MainDashboard', 'ProfileScreen']);
+    expect(screen.errorDialogs()).toEqual([{ message: UNKNOWN_ERROR, title: 'error' }]);
+
+    screen.store.remove = remove;
+    await state.logout();
+    expectSignedOut();
   });
 
   it('a logout whose store fails keeps the member signed in and says so', async () => {
@@ -369,10 +374,9 @@ describe('logout and the deletion request', () => {
     expect(decodeURIComponent(mail.pathname)).toBe(config.shopEmail);
     expect(mail.searchParams.get('subject')).toBe('Account deletion request');
     expect(mail.searchParams.get('body')).toMatch(/Member id: 42\r\nPhone number: \+61 400 111 222$/);
-    const kept = keptFields();
     dialog('deletion-notice').close();
     await settle();
-    expectSignedOut(kept);
+    expectSignedOut();
   });
 
   const dialogs = () => screen.overlays('dialog').map((d) => d.meta.type);
@@ -396,11 +400,10 @@ describe('logout and the deletion request', () => {
   });
 
   it('a tap outside the notice signs out, as its button does', async () => {
-    const kept = keptFields();
     await state.requestDeletion();
     dialog('deletion-notice').close();
     await settle();
-    expectSignedOut(kept);
+    expectSignedOut();
   });
 
   it('"Delete" tapped again while the request is under way asks nothing more', async () => {

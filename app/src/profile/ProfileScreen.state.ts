@@ -2,6 +2,7 @@ import { ApiController } from '../backend/ApiController';
 import { hasValue, readEnvelope, textOf, type JsonObject } from '../backend/records';
 import { config } from '../core/config';
 import { refreshSession } from '../session/refresh';
+import { removeUser } from '../session/writeUser';
 import { BasicFunction } from '../ui/BasicFunction';
 import { handToMailApp } from '../ui/openOutside';
 import type { OverlayHandle, Overlays } from '../ui/overlays';
@@ -263,14 +264,14 @@ export class ProfileScreenState extends ScreenState {
   }
 
   /**
-   * Removes only "uid"; the member fields stay. The whole stack gives way to a fresh gate:
-   * a dashboard left beneath would still show the member's balance and payment code.
+   * Removes what the app stored of the member. The whole stack gives way to a fresh gate: a
+   * dashboard left beneath would still show the member's balance and payment code.
    */
   async logout(): Promise<void> {
     if (this.leaving) return;
     this.leaving = true;
     try {
-      await this.whileShown(this.ctx.store.remove('uid'));
+      await this.whileShown(removeUser(this.ctx.store));
     } catch (error) {
       this.leaving = false;
       this.ctx.log.log(`logout stopped: ${error instanceof Error ? error.message : String(error)}`);

@@ -14,3 +14,13 @@ export async function writeUser(member: JsonObject, store: SessionStore): Promis
     await store.set(key, value);
   }
 }
+
+/**
+ * Signs the member out on this device: every member field the app stored goes, "uid" last, so a
+ * removal that fails leaves the member signed in rather than signed out with their data kept.
+ * The locale stays: it belongs to the phone, not to the member.
+ */
+export async function removeUser(store: SessionStore): Promise<void> {
+  for (const key of memberKeys) await store.remove(key);
+  await store.remove('uid');
+}
