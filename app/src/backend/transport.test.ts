@@ -70,3 +70,16 @@ describe('a call that gets no reply', () => {
     await expect(call).rejects.toThrow(text);
   });
 });
+
+describe('the log line of a reply', () => {
+  it('is redacted whole, then cut: a token across the cut leaves nothing of itself', async () => {
+    const log = new RecordingLogger();
+    const token = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiI0MiJ9.c2lnbmF0dXJlc2VjcmV0';
+    const body = JSON.stringify({ status: '1', data: { note: 'x'.repeat(2000), token, name: 'n'.repeat(600_000) } });
+    const reply = (async () => new Response(body, { headers: { 'content-type': 'application/json; charset=utf-8' } })) as typeof fetch;
+    await expect(loggingTransport(fetchTransport(5000, reply), log)(request)).resolves.toBe(body);
+    expect(log.lines).toHaveLength(1);
+    // The cut falls where the token stood: it comes through as the start of the mark.
+    expect(log.lines[0]).toMatch(/^\{"status":"1","data":\{"note":"x{2000}","token":"\[remove…\(600015 more characters\)$/);
+  });
+});
