@@ -5,13 +5,12 @@ import { registerPlatformServices } from './platform';
 
 describe('registerPlatformServices', () => {
   it('reports each service the page lacks and goes on with the rest', async () => {
-    // jsdom has neither IndexedDB nor Cache storage; the checks after them still run.
+    // jsdom has no IndexedDB; the checks after it still run.
     const log = new RecordingLogger();
     await registerPlatformServices(log);
     const warned = log.lines.filter((l) => l.includes('failed to register'));
     expect(warned).toEqual([
       'WARN Platform service "local database" failed to register: IndexedDB is not available',
-      'WARN Platform service "image cache" failed to register: Cache storage is not available',
       'WARN Platform service "clipboard" failed to register: Clipboard is not available',
     ]);
   });

@@ -22,7 +22,6 @@ const services: PlatformService[] = [
   { name: 'key-value store', check: async () => void (await preferencesStore.get('locale')) },
   // Asked without reading them: reading sets each service up, which start-up need not wait for.
   { name: 'local database', check: () => require('indexedDB' in globalThis, 'IndexedDB') },
-  { name: 'image cache', check: () => require('caches' in globalThis, 'Cache storage') },
   { name: 'clipboard', check: async () => require((await nativePluginAvailable('Clipboard')) || !!navigator.clipboard, 'Clipboard') },
   { name: 'url opening', check: () => require(typeof window.open === 'function', 'window.open') },
   { name: 'video playback', check: () => require(typeof HTMLVideoElement === 'function' && typeof HTMLVideoElement.prototype.canPlayType === 'function', 'Video') },

@@ -1,7 +1,6 @@
 import { IonProgressBar } from '@ionic/react';
-import { useCallback, useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { hasValue } from '../backend/records';
-import { networkImages, type ImageLoadState, type NetworkImageLoader } from './networkImageLoader';
 import { useTr } from './useScreen';
 import './networkImage.css';
 
@@ -12,10 +11,8 @@ export interface NetworkImageProps {
   style?: CSSProperties;
   /** How the picture fills its frame. */
   fit?: CSSProperties['objectFit'];
-  /** Shows the download's progress bar and, when it fails, the error symbol; otherwise the frame stays empty. */
+  /** Shows a progress bar while the picture loads and, when it fails, the error symbol; otherwise the frame stays empty. */
   placeholders?: boolean;
-  /** Tests hand in their own loader. */
-  loader?: NetworkImageLoader;
 }
 
 /** The symbol that stands in for a picture that could not be loaded. */
@@ -31,50 +28,38 @@ function BrokenPicture() {
   );
 }
 
-function Progress({ state }: { state: ImageLoadState }) {
-  const fraction = state.kind === 'loading' ? state.fraction : null;
-  return (
-    <div className="net-image-progress" data-progress={fraction === null ? 'indeterminate' : 'determinate'}>
-      {fraction === null ? <IonProgressBar type="indeterminate" /> : <IonProgressBar value={fraction} />}
-    </div>
-  );
-}
-
 /**
- * A picture from the network through the app's cached loader. Every network picture in the
- * app (promotions, catalogue, packages) uses it, so a picture is downloaded once.
+ * A picture from the network, loaded by the <img> element itself: the page's policy lets pictures
+ * come from any https origin but lets script read only the backend and Firebase, and the web
+ * view's own cache keeps what was loaded. How far a download has got is not known to the page,
+ * so the bar runs until the picture is there.
  */
-export function NetworkImage({ src, alt = '', className, style, fit = 'cover', placeholders = false, loader = networkImages }: NetworkImageProps) {
+export function NetworkImage({ src, alt = '', className, style, fit = 'cover', placeholders = false }: NetworkImageProps) {
   const usable = hasValue(src);
-  const subscribe = useCallback((listener: () => void) => (usable ? loader.subscribe(src, listener) : () => {}), [loader, src, usable]);
-  const read = useCallback(() => loader.state(src), [loader, src]);
-  const state = useSyncExternalStore(subscribe, read, read);
-  // What the <img> itself found: bytes that are not a picture, or a direct load that failed.
   const [shown, setShown] = useState<{ src: string; result: 'loaded' | 'broken' } | null>(null);
   const result = shown?.src === src ? shown.result : null;
 
-  useEffect(() => {
-    if (usable) loader.load(src);
-  }, [loader, src, usable]);
-
   let content = null;
-  const imgSrc = state.kind === 'done' ? state.url : state.kind === 'direct' ? src : null;
   if (!usable) content = null;
-  else if (state.kind === 'error' || result === 'broken') content = placeholders ? <BrokenPicture /> : null;
-  else if (imgSrc !== null) {
+  else if (result === 'broken') content = placeholders ? <BrokenPicture /> : null;
+  else {
     content = (
       <>
         <img
-          src={imgSrc}
+          src={src}
           alt={alt}
           style={{ objectFit: fit }}
           onLoad={() => setShown({ src, result: 'loaded' })}
           onError={() => setShown({ src, result: 'broken' })}
         />
-        {placeholders && state.kind === 'direct' && result === null && <Progress state={state} />}
+        {placeholders && result === null && (
+          <div className="net-image-progress" data-progress="indeterminate">
+            <IonProgressBar type="indeterminate" />
+          </div>
+        )}
       </>
     );
-  } else if (placeholders) content = <Progress state={state} />;
+  }
 
   return (
     <div className={className ? `net-image ${className}` : 'net-image'} style={style}>

@@ -5,7 +5,6 @@ import { act, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkImage } from '../../ui/NetworkImage';
-import { NetworkImageLoader } from '../../ui/networkImageLoader';
 import { OverlayList } from '../../ui/OverlayLayer';
 import type { OverlayStack } from '../../ui/overlays';
 import { ScreenState } from '../../ui/ScreenState';
@@ -275,55 +274,43 @@ describe('promotion pictures', () => {
 });
 
 describe('NetworkImage placeholders', () => {
-  function pending() {
-    let push: (c: Uint8Array) => void = () => {};
-    let end: () => void = () => {};
-    const body = new ReadableStream<Uint8Array>({
-      start(controller) {
-        push = (c) => controller.enqueue(c);
-        end = () => controller.close();
-      },
-    });
-    return { body, push: (c: Uint8Array) => push(c), end: () => end() };
-  }
+  const img = (scope: string) => document.querySelector<HTMLImageElement>(`${scope} img`);
+  const bar = (scope: string) => document.querySelector(`${scope} .net-image-progress`);
+  const symbol = (scope: string) => document.querySelector(`${scope} [aria-label="Picture unavailable"]`);
 
-  it.each([
-    ['a known size', 'determinate', { 'content-length': '8' }],
-    ['no size', 'indeterminate', {}],
-  ])('with %s shows the %s bar until the picture is there', async (_name, bar, headers) => {
-    const stream = pending();
-    const loader = new NetworkImageLoader({
-      fetch: (async () => new Response(stream.body, { headers })) as unknown as typeof fetch,
-      createObjectURL: () => 'blob:test/1',
-    });
-    await show(<NetworkImage src="https://cdn.test/p.png" placeholders loader={loader} />);
-    await act(async () => {
-      stream.push(new Uint8Array(4));
-      await settle();
-    });
-    expect(document.querySelector('.net-image-progress')?.getAttribute('data-progress')).toBe(bar);
-    await act(async () => {
-      stream.push(new Uint8Array(4));
-      stream.end();
-      await settle(40);
-    });
-    expect(document.querySelector('.net-image-progress')).toBeNull();
-    expect(document.querySelector('img')?.getAttribute('src')).toBe('blob:test/1');
+  it('loads the picture as an element, with the bar over it until it is there', async () => {
+    await show(<NetworkImage className="p" src="https://cdn.test/p.png" placeholders />);
+    expect(img('.p')?.getAttribute('src')).toBe('https://cdn.test/p.png');
+    expect(bar('.p')?.getAttribute('data-progress')).toBe('indeterminate');
+    await act(async () => void img('.p')?.dispatchEvent(new Event('load')));
+    expect(bar('.p')).toBeNull();
+    expect(img('.p')).not.toBeNull();
   });
 
-  it('shows the error symbol only where asked to', async () => {
-    const loader = new NetworkImageLoader({
-      fetch: (async () => new Response('gone', { status: 404 })) as unknown as typeof fetch,
-      createObjectURL: () => 'blob:never',
-    });
-    await show(
+  it('shows the error symbol only where asked to, and a new link is tried afresh', async () => {
+    const both = (src: string) => (
       <>
-        <NetworkImage className="with" src="https://cdn.test/x.png" placeholders loader={loader} />
-        <NetworkImage className="without" src="https://cdn.test/x.png" loader={loader} />
-      </>,
+        <NetworkImage className="with" src={src} placeholders />
+        <NetworkImage className="without" src={src} />
+      </>
     );
-    await act(async () => settle(40));
-    expect(document.querySelector('.with [aria-label="Picture unavailable"]')).not.toBeNull();
+    await show(both('https://cdn.test/x.png'));
+    expect(bar('.without')).toBeNull();
+    await act(async () => {
+      img('.with')?.dispatchEvent(new Event('error'));
+      img('.without')?.dispatchEvent(new Event('error'));
+    });
+    expect(symbol('.with')).not.toBeNull();
+    expect(img('.with')).toBeNull();
     expect(document.querySelector('.without')?.childElementCount).toBe(0);
+
+    await show(both('https://cdn.test/y.png'));
+    expect(symbol('.with')).toBeNull();
+    expect(img('.with')?.getAttribute('src')).toBe('https://cdn.test/y.png');
+  });
+
+  it('leaves the frame empty for a link that names no picture', async () => {
+    await show(<NetworkImage className="n" src="null" placeholders />);
+    expect(document.querySelector('.n')?.childElementCount).toBe(0);
   });
 });
