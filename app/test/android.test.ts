@@ -97,9 +97,15 @@ describe('the Android release', () => {
     expect([...config.getElementsByTagName('certificates')].map((c) => c.getAttribute('src'))).not.toContain('user');
   });
 
-  it('ships the web view without remote debugging or mixed content', () => {
+  it('ships the web view without remote debugging, mixed content or the HTTP plugin\'s fetch patch', () => {
     for (const path of [join(appDir, 'capacitor.config.json'), join(main, 'assets/capacitor.config.json')]) {
-      const config = JSON.parse(text(path)) as { android?: { webContentsDebuggingEnabled?: boolean; allowMixedContent?: boolean }; server?: { cleartext?: boolean; url?: string } };
+      const config = JSON.parse(text(path)) as {
+        android?: { webContentsDebuggingEnabled?: boolean; allowMixedContent?: boolean };
+        server?: { cleartext?: boolean; url?: string };
+        plugins?: { CapacitorHttp?: { enabled?: boolean } };
+      };
+      // With the patch on, the web view's own fetch and XHR go out natively, past the page's connect-src.
+      expect(config.plugins?.CapacitorHttp?.enabled ?? false, path).toBe(false);
       expect(config.android?.webContentsDebuggingEnabled, path).toBe(false);
       expect(config.android?.allowMixedContent ?? false, path).toBe(false);
       expect(config.server?.cleartext ?? false, path).toBe(false);

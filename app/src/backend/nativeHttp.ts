@@ -8,9 +8,8 @@ export interface NativeHttp {
 
 /**
  * The backend on the phone: the shop's API sends no CORS headers, so the web view's own fetch
- * cannot read it. The plugin is called directly, not through its fetch patch, because the patch
- * reads every body as UTF-8 text (breaking the ISO-8859-1 rule), ignores abort and rewrites line
- * ends. The patch stays on for the rest of the app: the picture loader reads other origins through it.
+ * cannot read it. The plugin is called directly; its fetch patch is off (capacitor.config.json),
+ * so that the page's policy governs every request the web view makes itself.
  */
 export function nativeTransport(timeoutMs: number, http: NativeHttp = CapacitorHttp): Transport {
   return async (request) => {
@@ -60,7 +59,8 @@ function header(headers: HttpResponse['headers'] | undefined, name: string): str
 /**
  * The plugin hands over raw bytes (base64) only for a successful reply not typed as JSON; an
  * error reply comes as text and a JSON-typed one already parsed, both read by the plugin as UTF-8,
- * which is what a JSON reply is meant to be.
+ * which is what a JSON reply is meant to be. The plugin has no size limit: it reads the whole
+ * body before answering, so the cap is applied here, before the app decodes, parses or logs it.
  */
 function replyText(reply: HttpResponse, url: string): string {
   const contentType = header(reply.headers, 'content-type');
