@@ -1,3 +1,5 @@
+import { headOf } from './text';
+
 export interface Logger {
   log(...parts: unknown[]): void;
   warn(...parts: unknown[]): void;
@@ -23,10 +25,8 @@ function partText(part: unknown): string {
 export function logLine(parts: readonly unknown[]): string {
   const line = parts.map(partText).join(' ');
   if (line.length <= maxLineLength) return line;
-  // Never half a character: a surrogate pair stays whole or goes.
-  const high = line.charCodeAt(maxLineLength - 1);
-  const cut = high >= 0xd800 && high <= 0xdbff ? maxLineLength - 1 : maxLineLength;
-  return `${line.slice(0, cut)}…(${line.length - cut} more characters)`;
+  const head = headOf(line, maxLineLength);
+  return `${head}…(${line.length - head.length} more characters)`;
 }
 
 export const consoleLogger: Logger = {

@@ -4,6 +4,7 @@ import { format } from 'date-fns';
 import { bagHandleOutline, callOutline, cashOutline, copyOutline, giftOutline, mailOutline, mapOutline, personOutline, refreshOutline, storefrontOutline, timeOutline } from 'ionicons/icons';
 import { memo, useSyncExternalStore, type CSSProperties } from 'react';
 import { config } from '../core/config';
+import { clipText } from '../core/text';
 import type { OverlayHandle } from '../ui/overlays';
 import { preloadQrEncoder } from '../ui/QrCode';
 import { paySheets } from '../pay/paySheets';
@@ -15,6 +16,8 @@ import './dashboard.css';
 
 /** Phones narrower than this get the smaller header. */
 const wideFrom = 360;
+/** Longer than any member's name; the rest of a longer text is left out. */
+const maxShownName = 100;
 
 function subscribeResize(onChange: () => void): () => void {
   window.addEventListener('resize', onChange);
@@ -190,7 +193,7 @@ export default function MainDashboard() {
             <Icon icon={personOutline} />
           </button>
           <div className="dash-name">
-            <span className="dash-name-text">{state.memberName}</span>
+            <span className="dash-name-text">{clipText(state.memberName, maxShownName)}</span>
             {state.isVip && (
               <span className="vip-badge" aria-label="VIP">
                 <span className="vip-letters">VIP</span>
