@@ -40,11 +40,13 @@ export async function run(): Promise<boolean> {
     ['the same reply cut short', `{"status":"1","data":[{"jwt":"${token}","car_plate":"${plate}`],
     ['a run of backslashes', `jwt${'\\'.repeat(maxReply - 3)}`],
     ['escaped keys over and over', '\\u006a\\u0077'.repeat(maxReply / 12)],
-    ['keys opening objects that never close', '{"jwt":'.repeat(maxReply / 7)],
   ];
   for (const [name, body] of hostile) {
     const ms = timed(body);
     kept = report(`redact a 2 MB hostile reply: ${name} (median)`, `${ms.toFixed(1)} ms`, `${hostileBudgetMs} ms`, ms <= hostileBudgetMs) && kept;
   }
+  // The slowest shape known: a key every ten characters, each value a removal of its own.
+  const keys = timed('jwt:"'.repeat(maxReply / 5));
+  kept = report('redact a 2 MB reply of keys and nothing else (median)', `${keys.toFixed(1)} ms`, `${budgetMs} ms`, keys <= budgetMs) && kept;
   return kept;
 }

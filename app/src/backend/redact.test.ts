@@ -42,6 +42,7 @@ describe('redactBody', () => {
     ['a query string', 'id=42&jwt=secret&ip=1.0.0'],
     ['a signed token with no key at all', `Notice: token ${token} for 42 expired`],
     ['two tokens', '{"jwt":"secret","id":"42","x":{"jwt":"secret"'],
+    ['JSON nested deeper than any reply', `${'['.repeat(100)}{"jwt":"secret","id":"42"}${']'.repeat(100)}`],
   ])('not JSON: %s', (_name, body) => {
     const line = redactBody(body);
     expect(line).not.toMatch(/secret|c2lnbmF0dXJl/);

@@ -19,7 +19,9 @@ function runEnd(text: string, from: number): number {
 
 /** Every signed token replaced by the mark: the first part from its earliest "eyJ" to the end of the last part. */
 function removeTokens(text: string): string {
-  if (!text.includes('eyJ')) return text;
+  // The next "eyJ" at or after i; searched again only once i has passed it, so the text is read once.
+  let next = text.indexOf('eyJ');
+  if (next === -1) return text;
   let out = '';
   let copied = 0;
   let i = 0;
@@ -29,8 +31,10 @@ function removeTokens(text: string): string {
       continue;
     }
     const first = runEnd(text, i);
+    if (next !== -1 && next < i) next = text.indexOf('eyJ', i);
+    if (next === -1) break;
     // The header needs two characters after "eyJ" before its dot.
-    const header = text.slice(i, first - 2).indexOf('eyJ');
+    const header = next + 5 <= first ? next - i : -1;
     if (header !== -1 && text[first] === '.') {
       const second = runEnd(text, first + 1);
       if (second - (first + 1) >= 2 && text[second] === '.') {
@@ -60,6 +64,7 @@ const bareEnd = /[,}\]\s&<;)]/g;
 function valueEnd(text: string, start: number): number {
   const first = text[start];
   if (first === '[' || first === '{') return bracketEnd(text, start);
+  if (first === '"' || first === "'") return stringEnd(text, start, first);
   const quoted = /^(\\*)(["'])|^&quot;|^&#0*34;|^&#x0*22;/i.exec(text.slice(start, start + 12));
   if (quoted) {
     if (quoted[2] !== undefined && quoted[1] === '') return stringEnd(text, start, quoted[2]);
@@ -98,19 +103,50 @@ function bracketEnd(text: string, start: number): number {
 
 /** Text that is not JSON as it may be logged: each `jwt` key keeps its place, its value does not. */
 function redactText(text: string): string {
-  let out = '';
+  // Where each removed value starts and ends, in pairs.
+  const cuts: number[] = [];
   let from = 0;
   keyPattern.lastIndex = 0;
   for (let match = keyPattern.exec(text); match !== null; match = keyPattern.exec(text)) {
     const valueStart = match.index + match[0].length;
     if (match.index < from) continue;
     const end = valueEnd(text, valueStart);
-    out += `${text.slice(from, valueStart)}"${removedMark}"`;
+    cuts.push(valueStart, end);
     from = end;
     keyPattern.lastIndex = Math.max(end, valueStart + 1);
   }
-  out += text.slice(from);
-  return removeTokens(out);
+  return removeTokens(withCuts(text, cuts, `"${removedMark}"`));
+}
+
+/**
+ * The text with each cut range replaced by the mark. Past a few hundred cuts it is written into
+ * one buffer: a text joined from hundreds of thousands of pieces costs many times its length to
+ * make and to collect. (The buffer's decoder writes a lone surrogate as U+FFFD, which a log line
+ * can bear.)
+ */
+function withCuts(text: string, cuts: readonly number[], mark: string): string {
+  if (cuts.length < 512) {
+    let out = '';
+    let from = 0;
+    for (let i = 0; i < cuts.length; i += 2) {
+      out += text.slice(from, cuts[i]) + mark;
+      from = cuts[i + 1];
+    }
+    return out + text.slice(from);
+  }
+  let length = text.length;
+  for (let i = 0; i < cuts.length; i += 2) length += mark.length - (cuts[i + 1] - cuts[i]);
+  const units = new Uint16Array(length);
+  let at = 0;
+  let from = 0;
+  for (let i = 0; i <= cuts.length; i += 2) {
+    const to = i < cuts.length ? cuts[i] : text.length;
+    for (let k = from; k < to; k++) units[at++] = text.charCodeAt(k);
+    if (i === cuts.length) break;
+    for (let k = 0; k < mark.length; k++) units[at++] = mark.charCodeAt(k);
+    from = cuts[i + 1];
+  }
+  return new TextDecoder('utf-16le').decode(units);
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -131,13 +167,33 @@ export function redactValue(value: unknown): unknown {
   return value;
 }
 
+/** Replies nest a few levels; the JSON parser takes far longer per level than per character. */
+const maxDepth = 64;
+
+/** Whether no array or object in the text nests deeper than `maxDepth`, strings skipped. */
+function shallow(text: string): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92) i++;
+      else if (c === 34) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 91 || c === 123) {
+      if (++depth > maxDepth) return false;
+    } else if (c === 93 || c === 125) depth--;
+  }
+  return true;
+}
+
 /** A reply body as it may be logged: JSON loses its `jwt` members, anything else their values. */
 export function redactBody(body: string): string {
   // Cheap way out for the many texts that cannot carry a token at all. An escape is only tried
   // from the first backslash of a run: from every one, a long run costs its length squared.
   if (!/(?:j|(?<!\\)\\+u00[46]a)(?:w|\\+u00[57]7)|eyJ/i.test(body)) return body;
   const trimmed = body.trimStart();
-  if (trimmed.startsWith('{') || trimmed.startsWith('[') || trimmed.startsWith('"')) {
+  if ((trimmed.startsWith('{') || trimmed.startsWith('[') || trimmed.startsWith('"')) && shallow(body)) {
     try {
       return JSON.stringify(redactValue(JSON.parse(body)));
     } catch {
