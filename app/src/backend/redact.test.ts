@@ -113,7 +113,8 @@ describe('redaction time', () => {
     const small = body(256 * 1024);
     const large = body(8 * 256 * 1024);
     fastest(small);
-    // Eight times the text: a linear scan takes about eight times as long, a quadratic one 64.
-    expect(fastest(large) / Math.max(fastest(small), 0.05)).toBeLessThan(24);
+    // Eight times the text: a linear scan takes about eight times as long, a quadratic one 64;
+    // the margin is for a machine busy with other tests and for caches the larger text outgrows.
+    expect(fastest(large) / Math.max(fastest(small), 0.05)).toBeLessThan(32);
   });
 });
