@@ -1,7 +1,7 @@
 import { ApiController } from '../../backend/ApiController';
 import { redactValue } from '../../backend/redact';
-import { hasValue, isObject, requireList, textOf } from '../../backend/records';
-import { networkImages } from '../../ui/networkImageLoader';
+import { isObject, requireList, textOf } from '../../backend/records';
+import { preloadImage } from '../../ui/preloadImage';
 import { loadAccepted } from '../../session/refresh';
 import type { ScreenContext, ScreenState } from '../../ui/ScreenState';
 import { VideoPlayerModel } from './VideoPlayerModel';
@@ -76,7 +76,7 @@ export class EventMedia {
       (data) => {
         this.images = requireList(data, 'event images').map((entry) => linkOf(entry, 'image_link'));
         // Asked for now, with the reply, rather than once the row has been drawn.
-        for (const link of this.images) if (hasValue(link)) networkImages.load(link);
+        for (const link of this.images) preloadImage(link);
       },
       (envelope) => this.ctx.log.log(redactValue(envelope)),
     );
