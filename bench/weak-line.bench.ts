@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { startSlowLine, type SlowLine } from '../server/testing/slowLine.ts';
-import { launch, median, report } from './common';
-import { startBackend } from './pay-polling.bench';
+import { launch, median, memberPage, report } from './common';
+import { startBackend, watchTicks } from './pay-polling.bench';
 
 const lineMs = 6000;
 const tickMs = 1000;
@@ -61,15 +61,6 @@ async function book(backend: { url: string; staffKey: string }, code: string): P
   if (booked.status !== '1') throw new Error(`booking refused: ${booked.msg ?? booked.status}`);
 }
 
-/** Counting ticks log the seconds left as a bare number; nothing else does. */
-function watchTicks(page: Page): () => number {
-  let ticks = 0;
-  page.on('console', (m) => {
-    if (/^\d+$/.test(m.text())) ticks++;
-  });
-  return () => ticks;
-}
-
 interface Sample {
   /** Booking to sheet closed, ms. */
   total: number;
@@ -112,9 +103,10 @@ function reportCloses(name: string, closes: Sample[], budgetMs: number): boolean
  */
 async function holdOpen(page: Page, line: SlowLine, ticksSeen: () => number, open: () => Promise<Locator>, ticks: number) {
   const member0 = line.count(/loginUsers_ip2\.php$/);
-  const plans0 = line.count(/loadSelfPlanWithUid\.php$/);
   const ticks0 = ticksSeen();
   const sheet = await open();
+  // From here: the earlier code's last replies came back during the read that opened this one.
+  const plans0 = line.count(/loadSelfPlanWithUid\.php$/);
   while (ticksSeen() - ticks0 < ticks) await new Promise((r) => setTimeout(r, 20));
   const plansWhileOpen = line.count(/loadSelfPlanWithUid\.php$/) - plans0;
   await sheet.locator('.sheet-handle').click();
@@ -143,9 +135,7 @@ export async function run(): Promise<boolean> {
   const browser = await launch();
   let ok = true;
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
-    await context.addInitScript((uid) => localStorage.setItem('CapacitorStorage.uid', uid), backend.uid);
-    const page = await context.newPage();
+    const { page } = await memberPage(browser, backend.uid);
     const ticks = watchTicks(page);
     await page.goto(line.url);
     const dashboard = page.locator('[data-screen="MainDashboard"]');
