@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/lib/chromium.ts';
 import { authEmulatorHost } from '../scripts/lib/project.ts';
 
@@ -19,6 +19,13 @@ export const AUTH_EMULATOR_HOST = authEmulatorHost();
 
 export function launch(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+}
+
+/** A phone-sized page whose store holds the member id, as after a login. */
+export async function memberPage(browser: Browser, uid: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+  await context.addInitScript((id) => localStorage.setItem('CapacitorStorage.uid', id), uid);
+  return { context, page: await context.newPage() };
 }
 
 const types: Record<string, string> = {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { CDPSession, Page } from '@playwright/test';
-import { launch, repoRoot, report, startDevBackend, type DevBackend } from './common';
+import { launch, memberPage, repoRoot, report, startDevBackend, type DevBackend } from './common';
 
 /** Ten renewals: 10 × 61 one-second ticks, a little over ten minutes of the page's time. */
 const codes = 10;
@@ -43,7 +43,7 @@ function watchRequests(page: Page) {
 }
 
 /** Counting ticks log the seconds left as a bare number; nothing else does. */
-function watchTicks(page: Page) {
+export function watchTicks(page: Page) {
   let ticks = 0;
   page.on('console', (m) => {
     if (/^\d+$/.test(m.text())) ticks++;
@@ -120,9 +120,7 @@ export async function run(): Promise<boolean> {
   const browser = await launch();
   let ok = true;
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
-    await context.addInitScript((uid) => localStorage.setItem('CapacitorStorage.uid', uid), backend.uid);
-    const page = await context.newPage();
+    const { context, page } = await memberPage(browser, backend.uid);
     const cdp = await context.newCDPSession(page);
     await page.clock.install();
     await page.goto(backend.url);

@@ -1,6 +1,6 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { join } from 'node:path';
-import { DEMO_PASSWORD, DEMO_PHONE, codeTime, decodeQr, expect, logIn, openLogin, screen, test } from '../fixtures.ts';
+import { DEMO_PASSWORD, DEMO_PHONE, codeTime, decodeQr, expect, logIn, onSlowLine, openLogin, screen, test, withStore, type Backend } from '../fixtures.ts';
 
 /** Where the look-over screenshots go: PAY_SHOTS_DIR when set, else the test's output folder. */
 function shot(testInfo: TestInfo, name: string): string {
@@ -119,7 +119,8 @@ test.describe('paying at the counter', () => {
     await page.screenshot({ path: shot(testInfo, 'code-offline.png') });
 
     await page.unroute('**/apis/loginUsers_ip2.php');
-    await expect(note).toBeHidden({ timeout: 3000 });
+    // Once shown, the note stays five seconds at least.
+    await expect(note).toBeHidden({ timeout: 8000 });
     await expect(sheet).toBeVisible();
   });
 
@@ -137,6 +138,8 @@ test.describe('paying at the counter', () => {
     await dashboard.getByRole('button', { name: 'SUBMIT' }).click();
     const sheet = dashboard.getByRole('dialog', { name: 'Payment Code' });
     await expect(sheet.getByText('Refresh in 60 seconds')).toBeVisible();
+    // The read when the dialog opened is not one of the code's polls.
+    memberCalls.length = 0;
     const first = await readCode(sheet);
     expect(first).toMatch(/-\|-20$/);
 
@@ -240,4 +243,162 @@ test('on a narrow phone the booked top-up reads in whole lines, the separator en
   });
   expect(lines.length, lines.join(' / ')).toBeGreaterThan(1);
   for (const line of lines) expect(line, lines.join(' / ')).not.toMatch(/^·/);
+});
+
+/** The demo member's dashboard, opened with the member id stored (through the slow line, on a journey that has one). */
+async function openDashboard(page: Page, backend: Backend): Promise<Locator> {
+  await page.addInitScript(withStore({ uid: backend.seed.member().id }));
+  await page.goto('/');
+  const dashboard = screen(page, 'MainDashboard');
+  await expect(dashboard.locator('.dash-balance-value')).toHaveText('170.00');
+  return dashboard;
+}
+
+/** Taps the balance, types the amount and SUBMIT; the sheet once its code is drawn, and what it says. */
+async function showPaymentCode(dashboard: Locator, amount: string): Promise<{ sheet: Locator; payload: string }> {
+  await dashboard.locator('.dash-balance').click();
+  await dashboard.locator('.amount-dialog-field').fill(amount);
+  await dashboard.locator('.amount-dialog button[type="submit"]').click();
+  const sheet = dashboard.getByRole('dialog', { name: 'Payment Code' });
+  // SUBMIT waits for the balance read when the dialog opened: a line delay.
+  await expect(sheet).toBeVisible({ timeout: 15_000 });
+  return { sheet, payload: await readCode(sheet) };
+}
+
+/**
+ * A package purchase request (Interior Deep Clean, Sedan, 120.00) as the app sends it, straight to
+ * the backend; the staff verify it later. Its pending id.
+ */
+async function requestPurchase(backend: Backend): Promise<string> {
+  const uid = backend.seed.member().id;
+  const form = (fields: Record<string, string>) => ({ method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() });
+  const member = (await (await fetch(`${backend.url}/apis/loginUsers_ip2.php`, form({ fid: uid, ip: '1.0.0' }))).json()) as { data: { jwt: string } };
+  const request = form({ fid: uid, plan_id: '1', times_left: '3', point_get: '', car_plate: 'none', price: '120.00', payment_type: '0', image_url: '' });
+  const sent = await fetch(`${backend.url}/apis/createUserPlan2.php`, { ...request, headers: { ...request.headers, authorization: `Bearer ${member.data.jwt}` } });
+  expect(((await sent.json()) as { status: string }).status).toBe('1');
+  const [pending] = await backend.staff.pending();
+  return pending.id;
+}
+
+function bookings(backend: Backend): number {
+  return (backend.db.prepare('SELECT COUNT(*) AS n FROM bookings').get() as { n: number }).n;
+}
+
+const noteText = {
+  'en-US': 'No connection: payments cannot be confirmed right now. The code still works.',
+  'zh-CN': '网络连接中断：暂时无法确认付款。二维码仍然有效。',
+} as const;
+
+onSlowLine.describe('paying on a weak line', () => {
+  onSlowLine('a refresh still out when the code opens: the booking closes the code once, confirmed, and no renewed code shows', async ({ page, backend, slowLine }) => {
+    const dashboard = await openDashboard(page, backend);
+    // Slow both ways: what the backend answers is read four seconds after the request left.
+    slowLine.set({ delayMs: 5000, forwardAfterMs: 4000 });
+    await dashboard.locator('.dash-refresh').click();
+    const { sheet, payload } = await showPaymentCode(dashboard, '4');
+    expect((await backend.staff.book(payload)).status).toBe('1');
+    await expect(dashboard.getByRole('dialog', { name: 'Paid 4.00 · balance 166.00' })).toBeVisible({ timeout: 15_000 });
+    await expect(sheet).toBeHidden();
+    await expect(dashboard.locator('.dash-balance-value')).toHaveText('166.00');
+    expect(bookings(backend)).toBe(1);
+    expect(backend.seed.member().credit).toBe('146.00');
+  });
+
+  onSlowLine('closed while its poll is out and opened again: the new code is booked, and it closes with the payment', async ({ page, backend, slowLine }) => {
+    const dashboard = await openDashboard(page, backend);
+    slowLine.set({ delayMs: 4000, forwardAfterMs: 3000 });
+    const first = await showPaymentCode(dashboard, '4');
+    // A tick has sent a poll; it is still on the line when the member closes the sheet.
+    await page.waitForTimeout(1200);
+    await first.sheet.locator('.sheet-handle').click();
+    await expect(first.sheet).toBeHidden();
+    const second = await showPaymentCode(dashboard, '4');
+    expect(second.payload).not.toBe(first.payload);
+    expect((await backend.staff.book(second.payload)).status).toBe('1');
+    await expect(dashboard.getByRole('dialog', { name: 'Paid 4.00 · balance 166.00' })).toBeVisible({ timeout: 15_000 });
+    await expect(second.sheet).toBeHidden();
+    expect(bookings(backend)).toBe(1);
+  });
+
+  onSlowLine('a purchase verified while the dashboard sat is not taken for the payment', async ({ page, backend, slowLine }) => {
+    const dashboard = await openDashboard(page, backend);
+    const purchase = await requestPurchase(backend);
+    expect((await backend.staff.verifyPurchase(purchase)).status).toBe('1');
+    slowLine.set({ delayMs: 4000 });
+    const { sheet, payload } = await showPaymentCode(dashboard, '20');
+    // Several polls answer with the balance the code opened against: it stays.
+    await page.waitForTimeout(6000);
+    await expect(sheet).toBeVisible();
+    expect((await backend.staff.book(payload)).status).toBe('1');
+    await expect(dashboard.getByRole('dialog', { name: 'Paid 20.00 · balance 30.00' })).toBeVisible({ timeout: 15_000 });
+  });
+
+  for (const [locale, topped] of [
+    ['en-US', 'Topped up 110.00 · balance 160.00'],
+    ['zh-CN', '已充值 110.00 · 余额 160.00'],
+  ] as const) {
+    onSlowLine.describe(`in ${locale}`, () => {
+      onSlowLine.use({ locale });
+
+      onSlowLine('a purchase verified while the member waited on the receipt screen is not taken for the top-up', async ({ page, backend, slowLine }) => {
+        const dashboard = await openDashboard(page, backend);
+        await dashboard.locator('.dash-topup').click();
+        await dashboard.getByRole('dialog').getByRole('button', { name: /110/ }).click();
+        const receipt = screen(page, 'UploadReceiptScreen');
+        await expect(receipt.locator('.receipt-pay')).toBeVisible();
+        const purchase = await requestPurchase(backend);
+        expect((await backend.staff.verifyPurchase(purchase)).status).toBe('1');
+        slowLine.set({ delayMs: 4000 });
+        await receipt.locator('.receipt-pay').click();
+        const sheet = receipt.getByRole('dialog', { name: 'Topup Code' });
+        await expect(sheet).toBeVisible({ timeout: 15_000 });
+        const payload = await readCode(sheet);
+        await page.waitForTimeout(6000);
+        await expect(sheet).toBeVisible();
+        expect((await backend.staff.book(payload)).status).toBe('1');
+        await expect(receipt.getByRole('dialog', { name: topped })).toBeVisible({ timeout: 15_000 });
+      });
+
+      onSlowLine('a change that is not the payment closes the code without naming an amount', async ({ page, backend, slowLine }) => {
+        const dashboard = await openDashboard(page, backend);
+        const purchase = await requestPurchase(backend);
+        slowLine.set({ delayMs: 4000 });
+        const { sheet } = await showPaymentCode(dashboard, '20');
+        expect((await backend.staff.verifyPurchase(purchase)).status).toBe('1');
+        const updated = locale === 'en-US' ? 'Balance updated · now 50.00' : '余额已更新 · 现为 50.00';
+        await expect(dashboard.getByRole('dialog', { name: updated })).toBeVisible({ timeout: 15_000 });
+        await expect(sheet).toBeHidden();
+      });
+
+      onSlowLine('a dead line: the note after three failed polls, kept five seconds, gone with the first answer; the booking then closes the code', async ({ page, backend, slowLine }, testInfo) => {
+        const dashboard = await openDashboard(page, backend);
+        const { sheet, payload } = await showPaymentCode(dashboard, '20');
+        slowLine.set({ drop: 'reset' });
+        const note = sheet.getByRole('status').getByText(noteText[locale]);
+        await expect(note).toBeVisible({ timeout: 8000 });
+        await page.screenshot({ path: shot(testInfo, `code-dead-line-${locale}.png`) });
+        await page.waitForTimeout(5500);
+        await expect(note).toBeVisible();
+        slowLine.set({ drop: false });
+        // The next tick's poll answers within a second; the note goes with it.
+        await expect(note).toBeHidden({ timeout: 2500 });
+        expect((await backend.staff.book(payload)).status).toBe('1');
+        await expect(sheet).toBeHidden();
+      });
+    });
+  }
+
+  onSlowLine('on a line that answers in 4.5 s the note never shows, and the booking closes the code', async ({ page, backend, slowLine }) => {
+    const dashboard = await openDashboard(page, backend);
+    slowLine.set({ delayMs: 4500 });
+    const { sheet, payload } = await showPaymentCode(dashboard, '20');
+    const note = sheet.locator('.code-sheet-note');
+    for (let i = 0; i < 48; i++) {
+      expect(await note.count()).toBe(0);
+      await page.waitForTimeout(250);
+    }
+    expect((await backend.staff.book(payload)).status).toBe('1');
+    await expect(dashboard.getByRole('dialog', { name: 'Paid 20.00 · balance 150.00' })).toBeVisible({ timeout: 15_000 });
+    await expect(sheet).toBeHidden();
+  });
 });

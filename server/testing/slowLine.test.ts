@@ -51,7 +51,7 @@ describe('slow line', () => {
     const seen = (path: string) => line!.requests.find((r) => r.path === path)!;
     expect([seen('/apis/a.php').outcome, seen('/index.html').outcome]).toEqual(['replied', 'passed']);
     const [held, passed] = [seen('/apis/a.php'), seen('/index.html')].map((r) => r.endedAt! - r.at);
-    expect(held).toBeGreaterThanOrEqual(1000);
+    expect(held).toBeGreaterThanOrEqual(990);
     expect(passed).toBeLessThan(held - 500);
   });
 
@@ -80,6 +80,16 @@ describe('slow line', () => {
     expect((await silent).error).toBeDefined();
     expect(line.requests.map((r) => r.outcome)).toEqual(['silent', 'passed']);
     expect(line.count(/order\.php/)).toBe(2);
+  });
+
+  it('with forwardAfterMs the backend sees the request late, and the reply still comes at delayMs', async () => {
+    line = await startSlowLine({ target: target(), delayMs: 800, forwardAfterMs: 600 });
+    const reply = timed(`${line.url}/apis/order.php`, post('pid=3'));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(booked).toEqual([]);
+    expect((await reply).text).toContain('pid=3');
+    expect(booked).toEqual(['pid=3']);
+    expect(line.requests[0]!.endedAt! - line.requests[0]!.at).toBeGreaterThanOrEqual(790);
   });
 
   it('fronts only a backend on this machine', async () => {

@@ -27,6 +27,11 @@ export type Drop =
 export interface LineSettings {
   /** Milliseconds from a request's arrival to its reply (or to the cut, for `reset` and `lost`). */
   delayMs: number;
+  /**
+   * How much of `delayMs` the request takes to reach the backend (0: it gets there at once and only
+   * the reply is late). What the backend answers is read when the request gets there.
+   */
+  forwardAfterMs: number;
   drop: Drop;
   /** Only requests whose path (with its query) matches are slowed or dropped; the rest pass at once. */
   match: RegExp | null;
@@ -70,7 +75,12 @@ const loopback = new Set(['127.0.0.1', 'localhost', '[::1]']);
 export async function startSlowLine(options: SlowLineOptions): Promise<SlowLine> {
   const target = new URL(options.target);
   if (!loopback.has(target.hostname)) throw new Error(`the slow line only fronts a backend on this machine, not ${target.hostname}`);
-  let settings: LineSettings = { delayMs: options.delayMs ?? 0, drop: options.drop ?? false, match: options.match ?? null };
+  let settings: LineSettings = {
+    delayMs: options.delayMs ?? 0,
+    forwardAfterMs: options.forwardAfterMs ?? 0,
+    drop: options.drop ?? false,
+    match: options.match ?? null,
+  };
   const requests: LineRequest[] = [];
   const sockets = new Set<Socket>();
   const timers = new Set<NodeJS.Timeout>();
@@ -142,25 +152,29 @@ export async function startSlowLine(options: SlowLineOptions): Promise<SlowLine>
       });
       return;
     }
-    toBackend(
-      req,
-      body,
-      (reply) => {
-        const chunks: Buffer[] = [];
-        reply.on('data', (chunk: Buffer) => chunks.push(chunk));
-        reply.on('end', () => {
-          if (taken.drop === 'silent') {
-            // Booked, and never answered: the connection stays open until the app gives up.
-            entry.outcome = 'silent';
-            return;
-          }
-          const headers = { ...reply.headers };
-          delete headers['transfer-encoding'];
-          deliver(reply.statusCode ?? 502, headers, Buffer.concat(chunks));
-        });
-      },
-      () => deliver(502, { 'content-type': 'text/plain' }, Buffer.from('slow line: backend unreachable')),
-    );
+    const send = () =>
+      toBackend(
+        req,
+        body,
+        (reply) => {
+          const chunks: Buffer[] = [];
+          reply.on('data', (chunk: Buffer) => chunks.push(chunk));
+          reply.on('end', () => {
+            if (taken.drop === 'silent') {
+              // Booked, and never answered: the connection stays open until the app gives up.
+              entry.outcome = 'silent';
+              return;
+            }
+            const headers = { ...reply.headers };
+            delete headers['transfer-encoding'];
+            deliver(reply.statusCode ?? 502, headers, Buffer.concat(chunks));
+          });
+        },
+        () => deliver(502, { 'content-type': 'text/plain' }, Buffer.from('slow line: backend unreachable')),
+      );
+    const up = Math.min(taken.forwardAfterMs, taken.delayMs);
+    if (up > 0) later(up, () => !cut && send());
+    else send();
   }
 
   const server = createServer((req, res) => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { route } from '../ui/routes';
-import { FakeBackend, memberRecord, settle, testScreen, type Reply } from '../testing/testScreen';
+import { FakeBackend, memberRecord, settle, testScreen, weakLine, type Reply } from '../testing/testScreen';
 import type { Translations } from '../core/localisation';
 import { paySheets } from '../pay/paySheets';
 import { appTexts } from '../testing/appTexts';
@@ -355,14 +355,29 @@ describe('the payment code', () => {
     expect(screen.navigator.names()).toEqual(['MainDashboard']);
   });
 
-  it('a rise in the total while a payment code shows is named as a top-up', async () => {
+  it.each([
+    ['falls by exactly the amount', '12.5', { credit: '0', point: '3' }, 'Paid 12.50 · balance 3.00'],
+    ['rises', '5', { credit: '120.50' }, 'Balance updated · now 125.50'],
+    ['falls by another amount', '5', { credit: '7.50' }, 'Balance updated · now 12.50'],
+    ['falls by more than the amount', '5', { credit: '0', point: '0' }, 'Balance updated · now 0.00'],
+  ])('a total that %s while a payment code shows closes it, naming an amount only when it was booked', async (_how, amount, booked, confirmation) => {
     const { screen, state } = await shownDashboard({ translations: appTexts('en-US') });
-    state.amountController = '5';
-    state.submitAmount(size);
+    state.amountController = amount;
+    await state.submitAmount(size);
     await tick(2);
+    backend.on(member, { status: '1', data: memberRecord(booked) });
+    await tick();
+    expect(codeSheets(screen)).toHaveLength(0);
+    expect(confirmations(screen)).toEqual([confirmation]);
+  });
+
+  it('the neutral confirmation in Chinese', async () => {
+    const { screen, state } = await shownDashboard({ translations: appTexts('zh-CN') });
+    state.amountController = '5';
+    await state.submitAmount(size);
     backend.on(member, { status: '1', data: memberRecord({ credit: '120.50' }) });
     await tick();
-    expect(confirmations(screen)).toEqual(['Topped up 110.00 · balance 125.50']);
+    expect(confirmations(screen)).toEqual(['余额已更新 · 现为 125.50']);
   });
 
   it('no confirmation after the member closed the code, even when a late poll sees the booking', async () => {
@@ -390,15 +405,17 @@ describe('the payment code', () => {
     expect(state.totalBalance).toBe(15.5);
   });
 
-  it('a tick whose poll has not answered sends none; its late answer closes the sheet and nothing else', async () => {
+  it('a tick whose poll has not answered still sends its own; the late answer closes the sheet and nothing else', async () => {
     const { screen, state } = await shownDashboard();
     state.amountController = '5';
     state.submitAmount(size);
     backend.hold(member);
     const before = count(member);
     await tick(5);
-    expect(count(member) - before).toBe(1);
+    expect(count(member) - before).toBe(5);
     expect(state.code.run?.shown).toBe(55);
+    // Waiting is not failing: no offline note.
+    expect(state.code.run!.options.note!()).toBeNull();
     backend.on(member, { status: '1', data: memberRecord({ credit: '5.50' }) });
     // Something else the member opened meanwhile must survive the late reply.
     const topup = (state.topupLevel(size), screen.overlays('sheet').find((s) => s.meta.type === 'topup')!);
@@ -407,11 +424,12 @@ describe('the payment code', () => {
     expect(codeSheets(screen)).toHaveLength(0);
     expect(topup.isOpen).toBe(true);
     expect(state.totalBalance).toBe(10.5);
+    expect(confirmations(screen)).toHaveLength(1);
     expect(screen.navigator.names()).toEqual(['MainDashboard']);
   });
 
-  it('a poll answered after a newer read was applied is dropped: the old balance never returns to close the next code', async () => {
-    const { screen, state } = await shownDashboard();
+  it('a refresh that finds the booking closes the code; a poll answered after it is dropped and never closes the next code', async () => {
+    const { screen, state } = await shownDashboard({ translations: appTexts('en-US') });
     state.amountController = '5';
     state.submitAmount(size);
     let answerOld!: (body: string) => void;
@@ -425,19 +443,23 @@ describe('the payment code', () => {
     await state.checkLogin();
     await settle();
     expect(state.totalBalance).toBe(10.5);
+    expect(codeSheets(screen)).toHaveLength(0);
+    expect(confirmations(screen)).toEqual(['Paid 5.00 · balance 10.50']);
 
+    state.submitAmount(size);
     answerOld(JSON.stringify({ status: '1', data: memberRecord() }));
     await settle(60);
     expect(state.totalBalance).toBe(10.5);
     expect(codeSheets(screen)).toHaveLength(1);
     await tick(3);
     expect(codeSheets(screen)).toHaveLength(1);
+    expect(confirmations(screen)).toHaveLength(1);
   });
 
   it.each([
     ['refused at once', (b: FakeBackend) => b.on(member, new Error('offline'), new Error('offline'), new Error('offline'), { status: '1', data: memberRecord() }), 3],
     ['unreadable', (b: FakeBackend) => b.on(member, '<html>', '{"status":"1","data":{"credit":"x"}}', '', { status: '1', data: memberRecord() }), 3],
-  ] as const)('polls %s for three ticks in a row put the offline note on the sheet; the next answer takes it off', async (_how, fail, ticks) => {
+  ] as const)('polls %s for three ticks in a row put the offline note on the sheet for at least five seconds', async (_how, fail, ticks) => {
     const { state } = await shownDashboard();
     state.amountController = '5';
     state.submitAmount(size);
@@ -449,27 +471,12 @@ describe('the payment code', () => {
     expect(note()).toBe('payment_offline');
     // The code stays, and the countdown goes on.
     expect(state.code.run?.shown).toBe(60 - ticks);
+    // Answered again at once: the note still stays its five seconds, then goes.
+    await tick(4);
+    expect(note()).toBe('payment_offline');
     await tick();
     expect(note()).toBeNull();
-    expect(state.code.run?.shown).toBe(59 - ticks);
-  });
-
-  it('polls that get no reply: the note after three ticks without an answer, gone when the reply comes', async () => {
-    const { state } = await shownDashboard();
-    state.amountController = '5';
-    state.submitAmount(size);
-    backend.hold(member);
-    const version = state.code.snapshot();
-    await tick(3);
-    expect(state.code.run!.options.note!()).toBeNull();
-    await tick();
-    expect(state.code.run!.options.note!()).toBe('payment_offline');
-    const shown = state.code.snapshot();
-    expect(shown).toBeGreaterThan(version);
-    backend.release(member);
-    await settle(60);
-    expect(state.code.run!.options.note!()).toBeNull();
-    expect(state.code.snapshot()).toBeGreaterThan(shown);
+    expect(state.code.run?.shown).toBe(55 - ticks);
   });
 
   it('leaving the dashboard stops the countdown and its polls, and late replies act on nothing', async () => {
@@ -500,23 +507,255 @@ describe('the payment code', () => {
   });
 });
 
-describe('back on top', () => {
-  it('re-reads only the member record, so a top-up booked meanwhile shows and is the next code\'s baseline', async () => {
+describe('on a weak line', () => {
+  /** The payment code for `amount`, opened the way the member opens it: the dialog, then SUBMIT, over a line of `lineMs`. */
+  async function pay(state: MainDashboardState, amount: string, lineMs = 0): Promise<void> {
+    state.openAmount();
+    state.amountController = amount;
+    const submitted = state.submitAmount(size);
+    await vi.advanceTimersByTimeAsync(lineMs);
+    await submitted;
+  }
+
+  const note = (state: MainDashboardState) => state.code.run?.options.note?.() ?? null;
+
+  it('a slow refresh that reads the booking closes the code it finds open: one booking, confirmed, and no renewed code', async () => {
+    const { screen, state } = await shownDashboard({ translations: appTexts('en-US') });
+    state.amountController = '4';
+    // Every member record takes 3 s to reach the backend and 2 s to come back.
+    const ledger = weakLine(backend, 3000, 2000);
+    void state.checkLogin();
+    await vi.advanceTimersByTimeAsync(500);
+    state.submitAmount(size);
+    await vi.advanceTimersByTimeAsync(1000);
+    ledger.credit = '6.50';
+    // The refresh reaches the backend after the booking and is the first reply to come back.
+    await tick(4);
+    expect(codeSheets(screen)).toHaveLength(0);
+    expect(confirmations(screen)).toEqual(['Paid 4.00 · balance 11.50']);
+    const opened = screen.overlays('sheet').length;
+    await tick(70);
+    expect(codeSheets(screen)).toHaveLength(0);
+    expect(screen.overlays('sheet')).toHaveLength(opened);
+    expect(state.totalBalance).toBe(11.5);
+  });
+
+  it('closed and reopened while a poll is out: the new code polls at once, and the old poll\'s answer closes it', async () => {
+    const { screen, state } = await shownDashboard({ translations: appTexts('en-US') });
+    const ledger = weakLine(backend, 2000, 1000);
+    state.amountController = '4';
+    state.submitAmount(size);
+    await tick();
+    state.code.closeByHandle(state.code.run!);
+    state.submitAmount(size);
+    await vi.advanceTimersByTimeAsync(500);
+    ledger.credit = '6.50';
+    const before = count(member);
+    await tick();
+    // The earlier code's poll is still out; the new code's own poll went all the same.
+    expect(count(member) - before).toBe(1);
+    expect(codeSheets(screen)).toHaveLength(1);
+    await tick(2);
+    expect(codeSheets(screen)).toHaveLength(0);
+    expect(confirmations(screen)).toEqual(['Paid 4.00 · balance 11.50']);
+  });
+
+  it('the amount dialog reads the balance while the member types: a purchase verified meanwhile is not taken for the payment', async () => {
+    backend.on(member, { status: '1', data: memberRecord({ credit: '130.50' }) });
+    const { screen, state } = await shownDashboard({ translations: appTexts('en-US') });
+    expect(state.totalBalance).toBe(135.5);
+    // The staff verify a package purchase of 120.00 while the dashboard sits.
+    backend.on(member, { status: '1', data: memberRecord({ credit: '10.50' }) });
+    backend.hold(member);
+    state.openAmount();
+    state.amountController = '20';
+    const dialog = screen.ctx.overlays.dialog(() => null, { meta: { type: 'amount' } });
+    const submitted = state.submitAmount(size, dialog);
+    // SUBMIT waits for the read; the code opens against what it brings.
+    expect(state.preparing).toBe(true);
+    expect(codeSheets(screen)).toHaveLength(0);
+    backend.release(member);
+    await submitted;
+    expect(state.preparing).toBe(false);
+    expect(dialog.isOpen).toBe(false);
+    // 20 is now above the balance of 15.50.
+    expect(codeSheets(screen)).toHaveLength(0);
+    expect(screen.errorDialogs()).toEqual([{ message: 'Please enter a valid amount, not more than your balance.', title: 'Error' }]);
+
+    await pay(state, '5');
+    await tick(3);
+    expect(codeSheets(screen)).toHaveLength(1);
+    backend.on(member, { status: '1', data: memberRecord({ credit: '5.50' }) });
+    await tick();
+    expect(confirmations(screen)).toEqual(['Paid 5.00 · balance 10.50']);
+  });
+
+  it('the member closes the amount dialog while its read is out: no code opens', async () => {
     const { screen, state } = await shownDashboard();
-    screen.navigator.push(route('UploadReceiptScreen', { topupPrice: '100', topupCredit: '110' }));
-    backend.on(member, { status: '1', data: memberRecord({ credit: '120.50' }) });
+    backend.hold(member);
+    state.openAmount();
+    state.amountController = '5';
+    const dialog = screen.ctx.overlays.dialog(() => null, { meta: { type: 'amount' } });
+    const submitted = state.submitAmount(size, dialog);
+    dialog.close();
+    backend.release(member);
+    await submitted;
+    expect(codeSheets(screen)).toHaveLength(0);
+    expect(screen.errorDialogs()).toEqual([]);
+  });
+
+  it('a code opened against an old balance names no amount it did not book', async () => {
+    backend.on(member, { status: '1', data: memberRecord({ credit: '130.50' }) });
+    const { screen, state } = await shownDashboard({ translations: appTexts('en-US') });
+    // The read when the dialog opened got no answer; the purchase of 120.00 shows only in the first poll.
+    backend.on(member, new Error('offline'), { status: '1', data: memberRecord({ credit: '10.50' }) });
+    await pay(state, '20');
+    expect(codeSheets(screen)).toHaveLength(1);
+    await tick();
+    expect(codeSheets(screen)).toHaveLength(0);
+    expect(confirmations(screen)).toEqual(['Balance updated · now 15.50']);
+  });
+
+  it('on a line that answers in 4.5 s every tick sends one poll, every poll answers, and the note never shows', async () => {
+    const { state } = await shownDashboard();
+    weakLine(backend, 0, 4500);
+    await pay(state, '5', 4500);
+    const polls = count(member);
+    const planLists = count(plans);
+    for (let s = 0; s < 40; s++) {
+      await tick();
+      expect(note(state)).toBeNull();
+    }
+    expect(count(member) - polls).toBe(40);
+    // Polls overlap here: the plan list waits for a poll alone on the line.
+    expect(count(plans)).toBe(planLists);
+  });
+
+  it.each([
+    ['cut at once', 0],
+    ['timing out', 10_000],
+  ])('a dead line, polls %s: the note after three failed polls, kept five seconds, gone within a second of the first answer', async (_how, failAfterMs) => {
+    const { screen, state } = await shownDashboard();
+    const ledger = weakLine(backend, 0, 200);
+    await pay(state, '5', 200);
+    Object.assign(ledger, { dead: true, failAfterMs });
+    // The first poll on the dead line fails a tick from now plus its wait, the third two ticks later.
+    await tick(failAfterMs / 1000 + 2);
+    expect(note(state)).toBeNull();
+    await tick();
+    expect(note(state)).toBe('payment_offline');
+    // The line comes back at once: the note still stays its five seconds.
+    ledger.dead = false;
+    await tick(4);
+    expect(note(state)).toBe('payment_offline');
+    await tick();
+    expect(note(state)).toBeNull();
+    // Dead again for longer: once the line answers, the note goes with the first answer.
+    ledger.dead = true;
+    await tick(failAfterMs / 1000 + 3 + 6);
+    expect(note(state)).toBe('payment_offline');
+    ledger.dead = false;
+    await tick();
+    expect(note(state)).toBe('payment_offline');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(note(state)).toBeNull();
+    // Polls sent while it was dead and failing only now change nothing.
+    await tick(failAfterMs / 1000);
+    expect(note(state)).toBeNull();
+    expect(codeSheets(screen)).toHaveLength(1);
+  });
+
+  it('where the phone knows it has no network, the note shows at once', async () => {
+    const listeners = new Set<(online: boolean) => void>();
+    const network = { online: () => false, onChange: (l: (online: boolean) => void) => (listeners.add(l), () => listeners.delete(l)) };
+    const screen = testScreen('MainDashboard', { store: { uid: '42' } });
+    const state = new MainDashboardState(screen.ctx, { ...views, network });
+    state.firstShown();
+    await settle();
+    state.amountController = '5';
+    state.submitAmount(size);
+    listeners.forEach((l) => l(false));
+    expect(note(state)).toBe('payment_offline');
+    state.dispose();
+    expect(listeners.size).toBe(0);
+  });
+
+  it('a booking seen only after the count reached 0: the code is no longer shown, and no renewed code ever is', async () => {
+    const { screen, state } = await shownDashboard({ translations: appTexts('en-US') });
+    const ledger = weakLine(backend, 0, 3000);
+    await pay(state, '4', 3000);
+    await tick(59);
+    ledger.credit = '6.50';
+    await tick();
+    // Counted down: the sheet holds the code back while its last polls are out.
+    expect(state.code.run?.shown).toBe(0);
+    expect(state.code.run?.withheld).toBe(true);
+    await tick();
+    expect(codeSheets(screen)).toHaveLength(1);
+    expect(codeSheets(screen)[0].meta.payload).toBe('pay-|-42-|-2024-03-05 09:07:06-|-4');
+    await tick(3);
+    expect(codeSheets(screen)).toHaveLength(0);
+    expect(confirmations(screen)).toEqual(['Paid 4.00 · balance 11.50']);
+    expect(screen.overlays('sheet')).toHaveLength(0);
+  });
+
+  it('without a booking, the renewal waits for the last polls and then renews the same code, which still compares with its first total', async () => {
+    const { screen, state } = await shownDashboard({ translations: appTexts('en-US') });
+    const ledger = weakLine(backend, 0, 3000);
+    await pay(state, '4', 3000);
+    await tick(62);
+    expect(state.code.run?.withheld).toBe(true);
+    const [first] = codeSheets(screen);
+    await tick();
+    const [renewed] = codeSheets(screen);
+    expect(renewed.meta.payload).not.toBe(first.meta.payload);
+    expect(state.code.run).toMatchObject({ shown: 60, withheld: false });
+    ledger.credit = '6.50';
+    await tick(5);
+    expect(codeSheets(screen)).toHaveLength(0);
+    expect(confirmations(screen)).toEqual(['Paid 4.00 · balance 11.50']);
+  });
+});
+
+describe('back on top', () => {
+  const twoPlans = { status: '1', data: [{ status: '1' }, { status: '1' }] };
+
+  it('re-reads the balance and the four counters together, so a purchase verified meanwhile shows everywhere and is the next code\'s baseline', async () => {
+    const { screen, state } = await shownDashboard();
+    screen.navigator.push(route('PlanListing', { category: 'Car Detailing' }));
+    backend
+      .on(member, { status: '1', data: memberRecord({ credit: '0.50' }) })
+      .on(plans, twoPlans)
+      .on(vouchers, { status: '1', data: [{}] })
+      .on(records, { status: '1', data: [{}, {}, {}] });
     const calls = backend.calls().length;
     screen.navigator.back();
-    await settle();
-    expect(backend.calls().slice(calls)).toEqual([member]);
-    expect(state.totalBalance).toBe(125.5);
-    expect(state.creditBalance).toBe(120.5);
+    await settle(60);
+    expect(backend.calls().slice(calls).sort()).toEqual([member, plans, records, vouchers].sort());
+    expect([state.totalBalance, state.creditBalance, state.purchasedCount, state.voucherCount, state.pointRecordCount]).toEqual([5.5, 0.5, 2, 1, 3]);
+    expect(state.figuresOutdated).toBe(false);
 
-    state.amountController = '20';
+    state.amountController = '5';
     state.submitAmount(size);
     await tick(3);
     expect(codeSheets(screen)).toHaveLength(1);
     expect(screen.overlays('dialog')).toEqual([]);
+  });
+
+  it.each<[string, (b: FakeBackend) => void]>([
+    ['the plan list', (b) => b.on(plans, new Error('offline'))],
+    ['the vouchers', (b) => b.on(vouchers, { status: '0' })],
+    ['the point record', (b) => b.on(records, '<html>')],
+    ['the member record', (b) => b.on(member, new Error('offline'))],
+  ])('when %s cannot be read, none of the new figures shows, and the screen says its figures may be old', async (_what, fail) => {
+    const { screen, state } = await shownDashboard();
+    screen.navigator.push(route('PlanListing', { category: 'Car Detailing' }));
+    backend.on(member, { status: '1', data: memberRecord({ credit: '0.50' }) }).on(plans, twoPlans).on(vouchers, { status: '1', data: [{}] }).on(records, { status: '1', data: [{}] });
+    fail(backend);
+    screen.navigator.back();
+    await settle(60);
+    expect([state.totalBalance, state.creditBalance, state.purchasedCount, state.voucherCount, state.pointRecordCount]).toEqual([15.5, 10.5, 0, 0, 0]);
+    expect(state.figuresOutdated).toBe(true);
   });
 });
 

@@ -4,8 +4,8 @@ import { parseDecimal, requireList, requireNumber, textOf, type JsonObject } fro
 import { BalanceWatch } from '../pay/balanceWatch';
 import type { PayViews } from '../pay/payViews';
 import { BasicFunction } from '../ui/BasicFunction';
-import { CodeSession, formatCodeTime, type CodeOptions, type PolledCode } from '../ui/codeSession';
-import { loadAccepted, refreshSession, refreshWithOutcome } from '../session/refresh';
+import { CodeSession, formatCodeTime, type CodeOptions } from '../ui/codeSession';
+import { loadAccepted, readAccepted, refreshWithOutcome, type RefreshOutcome } from '../session/refresh';
 import type { OverlayHandle } from '../ui/overlays';
 import { ScreenState, type ScreenContext, type ScreenSize } from '../ui/ScreenState';
 import { EventMedia } from './media/eventMedia';
@@ -16,6 +16,9 @@ const balanceSlack = 1e-9;
 
 /** What the counter can book: digits, and optionally a point with one or two more. */
 const plainAmount = /^\d+(\.\d{1,2})?$/;
+
+const countVouchers = (data: unknown) => requireList(data, 'vouchers').length;
+const countRecords = (data: unknown) => requireList(data, 'point records').length;
 
 /** The member's home screen: balances, counters, media, the payment code and the top-up levels. */
 export class MainDashboardState extends ScreenState {
@@ -40,6 +43,8 @@ export class MainDashboardState extends ScreenState {
   figuresOutdated = false;
   /** Refreshes of the refresh symbol (or the first showing) still waiting for their record. */
   refreshing = 0;
+  /** SUBMIT of the enter-amount dialog waits for the balance read when the dialog opened. */
+  preparing = false;
   /** Set by a record whose isVip reads "1"; never cleared while the screen lives. */
   isVip = false;
   readonly topupPrices: readonly number[] = [100, 300, 500, 1000];
@@ -51,6 +56,8 @@ export class MainDashboardState extends ScreenState {
   /** When the dashboard opened: the "Last update" line and the footer's year. */
   readonly openedAt: Date;
   private topupSheet: OverlayHandle | null = null;
+  /** The member-record read started when the enter-amount dialog opened, until it lands. */
+  private amountRead: Promise<unknown> | null = null;
   /** Another screen is on top: a second tap on a top-up level must not push a second one. */
   private covered = false;
   /** Member records applied in full so far; a failed refresh overtaken by a good one says nothing. */
@@ -71,7 +78,7 @@ export class MainDashboardState extends ScreenState {
     this.onCovered(() => (this.covered = true));
     this.onShownAgain(() => {
       this.covered = false;
-      void this.rereadMember();
+      void this.rereadFigures();
     });
     this.openedAt = ctx.clock.now();
     this.media = new EventMedia({ state: this, ctx });
@@ -109,18 +116,8 @@ export class MainDashboardState extends ScreenState {
     const outcome = await refreshWithOutcome(this.target(), {
       order: this.balance.order,
       independent: (uid) => {
-        void loadAccepted(
-          this.target(),
-          ApiController.loadVoucher(uid),
-          (data) => (this.voucherCount = requireList(data, 'vouchers').length),
-          (envelope) => this.ctx.log.log('voucherJson', redactValue(envelope)),
-        );
-        void loadAccepted(
-          this.target(),
-          ApiController.loadPointRecord(uid),
-          (data) => (this.pointRecordCount = requireList(data, 'point records').length),
-          (envelope) => this.ctx.log.log(redactValue(envelope)),
-        );
+        void loadAccepted(this.target(), ApiController.loadVoucher(uid), (data) => (this.voucherCount = countVouchers(data)), (envelope) => this.logVouchers(envelope));
+        void loadAccepted(this.target(), ApiController.loadPointRecord(uid), (data) => (this.pointRecordCount = countRecords(data)), (envelope) => this.logRecords(envelope));
         if (this.mediaAfterMember) {
           this.mediaAfterMember = false;
           // Runs once the member record's request, sent right after this step, is on its way.
@@ -142,11 +139,57 @@ export class MainDashboardState extends ScreenState {
   }
 
   /**
-   * Back on top after a screen it pushed: a top-up booked meanwhile must show, and must not look
-   * like a payment to the next code's first poll. The member record only, not the whole load.
+   * Back on top after a screen it pushed: a top-up booked or a purchase verified meanwhile must
+   * show, and must not look like a payment to the next code. The balance and the four counters are
+   * read again together and shown together, or not at all: never a new balance beside an old count.
    */
-  private rereadMember(): Promise<void> {
-    return refreshSession(this.target(), {
+  private async rereadFigures(): Promise<void> {
+    const held: { member?: JsonObject } = {};
+    let counts: Promise<[number, number, number] | null> = Promise.resolve(null);
+    let independent: Promise<[{ value: number } | null, { value: number } | null]> = Promise.resolve([null, null]);
+    const outcome = await refreshWithOutcome(this.target(), {
+      logSignedIn: false,
+      order: this.balance.order,
+      independent: (uid) => {
+        independent = Promise.all([
+          readAccepted(this.target(), ApiController.loadVoucher(uid), countVouchers, (envelope) => this.logVouchers(envelope)),
+          readAccepted(this.target(), ApiController.loadPointRecord(uid), countRecords, (envelope) => this.logRecords(envelope)),
+        ]);
+      },
+      dependent: (uid, jwt) => {
+        counts = Promise.all([independent, readAccepted(this.target(), ApiController.loadSelfPlan(uid, jwt), (data) => this.countPlans(data))]).then(
+          ([[vouchers, records], plans]) => (vouchers && records && plans ? [vouchers.value, records.value, plans.value] : null),
+        );
+      },
+      // Held back until the counts are in.
+      apply: (member) => (held.member = member),
+    });
+    const got = await counts;
+    const record = held.member;
+    if (outcome !== 'applied' || record === undefined || got === null) {
+      if (outcome !== 'overtaken' && outcome !== 'signedOut') this.update(() => (this.figuresOutdated = true));
+      return;
+    }
+    this.update(() => {
+      [this.voucherCount, this.pointRecordCount, this.purchasedCount] = got;
+      this.applyMember(record);
+    });
+  }
+
+  /**
+   * The enter-amount dialog opened: the member record is read while the member types, so the code
+   * opens against the balance as it is now, not as it was when the dashboard last read it.
+   */
+  openAmount(): void {
+    const read = this.readMember();
+    this.amountRead = read;
+    void read.then(() => {
+      if (this.amountRead === read) this.amountRead = null;
+    });
+  }
+
+  private readMember(): Promise<RefreshOutcome> {
+    return refreshWithOutcome(this.target(), {
       logSignedIn: false,
       order: this.balance.order,
       apply: (member) => this.applyMember(member),
@@ -161,20 +204,18 @@ export class MainDashboardState extends ScreenState {
   }
 
   /**
-   * The balance poll of each counting tick. A changed total is shown and closes the code this
-   * poll was made for, through that code's own handle; with that code gone it closes nothing.
+   * The balance poll of each counting tick. Its record goes through the balance watch like every
+   * other: a total changed since the open code's baseline closes that code. The plan list follows
+   * a poll alone on the line; on a slow line, where polls overlap, the member records keep it.
    */
-  checkPoint(code?: PolledCode): Promise<void> {
-    return refreshSession(this.target(), {
+  checkPoint(): Promise<RefreshOutcome> {
+    return refreshWithOutcome(this.target(), {
       logSignedIn: false,
       order: this.balance.order,
-      dependent: (uid, jwt) => void this.loadPlans(uid, jwt),
-      apply: (member) => {
-        this.applyPerson(member);
-        this.balance.polled(member, code);
-        this.creditBalance = requireNumber(member, 'credit');
-        this.figuresApplied();
+      dependent: (uid, jwt) => {
+        if (this.balance.pollsOut <= 1) void this.loadPlans(uid, jwt);
       },
+      apply: (member) => this.applyMember(member),
     });
   }
 
@@ -185,19 +226,39 @@ export class MainDashboardState extends ScreenState {
   }
 
   private loadPlans(uid: string, jwt: string): Promise<void> {
-    return loadAccepted(this.target(), ApiController.loadSelfPlan(uid, jwt), (data) => {
-      const plans = requireList(data, 'plans');
-      this.ctx.log.log('plansData');
-      this.ctx.log.log(redactValue(plans));
-      this.purchasedCount = plans.filter((plan) => plan !== null && typeof plan === 'object' && textOf((plan as JsonObject).status) === '1').length;
-    });
+    return loadAccepted(this.target(), ApiController.loadSelfPlan(uid, jwt), (data) => (this.purchasedCount = this.countPlans(data)));
+  }
+
+  /** Owned plans whose status reads "1", logged as they came. */
+  private countPlans(data: unknown): number {
+    const plans = requireList(data, 'plans');
+    this.ctx.log.log('plansData');
+    this.ctx.log.log(redactValue(plans));
+    return plans.filter((plan) => plan !== null && typeof plan === 'object' && textOf((plan as JsonObject).status) === '1').length;
+  }
+
+  private logVouchers(envelope: unknown): void {
+    this.ctx.log.log('voucherJson', redactValue(envelope));
+  }
+
+  private logRecords(envelope: unknown): void {
+    this.ctx.log.log(redactValue(envelope));
   }
 
   /**
-   * "submit" of the enter-amount dialog: a plain decimal above zero and not above the balance
-   * opens the payment code with the text as typed; anything else shows the "valid_amount" error.
+   * "submit" of the enter-amount dialog: once the read started when it opened has landed (or
+   * failed), a plain decimal above zero and not above the balance opens the payment code with the
+   * text as typed; anything else shows the "valid_amount" error.
    */
-  submitAmount(size: ScreenSize): void {
+  async submitAmount(size: ScreenSize, dialog?: OverlayHandle): Promise<void> {
+    if (this.amountRead) {
+      this.update(() => (this.preparing = true));
+      await this.amountRead;
+      this.update(() => (this.preparing = false));
+      // Closed by the member meanwhile: no code after all.
+      if (this.isDisposed || (dialog && !dialog.isOpen)) return;
+    }
+    dialog?.close();
     const text = this.amountController;
     const amount = plainAmount.test(text) ? parseDecimal(text) : null;
     const valid = amount !== null && BasicFunction.isNumeric(text) && amount > 0 && amount <= this.totalBalance + balanceSlack;
@@ -218,7 +279,7 @@ export class MainDashboardState extends ScreenState {
       title: 'Payment Code',
       payload: (qrTime) => this.payload(qrTime, amount),
       caption: (seconds) => `Refresh in ${seconds} seconds`,
-      ...this.balance.codeOptions('poll-first', (code) => this.checkPoint(code)),
+      ...this.balance.codeOptions('poll-first', { kind: 'pay', amount: parseDecimal(amount) ?? Number.NaN }, () => this.checkPoint()),
       size,
     };
   }

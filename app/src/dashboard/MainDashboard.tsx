@@ -30,10 +30,9 @@ function useScreenWidth(ctx: ScreenContext): number {
 }
 
 function AmountDialog({ state, handle, ctx }: { state: MainDashboardState; handle: OverlayHandle; ctx: ScreenContext }) {
-  const submit = () => {
-    handle.close();
-    state.submitAmount(ctx.size());
-  };
+  // The dialog lives in the overlay layer: it follows the state itself for SUBMIT's wait.
+  useSyncExternalStore(state.subscribe, state.snapshot);
+  const submit = () => void state.submitAmount(ctx.size(), handle);
   return (
     <form
       className="amount-dialog"
@@ -58,7 +57,7 @@ function AmountDialog({ state, handle, ctx }: { state: MainDashboardState; handl
         <button type="button" className="amount-dialog-button" onClick={() => handle.close()}>
           {'cancel'.toUpperCase()}
         </button>
-        <button type="submit" className="amount-dialog-button">
+        <button type="submit" className="amount-dialog-button" disabled={state.preparing} aria-busy={state.preparing}>
           {ctx.tr('submit').toUpperCase()}
         </button>
       </div>
@@ -149,6 +148,7 @@ export default function MainDashboard() {
   const openAmount = () => {
     // The member is typing: time enough to fetch the encoder, so the code draws with its sheet.
     preloadQrEncoder().catch(() => {});
+    state.openAmount();
     return ctx.overlays.dialog((handle) => <AmountDialog state={state} handle={handle} ctx={ctx} />, {
       dismissible: true,
       label: ctx.tr('please_enter_your'),

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeBackend, memberRecord, settle, testScreen } from '../testing/testScreen';
+import { FakeBackend, memberRecord, settle, testScreen, weakLine } from '../testing/testScreen';
 import type { Translations } from '../core/localisation';
 import { appTexts } from '../testing/appTexts';
 import { paySheets } from './paySheets';
@@ -47,7 +47,7 @@ describe('UploadReceiptScreenState', () => {
   it('shows a top-up code of credit then price, counting "every" second with a member poll only', async () => {
     const { screen, state } = await receipt();
     expect(state.totalBalance).toBe(15.5);
-    state.showQr(size);
+    await state.showQr(size);
     const [sheet] = sheets(screen);
     expect(sheet.meta).toMatchObject({ title: 'Topup Code', payload: 'topup-|-42-|-2024-03-05 09:07:03-|-110-|-100' });
     expect(state.code.run?.options.caption(state.code.run.shown)).toBe('Refresh every 60 seconds');
@@ -59,7 +59,7 @@ describe('UploadReceiptScreenState', () => {
 
   it('renews after the full count for the same level', async () => {
     const { screen, state } = await receipt('300', '340');
-    state.showQr(size);
+    await state.showQr(size);
     await tick(61);
     const [sheet] = sheets(screen);
     expect(sheet.meta.payload).toBe('topup-|-42-|-2024-03-05 09:08:04-|-340-|-300');
@@ -71,7 +71,7 @@ describe('UploadReceiptScreenState', () => {
     ['zh-CN', '已充值 110.00 · 余额 125.50'],
   ] as const)('a booked top-up closes the sheet, stops polling and confirms; the screen stays (%s)', async (locale, confirmation) => {
     const { screen, state } = await receipt('100', '110', appTexts(locale));
-    state.showQr(size);
+    await state.showQr(size);
     await tick(5);
     backend.on(member, { status: '1', data: memberRecord({ credit: '120.50' }) });
     await tick();
@@ -88,7 +88,7 @@ describe('UploadReceiptScreenState', () => {
 
   it('closed by the member, the code confirms nothing', async () => {
     const { screen, state } = await receipt();
-    state.showQr(size);
+    await state.showQr(size);
     await tick(2);
     state.code.closeByHandle(state.code.run!);
     backend.on(member, { status: '1', data: memberRecord({ credit: '120.50' }) });
@@ -99,11 +99,11 @@ describe('UploadReceiptScreenState', () => {
 
   it('after a handle close, "Pay at counter" again gives a new code from 60 with a new issue time', async () => {
     const { screen, state } = await receipt();
-    state.showQr(size);
+    await state.showQr(size);
     await tick(10);
     state.code.closeByHandle(state.code.run!);
     await tick(20);
-    state.showQr(size);
+    await state.showQr(size);
     const [sheet] = sheets(screen);
     expect(sheet.meta.payload).toBe('topup-|-42-|-2024-03-05 09:07:33-|-110-|-100');
     expect(state.code.run?.shown).toBe(60);
@@ -111,7 +111,7 @@ describe('UploadReceiptScreenState', () => {
 
   it('a poll that fails or is refused keeps the code counting', async () => {
     const { screen, state } = await receipt();
-    state.showQr(size);
+    await state.showQr(size);
     backend.on(member, new Error('offline'), { status: '0' }, '<html>', { status: '1', data: memberRecord({ point: 'x' }) });
     await tick(4);
     expect(sheets(screen)).toHaveLength(1);
@@ -148,7 +148,7 @@ describe('UploadReceiptScreenState', () => {
 
   it('leaving the screen stops the countdown and polls', async () => {
     const { screen, state } = await receipt();
-    state.showQr(size);
+    await state.showQr(size);
     await tick(2);
     screen.ctx.nav.pop();
     state.dispose();
@@ -157,5 +157,57 @@ describe('UploadReceiptScreenState', () => {
     expect(backend.calls().length).toBe(calls);
     expect(vi.getTimerCount()).toBe(0);
     expect(screen.navigator.names()).toEqual(['MainDashboard']);
+  });
+
+  it('"Pay at counter" reads the balance afresh: a purchase verified while the member waited here is not taken for the top-up', async () => {
+    backend.on(member, { status: '1', data: memberRecord({ credit: '130.50' }) });
+    const { screen, state } = await receipt('100', '110', appTexts('en-US'));
+    expect(state.totalBalance).toBe(135.5);
+    // The staff verify a package purchase of 120.00 while the member reads the screen.
+    backend.on(member, { status: '1', data: memberRecord({ credit: '10.50' }) });
+    await state.showQr(size);
+    await tick(3);
+    expect(sheets(screen)).toHaveLength(1);
+    backend.on(member, { status: '1', data: memberRecord({ credit: '120.50' }) });
+    await tick();
+    expect(sheets(screen)).toHaveLength(0);
+    expect(confirmations(screen)).toEqual(['Topped up 110.00 · balance 125.50']);
+  });
+
+  it.each([
+    ['en-US', { credit: '60.50' }, 'Balance updated · now 65.50'],
+    ['en-US', { credit: '0.50' }, 'Balance updated · now 5.50'],
+    ['zh-CN', { credit: '60.50' }, '余额已更新 · 现为 65.50'],
+  ] as const)('a change that is not the level\'s credit closes the code without naming an amount (%s, %o)', async (locale, booked, confirmation) => {
+    const { screen, state } = await receipt('100', '110', appTexts(locale));
+    await state.showQr(size);
+    backend.on(member, { status: '1', data: memberRecord(booked) });
+    await tick();
+    expect(sheets(screen)).toHaveLength(0);
+    expect(confirmations(screen)).toEqual([confirmation]);
+  });
+
+  it('on a line that answers in 4.5 s: one poll per tick, no note, and a booking closes the code one line-delay after the next tick', async () => {
+    const { screen, state } = await receipt('100', '110', appTexts('en-US'));
+    const ledger = weakLine(backend, 0, 4500);
+    const tapped = state.showQr(size);
+    expect(state.preparing).toBe(true);
+    await vi.advanceTimersByTimeAsync(4500);
+    await tapped;
+    const polls = backend.calls().length;
+    for (let s = 0; s < 20; s++) {
+      await tick();
+      expect(state.code.run?.options.note?.()).toBeNull();
+    }
+    expect(backend.calls().length - polls).toBe(20);
+    await vi.advanceTimersByTimeAsync(300);
+    ledger.credit = '120.50';
+    // The next tick's poll reads it; its answer comes 4.5 s later.
+    await vi.advanceTimersByTimeAsync(700 + 4400);
+    expect(sheets(screen)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(100);
+    await settle();
+    expect(sheets(screen)).toHaveLength(0);
+    expect(confirmations(screen)).toEqual(['Topped up 110.00 · balance 125.50']);
   });
 });

@@ -1,6 +1,7 @@
-import { refreshSession } from '../session/refresh';
+import { parseDecimal } from '../backend/records';
+import { refreshWithOutcome, type RefreshOutcome } from '../session/refresh';
 import { BasicFunction } from '../ui/BasicFunction';
-import { CodeSession, formatCodeTime, type CodeOptions, type PolledCode } from '../ui/codeSession';
+import { CodeSession, formatCodeTime, type CodeOptions } from '../ui/codeSession';
 import type { Routes } from '../ui/routes';
 import { ScreenState, type ScreenContext, type ScreenSize } from '../ui/ScreenState';
 import { BalanceWatch } from './balanceWatch';
@@ -45,21 +46,17 @@ export class UploadReceiptScreenState extends ScreenState {
     return { state: this, ctx: this.ctx, setUid: (uid: string) => (this.uid = uid) };
   }
 
-  checkLogin(logSignedIn = true): Promise<void> {
-    return refreshSession(this.target(), {
+  checkLogin(logSignedIn = true): Promise<RefreshOutcome> {
+    return refreshWithOutcome(this.target(), {
       logSignedIn,
       order: this.balance.order,
       apply: (member) => this.balance.read(member),
     });
   }
 
-  /** The poll of each counting tick: the member record only. */
-  checkPoint(code?: PolledCode): Promise<void> {
-    return refreshSession(this.target(), {
-      logSignedIn: false,
-      order: this.balance.order,
-      apply: (member) => this.balance.polled(member, code),
-    });
+  /** The poll of each counting tick: the member record only, which the balance watch compares. */
+  checkPoint(): Promise<RefreshOutcome> {
+    return this.checkLogin(false);
   }
 
   /** topup-|-uid-|-time-|-credit-|-price */
@@ -72,27 +69,26 @@ export class UploadReceiptScreenState extends ScreenState {
       title: 'Topup Code',
       payload: (qrTime) => this.payload(qrTime),
       caption: (seconds) => `Refresh every ${seconds} seconds`,
-      ...this.balance.codeOptions('count-first', (code) => this.checkPoint(code)),
+      ...this.balance.codeOptions('count-first', { kind: 'topup', credit: parseDecimal(this.topupCredit) ?? Number.NaN }, () => this.checkPoint()),
       size,
     };
   }
 
   /**
-   * "Pay at counter". A code shown before the balance is known could be booked without the sheet
-   * ever noticing, so without one the member record is read first; if that fails too, the member
-   * is told, and no code shows.
+   * "Pay at counter". The member record is read afresh first, so the code opens against the
+   * balance as it is now: a purchase verified while the member waited here is not taken for the
+   * top-up. A code shown before any balance is known could be booked without the sheet ever
+   * noticing: if no read has ever succeeded, the member is told, and no code shows.
    */
   async showQr(size: ScreenSize): Promise<void> {
     if (this.preparing) return;
+    this.update(() => (this.preparing = true));
+    await this.checkLogin(false);
+    this.update(() => (this.preparing = false));
+    if (this.isDisposed) return;
     if (!this.balance.known) {
-      this.update(() => (this.preparing = true));
-      await this.checkLogin(false);
-      this.update(() => (this.preparing = false));
-      if (this.isDisposed) return;
-      if (!this.balance.known) {
-        if (this.uid !== '') BasicFunction.errorDialog(this.ctx.tr('balance_unavailable'), this.ctx.tr('error'), this.ctx);
-        return;
-      }
+      if (this.uid !== '') BasicFunction.errorDialog(this.ctx.tr('balance_unavailable'), this.ctx.tr('error'), this.ctx);
+      return;
     }
     this.code.showQr(this.codeOptions(size));
   }

@@ -1,5 +1,6 @@
 import { requireBalance, type JsonObject } from '../backend/records';
-import { ReplyOrder } from '../session/refresh';
+import type { Cancel } from '../core/clock';
+import { ReplyOrder, type RefreshOutcome } from '../session/refresh';
 import type { CodeOptions, PolledCode } from '../ui/codeSession';
 import type { ScreenContext, ScreenState } from '../ui/ScreenState';
 import type { PayViews } from './payViews';
@@ -9,109 +10,201 @@ export function memberTotal(member: JsonObject): number {
   return requireBalance(member);
 }
 
-/** Ticks in a row without an answer before the sheet says payments cannot be confirmed. */
-export const offlineAfterTicks = 3;
+/** Failed polls in a row before the sheet says payments cannot be confirmed. */
+export const offlineAfterFailures = 3;
+/** Once shown, the note stays at least this long, so it never flickers. */
+export const offlineNoteMillis = 5000;
 /** How long the payment confirmation stays unless the member closes it first. */
 export const confirmationMillis = 4000;
 
+/** What the staff are expected to book on a code: a payment of the typed amount, or a level's credit. */
+export type CodeBooking = { kind: 'pay'; amount: number } | { kind: 'topup'; credit: number };
+
+interface Watched {
+  code: PolledCode;
+  /** The total that stood when the code opened; a renewal keeps it. */
+  baseline: number;
+  booking: CodeBooking;
+}
+
+const cents = (value: number) => Math.round(value * 100);
+
 /**
- * What a code that waits for the staff's booking watches: the member's balance. It holds the
- * baseline, orders the member replies of its screen, sends at most one poll at a time, closes the
- * code when a poll sees a changed total and then says what was booked, and puts a note on the
- * sheet while the polls get no answer.
+ * What a code that waits for the staff's booking watches: the member's balance. Every member record
+ * its screen reads goes through `read`; while a code shows, a total that differs from the one that
+ * stood when the code opened closes it, and the confirmation names an amount only when the change
+ * is exactly what the code asked for. It also sends the code's polls and keeps the offline note.
  */
 export class BalanceWatch {
-  /** Credit plus points of the last member record: what a poll compares against. */
+  /** Credit plus points of the last member record read. */
   total = 0.0;
-  /** Until a member record has been read, 0.0 is no baseline: a poll must not take it for a payment. */
+  /** Until a member record has been read, 0.0 is no balance: no code may open against it. */
   known = false;
   /** Shared by every member-record read of the screen: a reply overtaken by a newer one is dropped. */
   readonly order = new ReplyOrder();
-  /** Set after `offlineAfterTicks` ticks in a row without an answer; cleared by the next answer. */
-  offline = false;
-  private inFlight = false;
-  private answered = false;
-  private misses = 0;
+  private watched: Watched | null = null;
+  /** Polls still out, by code (chain). */
+  private out = new Map<number, number>();
+  /** Renewals waiting for a code's polls to come back, by code. */
+  private waiting = new Map<number, Array<() => void>>();
+  /** The code whose polls the note counts: the newest one the member opened. */
   private chain = -1;
+  private failures = 0;
+  /** Polls sent so far, and the newest of them that was answered: an older poll's failure is old news. */
+  private sent = 0;
+  private answeredUpTo = 0;
+  private noteSince: number | null = null;
+  private noteCode: PolledCode | null = null;
+  private hideLater: Cancel | null = null;
 
   constructor(
     private readonly state: ScreenState,
     private readonly ctx: ScreenContext,
-    private readonly views: Pick<PayViews, 'renderConfirmation' | 'vibrate'>,
-  ) {}
+    private readonly views: Pick<PayViews, 'renderConfirmation' | 'vibrate' | 'network'>,
+  ) {
+    const network = views.network;
+    // The phone that knows it has no network says so at once.
+    if (network) {
+      state.own(
+        network.onChange((online) => {
+          if (!online && this.watched) this.showNote(this.watched.code);
+        }),
+      );
+    }
+  }
 
-  /** A full read of the member record (first load, refresh, back on top): a new baseline. */
-  read(member: JsonObject): void {
-    this.total = memberTotal(member);
-    this.known = true;
+  /** Whether the note shows on the sheet. */
+  get offline(): boolean {
+    return this.noteSince !== null;
+  }
+
+  /** Polls of any code still out, this one included when asked from its reply. */
+  get pollsOut(): number {
+    let n = 0;
+    for (const count of this.out.values()) n += count;
+    return n;
   }
 
   /**
-   * A poll's member record. Without a baseline it becomes one; a changed total becomes the
-   * baseline and closes the code, which then confirms what was booked.
+   * A member record the screen read: a poll of this code or an earlier one, a refresh, the read
+   * before a code opens. It becomes the balance; while a code shows, any change from the total that
+   * stood when it opened closes that code, never silently becomes its new baseline.
    */
-  polled(member: JsonObject, code: PolledCode | undefined): void {
+  read(member: JsonObject): void {
     const total = memberTotal(member);
-    this.answered = true;
-    if (!this.known) {
-      this.read(member);
-      return;
-    }
-    if (total === this.total) return;
-    const before = this.total;
     this.total = total;
-    if (code?.closeForPayment()) this.confirm(before, total);
+    this.known = true;
+    const watched = this.watched;
+    if (!watched || total === watched.baseline) return;
+    this.watched = null;
+    if (watched.code.closeForPayment()) this.confirm(watched, total);
   }
 
-  /** What a code plugs in: the poll of each tick (`run` is the screen's checkPoint) and the note. */
-  codeOptions(order: 'poll-first' | 'count-first', run: (code: PolledCode) => Promise<void>): Pick<CodeOptions, 'poll' | 'note'> {
+  /**
+   * What a code plugs in: its baseline when it opens, the poll of each tick (`run` is the screen's
+   * checkPoint, telling how it ended) and the note.
+   */
+  codeOptions(
+    order: 'poll-first' | 'count-first',
+    booking: CodeBooking,
+    run: (code: PolledCode) => Promise<RefreshOutcome>,
+  ): Pick<CodeOptions, 'poll' | 'note'> {
     return {
-      poll: { order, run: (code) => this.poll(code, run) },
+      poll: {
+        order,
+        opened: (code) => this.opened(code, booking),
+        run: (code) => this.poll(code, run),
+        settled: (code) => this.settled(code.chain),
+      },
       note: () => (this.offline ? this.ctx.tr('payment_offline') : null),
     };
   }
 
-  private poll(code: PolledCode, run: (code: PolledCode) => Promise<void>): void {
-    if (code.chain !== this.chain) {
-      // A new code from the member starts with a clean count; a renewal keeps it.
-      this.chain = code.chain;
-      this.misses = 0;
-      this.offline = false;
-    }
-    // On a slow line polls would pile up, each waiting for its time limit: one at a time.
-    if (this.inFlight) {
-      this.miss(code);
-      return;
-    }
-    this.inFlight = true;
-    this.answered = false;
-    void run(code).then(() => {
-      this.inFlight = false;
-      if (!this.answered) {
-        this.miss(code);
-        return;
-      }
-      this.misses = 0;
-      if (this.offline && code.chain === this.chain) {
-        this.offline = false;
-        code.redraw();
-      }
+  private opened(code: PolledCode, booking: CodeBooking): void {
+    this.watched = { code, baseline: this.total, booking };
+    this.chain = code.chain;
+    this.failures = 0;
+    this.hideNote(false);
+  }
+
+  private poll(code: PolledCode, run: (code: PolledCode) => Promise<RefreshOutcome>): void {
+    // Every tick sends its own poll, whatever is still out: on a line that answers in a few seconds
+    // a booking is then seen one tick after it, and a poll that is merely slow is a wait, never a
+    // failure. The time limit of each call bounds how many a dead line holds.
+    this.out.set(code.chain, (this.out.get(code.chain) ?? 0) + 1);
+    const seq = ++this.sent;
+    void run(code).then((outcome) => {
+      const left = (this.out.get(code.chain) ?? 1) - 1;
+      if (left > 0) this.out.set(code.chain, left);
+      else this.out.delete(code.chain);
+      // The record was read first: a booking it found has closed the code before it could renew.
+      if (left === 0) this.wake(code.chain);
+      if (outcome === 'applied' || outcome === 'overtaken') this.answered(seq);
+      else if (outcome === 'failed' || outcome === 'refused') this.failed(code, seq);
     });
   }
 
-  private miss(code: PolledCode): void {
-    if (code.chain !== this.chain) return;
-    this.misses += 1;
-    if (this.misses >= offlineAfterTicks && !this.offline) {
-      this.offline = true;
-      code.redraw();
-    }
+  private settled(chain: number): Promise<void> | undefined {
+    if (!this.out.get(chain)) return undefined;
+    return new Promise((resolve) => this.waiting.set(chain, [...(this.waiting.get(chain) ?? []), resolve]));
   }
 
-  /** "Paid 12.50 · balance 3.00" or "Topped up 110.00 · balance 125.50", as the totals moved. */
-  private confirm(before: number, after: number): void {
-    const change = after - before;
-    const message = this.ctx.tr(change < 0 ? 'payment_confirmed' : 'topup_confirmed', Math.abs(change).toFixed(2), after.toFixed(2));
+  private wake(chain: number): void {
+    const waiting = this.waiting.get(chain);
+    this.waiting.delete(chain);
+    waiting?.forEach((resolve) => resolve());
+  }
+
+  private failed(code: PolledCode, seq: number): void {
+    // Sent before a poll that got its answer: the line has come back since.
+    if (code.chain !== this.chain || seq < this.answeredUpTo) return;
+    this.failures += 1;
+    if (this.failures >= offlineAfterFailures || this.views.network?.online() === false) this.showNote(code);
+  }
+
+  private answered(seq: number): void {
+    this.answeredUpTo = Math.max(this.answeredUpTo, seq);
+    this.failures = 0;
+    if (this.noteSince === null || this.hideLater) return;
+    const due = this.noteSince + offlineNoteMillis - this.ctx.clock.now().getTime();
+    if (due <= 0) this.hideNote(true);
+    else this.hideLater = this.state.after(due, () => this.hideNote(true));
+  }
+
+  private showNote(code: PolledCode): void {
+    this.hideLater?.();
+    this.hideLater = null;
+    this.noteCode = code;
+    if (this.noteSince !== null) return;
+    this.noteSince = this.ctx.clock.now().getTime();
+    code.redraw();
+  }
+
+  private hideNote(redraw: boolean): void {
+    this.hideLater?.();
+    this.hideLater = null;
+    if (this.noteSince === null) return;
+    this.noteSince = null;
+    if (redraw) this.noteCode?.redraw();
+    this.noteCode = null;
+  }
+
+  /**
+   * "Paid 12.50 · balance 3.00" when the total fell by exactly the code's amount, "Topped up 110.00 ·
+   * balance 125.50" when it rose by exactly the level's credit; any other change was not this
+   * code's booking, or not only, and names no amount: "Balance updated · now 3.00".
+   */
+  private confirm(watched: Watched, after: number): void {
+    const { booking, baseline } = watched;
+    const balance = after.toFixed(2);
+    let message: string;
+    if (booking.kind === 'pay' && cents(baseline - after) === cents(booking.amount)) {
+      message = this.ctx.tr('payment_confirmed', booking.amount.toFixed(2), balance);
+    } else if (booking.kind === 'topup' && cents(after - baseline) === cents(booking.credit)) {
+      message = this.ctx.tr('topup_confirmed', booking.credit.toFixed(2), balance);
+    } else {
+      message = this.ctx.tr('balance_updated', balance);
+    }
     this.views.vibrate();
     const handle = this.ctx.overlays.dialog((h) => this.views.renderConfirmation(message, h), {
       dismissible: true,

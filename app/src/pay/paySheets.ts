@@ -4,6 +4,7 @@ import { renderConfirmation } from './PaymentConfirmation';
 import type { PayViews } from './payViews';
 import { renderTopupSheet } from './TopupSheet';
 import { holdScreenForCode } from '../core/wakeLock';
+import { browserNetwork } from '../core/network';
 
 /** The views and phone services the pay states are built with in the app. */
 export const paySheets: PayViews = {
@@ -12,4 +13,5 @@ export const paySheets: PayViews = {
   renderConfirmation,
   renderTopupSheet,
   vibrate: confirmVibration,
+  network: browserNetwork,
 };

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { NetworkStatus } from '../core/network';
 import type { CodeSessionOptions } from '../ui/codeSession';
 import type { OverlayHandle } from '../ui/overlays';
 
@@ -16,4 +17,6 @@ export interface PayViews extends CodeSessionOptions {
   renderTopupSheet: (props: TopupSheetProps) => ReactNode;
   /** A short vibration with the confirmation; nothing where there is no vibrator. */
   vibrate: () => void;
+  /** Where the phone can tell it has no network, the offline note shows at once. */
+  network?: NetworkStatus;
 }

@@ -160,3 +160,23 @@ export async function loadAccepted(
   })();
   return target.run ? target.run.track(work) : work;
 }
+
+/**
+ * Like `loadAccepted`, but hands back what `read` made of an accepted reply's data instead of
+ * applying it, for a screen that shows several replies together; null for everything else.
+ */
+export async function readAccepted<T>(
+  target: { state: RefreshHost; ctx: Pick<RefreshContext, 'log'> },
+  call: Promise<string>,
+  read: (data: unknown) => T,
+  onEnvelope?: (envelope: ReturnType<typeof readEnvelope>) => void,
+): Promise<{ value: T } | null> {
+  try {
+    const envelope = readEnvelope(await target.state.whileShown(call));
+    onEnvelope?.(envelope);
+    return isSuccess(envelope) ? { value: read(envelope.data) } : null;
+  } catch (error) {
+    target.ctx.log.log(`load stopped: ${error instanceof Error ? error.message : String(error)}`);
+    return null;
+  }
+}

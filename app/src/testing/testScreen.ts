@@ -196,3 +196,33 @@ export function packageRecord(fields: Record<string, unknown> = {}): Record<stri
 }
 
 export { systemClock };
+
+/** The member's figures on the backend behind `weakLine`; the test books by changing them. */
+export interface WeakLineLedger {
+  credit: string;
+  point: string;
+  /** When set, every request sent from now on fails like a lost connection after `failAfterMs`. */
+  dead: boolean;
+  failAfterMs: number;
+}
+
+/**
+ * The member record over a weak line: each request reaches the backend `upMs` after it was sent,
+ * is read there against the ledger, and its reply takes `downMs` more. Runs on the test's timers.
+ */
+export function weakLine(backend: FakeBackend, upMs: number, downMs: number, endpoint = 'loginUsers_ip2.php'): WeakLineLedger {
+  const ledger: WeakLineLedger = { credit: '10.50', point: '5', dead: false, failAfterMs: 0 };
+  // No timer at all for 0: a zero-delay timer would land a millisecond after the tick.
+  const wait = (ms: number) => (ms > 0 ? new Promise<void>((resolve) => setTimeout(resolve, ms)) : Promise.resolve());
+  backend.on(endpoint, async () => {
+    if (ledger.dead) {
+      await wait(ledger.failAfterMs);
+      throw new Error('no connection');
+    }
+    await wait(upMs);
+    const body = JSON.stringify({ status: '1', data: memberRecord({ credit: ledger.credit, point: ledger.point }) });
+    await wait(downMs);
+    return body;
+  });
+  return ledger;
+}

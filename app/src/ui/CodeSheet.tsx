@@ -5,6 +5,7 @@ import { formatCodeTime } from './codeTime';
 import type { OverlayHandle } from './overlays';
 import { QrCode } from './QrCode';
 import { SheetPanel } from './SheetPanel';
+import { useScreenContext } from './useScreen';
 import './codeSheet.css';
 
 /**
@@ -17,6 +18,7 @@ function CodeSheet({ session, run }: { session: CodeSession; run: CodeRun }) {
   useSyncExternalStore(session.subscribe, session.snapshot, session.snapshot);
   const { options } = run;
   const note = options.note?.() ?? null;
+  const ctx = useScreenContext();
   // The shorter side sets the edge, so that a code opened on a landscape tablet fits its height too.
   const edge = Math.max(0, Math.min(options.size.width, options.size.height) - 150);
   return (
@@ -25,7 +27,14 @@ function CodeSheet({ session, run }: { session: CodeSession; run: CodeRun }) {
       <div className="code-sheet-title">{options.title.toUpperCase()}</div>
       <div className="code-sheet-time">{formatCodeTime(run.qrTime)}</div>
       <div className="code-sheet-qr" style={{ height: edge, minHeight: Math.min(edge, scannableEdge) }}>
-        <QrCode value={options.payload(run.qrTime)} size={edge} color={ColorDef.darkColor} margin={10} label={options.title} />
+        {run.withheld ? (
+          <div className="code-sheet-renewing" role="img" aria-label={ctx.tr('code_renewing')} style={{ width: edge, height: '100%' }}>
+            <span className="code-sheet-spinner" />
+            <span className="code-sheet-renewing-text">{ctx.tr('code_renewing')}</span>
+          </div>
+        ) : (
+          <QrCode value={options.payload(run.qrTime)} size={edge} color={ColorDef.darkColor} margin={10} label={options.title} />
+        )}
       </div>
       <div className="code-sheet-count" aria-live="off">
         {options.caption(run.shown)}

@@ -45,7 +45,15 @@ export interface PolledCode {
 export interface CodePoll {
   /** Whether each counting tick polls before it counts or after. */
   order: 'poll-first' | 'count-first';
+  /** Called when the member opens a new code (not on its renewals), before its first tick. */
+  opened?: (code: PolledCode) => void;
   run: (code: PolledCode) => void;
+  /**
+   * At the renewal: nothing when no poll of the code is out, else a promise that settles when none
+   * is. The renewed code shows only then, so a booking of the old one seen late closes the sheet
+   * instead of showing a fresh code the staff could book again.
+   */
+  settled?: (code: PolledCode) => Promise<void> | undefined;
 }
 
 export interface CodeOptions {
@@ -74,6 +82,13 @@ export interface CodeRun {
   readonly chain: number;
   handle: OverlayHandle | null;
   over: boolean;
+  /**
+   * A polled code that has counted down to 0: the sheet no longer shows it, so whatever the last
+   * polls find, nobody books it after they were sent.
+   */
+  withheld: boolean;
+  /** Counted down, waiting for its polls before it renews. */
+  renewing: boolean;
   cancel: Cancel;
 }
 
@@ -130,11 +145,12 @@ export class CodeSession {
 
   /** A fresh code with its own countdown, on a sheet a tap outside does not close. */
   showQr(options: CodeOptions): void {
-    this.open(options, ++this.chains);
+    const run = this.open(options, ++this.chains);
+    if (run) options.poll?.opened?.(this.polled(run));
   }
 
-  private open(options: CodeOptions, chain: number): void {
-    if (this.state.isDisposed) return;
+  private open(options: CodeOptions, chain: number): CodeRun | null {
+    if (this.state.isDisposed) return null;
     this.state.update(() => (this.qrClosed = false));
     const run = this.startTimer(options, codeSeconds, chain);
     const handle = this.ctx.overlays.sheet((h) => this.views.renderSheet(this, run, h), {
@@ -145,13 +161,14 @@ export class CodeSession {
     run.handle = handle;
     void handle.closed.then(() => this.sheetClosed(run));
     this.releaseWakeLock ??= this.views.keepAwake?.() ?? null;
+    return run;
   }
 
   /** One countdown from `seconds`, replacing any earlier one. */
   startTimer(options: CodeOptions, seconds = codeSeconds, chain = ++this.chains): CodeRun {
     const earlier = this.current;
     const qrTime = this.ctx.clock.now();
-    const run: CodeRun = { options, secondsLeft: seconds, shown: seconds, qrTime, chain, handle: null, over: false, cancel: () => {} };
+    const run: CodeRun = { options, secondsLeft: seconds, shown: seconds, qrTime, chain, handle: null, over: false, withheld: false, renewing: false, cancel: () => {} };
     if (this.state.isDisposed) {
       run.over = true;
       return run;
@@ -170,14 +187,19 @@ export class CodeSession {
     if (run === this.current) this.state.update(() => (this.qrClosed = true));
   }
 
+  /** A sheet closed by the back action or a swipe counts as closed, like one closed by its handle. */
+  private closedByMember(run: CodeRun): boolean {
+    return this.qrClosed || (run.handle !== null && !run.handle.isOpen);
+  }
+
   private tick(run: CodeRun): void {
     if (run.over || run !== this.current) return;
-    // A sheet closed by the back action or a swipe counts as closed, like one closed by its handle.
-    const closed = this.qrClosed || (run.handle !== null && !run.handle.isOpen);
+    const closed = this.closedByMember(run);
     this.state.update(() => {
       if (run.secondsLeft === 0 && !closed) {
+        if (run.renewing) return;
         this.send(run, 0);
-        this.renew(run);
+        this.renewWhenSettled(run);
       } else if (closed) {
         this.send(run, 0);
         this.end(run);
@@ -186,9 +208,24 @@ export class CodeSession {
         if (poll?.order === 'poll-first') poll.run(this.polled(run));
         this.ctx.log.log(String(run.secondsLeft - 1));
         run.secondsLeft -= 1;
+        if (run.secondsLeft === 0 && poll) run.withheld = true;
         this.send(run, run.secondsLeft);
         if (poll?.order === 'count-first') poll.run(this.polled(run));
       }
+    });
+  }
+
+  private renewWhenSettled(run: CodeRun): void {
+    const wait = run.options.poll?.settled?.(this.polled(run));
+    if (!wait) {
+      this.renew(run);
+      return;
+    }
+    run.renewing = true;
+    void wait.then(() => {
+      // Closed by a booking meanwhile, or by the member: the next tick (if any) ends it.
+      if (run.over || run !== this.current || this.closedByMember(run)) return;
+      this.state.update(() => this.renew(run));
     });
   }
 
@@ -205,7 +242,7 @@ export class CodeSession {
       closeForPayment: () => {
         const now = this.run;
         // A sheet the member has closed is not closed by the payment, even before its countdown stops.
-        if (!now || now.chain !== run.chain || this.qrClosed || (now.handle !== null && !now.handle.isOpen)) return false;
+        if (!now || now.chain !== run.chain || this.closedByMember(now)) return false;
         this.end(now);
         return true;
       },
