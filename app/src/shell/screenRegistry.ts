@@ -11,9 +11,10 @@ function later<P extends object>(load: () => Promise<{ default: ComponentType<P>
 
 /**
  * The dashboard's code. The account screens lead to it, so each asks for it as it opens: it then
- * loads while the member types, not after the login's reply.
+ * loads while the member types, not after the login's reply. It draws none of the toolkit's
+ * components, so a member who is already signed in waits for none of the toolkit's code.
  */
-const MainDashboard = later<{ args: undefined }>(() => import('../dashboard/MainDashboard'));
+const MainDashboard = lazyScreen<{ args: undefined }>(() => import('../dashboard/MainDashboard'));
 function withDashboard<T>(screen: Promise<T>): Promise<T> {
   void MainDashboard.preload();
   return screen;

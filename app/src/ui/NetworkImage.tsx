@@ -1,4 +1,3 @@
-import { IonProgressBar } from '@ionic/react';
 import { useState, type CSSProperties } from 'react';
 import { hasValue } from '../backend/records';
 import { useTr } from './useScreen';
@@ -53,8 +52,17 @@ export function NetworkImage({ src, alt = '', className, style, fit = 'cover', p
           onError={() => setShown({ src, result: 'broken' })}
         />
         {placeholders && result === null && (
-          <div className="net-image-progress" data-progress="indeterminate">
-            <IonProgressBar type="indeterminate" />
+          // Drawn by the stylesheet alone, so a screen with pictures needs none of the toolkit's code.
+          // "Loading" is not translated, as in the loading view.
+          <div
+            className="net-image-progress"
+            data-progress="indeterminate"
+            role="progressbar"
+            aria-label="Loading"
+            aria-valuemin={0}
+            aria-valuemax={1}
+          >
+            <div className="net-image-progress-bar" />
           </div>
         )}
       </>
