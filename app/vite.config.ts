@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { releaseMarker, releaseMode, releaseSettingsProblems } from './releaseSettings.ts';
@@ -130,6 +131,36 @@ function compileHintsPlugin(): Plugin {
   };
 }
 
+/**
+ * The dashboard's code in one file, with every module it needs that the first bundle does not hold:
+ * a signed-in member's start then waits for one download beside the entry, not for a score of small
+ * ones queued on the few connections a browser opens to one host. Screens opened from the dashboard
+ * find those shared modules already loaded.
+ */
+function dashboardChunk() {
+  type Info = { importedIds: readonly string[] } | null;
+  const src = (file: string) => fileURLToPath(new URL(`./src/${file}`, import.meta.url));
+  let members: Set<string> | null = null;
+  const closure = (from: string, info: (id: string) => Info) => {
+    const seen = new Set<string>();
+    const stack = [from];
+    while (stack.length > 0) {
+      const id = stack.pop()!;
+      if (seen.has(id)) continue;
+      seen.add(id);
+      stack.push(...(info(id)?.importedIds ?? []));
+    }
+    return seen;
+  };
+  return (id: string, ctx: { getModuleInfo(id: string): Info }) => {
+    if (!members) {
+      const entry = closure(src('shell/main.tsx'), (m) => ctx.getModuleInfo(m));
+      members = new Set([...closure(src('dashboard/MainDashboard.tsx'), (m) => ctx.getModuleInfo(m))].filter((m) => !entry.has(m) && m.startsWith(src(''))));
+    }
+    return members.has(id) ? 'MainDashboard' : null;
+  };
+}
+
 export default defineConfig({
   plugins: [react(), releaseSettingsPlugin(), contentSecurityPolicyPlugin(), compileHintsPlugin()],
   base: './',
@@ -140,6 +171,11 @@ export default defineConfig({
     // The phone's web view and the browsers we serve know module preloading; no polyfill in the first bundle.
     modulePreload: { polyfill: false },
     rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [{ name: dashboardChunk(), includeDependenciesRecursively: false }],
+        },
+      },
       treeshake: {
         moduleSideEffects: (id: string) => !shakeable.test(id),
       },

@@ -10,9 +10,10 @@ const cpuSlowdown = 4;
 const shiftBudget = 0.02;
 const blockingBudgetMs = 200;
 // Late, as on a slow line: the media lists a second after they are asked for, each picture and
-// video two seconds after that.
+// video two seconds after that; the web fonts a second and a half after they are asked for.
 const listDelayMs = 1000;
 const mediaDelayMs = 2000;
+const fontDelayMs = 1500;
 const shotsDir = join(repoRoot, 'test-results', 'bench-dashboard');
 const dashboard = '[data-screen="MainDashboard"]';
 
@@ -40,6 +41,10 @@ async function delayMedia(context: BrowserContext): Promise<void> {
     await later(mediaDelayMs);
     await route.continue();
   });
+  await context.route(/\.woff2$/, async (route) => {
+    await later(fontDelayMs);
+    await route.continue();
+  });
 }
 
 async function memberContext(backend: DevBackend, launchBrowser: Awaited<ReturnType<typeof launch>>): Promise<BrowserContext> {
@@ -61,7 +66,7 @@ function blocks(page: Page): Promise<Array<{ name: string; top: number; height: 
   }, dashboard);
 }
 
-/** Every promotion picture drawn and both videos showing a frame. */
+/** Every promotion picture drawn, both videos showing a frame and the web fonts in use. */
 function mediaArrived(page: Page): Promise<unknown> {
   return page.waitForFunction(
     (selector) => {
@@ -69,7 +74,8 @@ function mediaArrived(page: Page): Promise<unknown> {
       if (!root) return false;
       const pictures = [...root.querySelectorAll<HTMLImageElement>('.promo-tile img')];
       const videos = [...root.querySelectorAll<HTMLVideoElement>('video')];
-      return pictures.length === 3 && pictures.every((p) => p.complete && p.naturalWidth > 0) && videos.length === 2 && videos.every((v) => v.readyState >= 2);
+      const media = pictures.length === 3 && pictures.every((p) => p.complete && p.naturalWidth > 0) && videos.length === 2 && videos.every((v) => v.readyState >= 2);
+      return media && document.fonts.status === 'loaded';
     },
     dashboard,
     { timeout: 30_000 },

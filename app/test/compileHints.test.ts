@@ -36,6 +36,32 @@ describe('compile hints in the built chunks', () => {
   });
 });
 
+/** The chunks a chunk imports before it runs, and theirs in turn. */
+function staticClosure(file: string): Set<string> {
+  const seen = new Set<string>();
+  const stack = [file];
+  while (stack.length > 0) {
+    const f = stack.pop()!;
+    if (seen.has(f)) continue;
+    seen.add(f);
+    const code = readFileSync(join(outDir, 'assets', f), 'utf8');
+    for (const m of code.matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)) stack.push(m[1]);
+  }
+  return seen;
+}
+
+describe('the dashboard in the built chunks', () => {
+  it('holds all of its own code in one file, which the entry does not wait for', () => {
+    const entry = /<script\b[^>]*\bsrc="\.\/assets\/([^"]+\.js)"/.exec(readFileSync(join(outDir, 'index.html'), 'utf8'))![1];
+    const dashboard = readdirSync(join(outDir, 'assets')).filter((f) => /^MainDashboard-.*\.js$/.test(f));
+    expect(dashboard).toHaveLength(1);
+    expect([...staticClosure(entry)].filter((f) => f.startsWith('MainDashboard-'))).toEqual([]);
+    // Only library chunks besides: chunks holding the app's own code carry the compile hint.
+    const ownBesides = [...staticClosure(dashboard[0])].filter((f) => f !== entry && f !== dashboard[0] && firstLine(f) === hint);
+    expect(ownBesides).toEqual([]);
+  });
+});
+
 /** Every file under a folder, as a '/'-separated path relative to it. */
 function filesUnder(dir: string, prefix = ''): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? filesUnder(join(dir, e.name), `${prefix}${e.name}/`) : [`${prefix}${e.name}`]));

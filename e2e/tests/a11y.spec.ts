@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { ColorDef } from '../../app/src/core/ColorDef.ts';
+import { documentedPair } from '../palette.ts';
 import { DEMO_PASSWORD, DEMO_PHONE, NO_PASSWORD_PHONE, decodeQr, expect, screen, test } from '../fixtures.ts';
 
 /** Controls and text fields that a screen reader would announce without a name. */
@@ -22,12 +22,6 @@ const axeTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
 // Moderate findings that still fail here: zoom, landmarks and the order of the headings.
 const requiredModerate = new Set(['meta-viewport', 'region', 'heading-order']);
 
-// The documented palette, and the white and black the documents pair it with (white labels on
-// color2 buttons, white on darkColor): their contrast is as specified and stays. Any other colour
-// is the app's own and must reach the ratio.
-const documented = new Set([...Object.values(ColorDef), '#ffffff', '#000000'].map((c) => c.toLowerCase()));
-const paletteColours = new Set(Object.values(ColorDef).map((c) => c.toLowerCase()));
-
 interface ContrastData {
   fgColor?: string;
   bgColor?: string;
@@ -36,10 +30,7 @@ interface ContrastData {
 /** A contrast finding between documented colours only, one of them from the palette. */
 function documentedContrast(node: { any: Array<{ id: string; data: unknown }> }): boolean {
   const data = node.any.find((check) => check.id === 'color-contrast')?.data as ContrastData | undefined;
-  const fg = data?.fgColor?.toLowerCase();
-  const bg = data?.bgColor?.toLowerCase();
-  if (!fg || !bg) return false;
-  return documented.has(fg) && documented.has(bg) && (paletteColours.has(fg) || paletteColours.has(bg));
+  return data?.fgColor !== undefined && data.bgColor !== undefined && documentedPair(data.fgColor, data.bgColor);
 }
 
 /** Whether the element a finding names sits in a description the backend sent (ui/HtmlView). */

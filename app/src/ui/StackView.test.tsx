@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act } from 'react';
+import { act, type ComponentType } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fillPlaceholders } from '../core/localisation';
@@ -90,5 +90,28 @@ describe('a screen that fails', () => {
     await act(async () => visible('.screen-failed-retry').click());
     expect(text()).toBe('gift drawn');
     expect(attempts).toBe(failedLoads + 1);
+  });
+});
+
+describe('a screen whose code loads on first use', () => {
+  it('shows the loading view, then the screen as soon as its code is here', async () => {
+    let arrive: (module: { default: ComponentType<{ args: undefined }> }) => void = () => {};
+    const Gift = lazyScreen<{ args: undefined }>(() => new Promise((resolve) => (arrive = resolve)));
+    const stack = new Navigator(route('MainDashboard'));
+    await mount(stack, { YourGift: Gift });
+    await act(async () => void stack.push(route('YourGift')));
+    expect(text()).toBe('Loading');
+    // As in the app, outside the test helper that flushes every update at once: the toolkit would
+    // hold a suspended screen back for some 300 ms after its loading view showed.
+    const env = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    env.IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      arrive({ default: () => <p>gift drawn</p> });
+      const until = Date.now() + 200;
+      while (text() !== 'gift drawn' && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(text()).toBe('gift drawn');
+    } finally {
+      env.IS_REACT_ACT_ENVIRONMENT = true;
+    }
   });
 });

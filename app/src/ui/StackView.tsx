@@ -1,6 +1,5 @@
 import { Component, Suspense, useState, useSyncExternalStore, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
 import { BackButton } from './BackButton';
-import { ScreenAttempt } from './lazyScreen';
 import { LoadingView } from './LoadingView';
 import type { Navigator, StackEntry } from './navigator';
 import { OverlayList } from './OverlayLayer';
@@ -46,11 +45,9 @@ class ScreenBoundary extends Component<{ children: ReactNode; onError: (error: u
     if (this.state.failed) return <ScreenFailed onRetry={() => this.setState((s) => ({ failed: false, attempt: s.attempt + 1 }))} />;
     // A new key on retry mounts the screen afresh, with new state.
     return (
-      <ScreenAttempt.Provider value={this.state.attempt}>
-        <Suspense key={this.state.attempt} fallback={<LoadingView />}>
-          {this.props.children}
-        </Suspense>
-      </ScreenAttempt.Provider>
+      <Suspense key={this.state.attempt} fallback={<LoadingView />}>
+        {this.props.children}
+      </Suspense>
     );
   }
 }

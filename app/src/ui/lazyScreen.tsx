@@ -1,7 +1,5 @@
-import { createContext, lazy, useContext, type ComponentType } from 'react';
-
-/** How many times the member asked the screen to try again; the screen's error view counts it. */
-export const ScreenAttempt = createContext(0);
+import { useLayoutEffect, useState, type ComponentType } from 'react';
+import { LoadingView } from './LoadingView';
 
 /** A screen loaded on first use that can also be asked to load ahead of it. */
 export type LazyScreen<P extends object> = ComponentType<P> & {
@@ -10,49 +8,56 @@ export type LazyScreen<P extends object> = ComponentType<P> & {
 };
 
 /**
- * A screen whose code loads when it is first drawn. A failed load is kept until the member asks
- * for a retry, which loads it again; keeping it that long stops the toolkit's own re-render after an
- * error from starting a new load each time, which would never reach the error view while offline.
- * Once the code is here the screen draws at once: a lazy component would still wait for the
- * toolkit's reveal timer, some 300 ms, even when it was loaded ahead.
+ * A screen whose code loads when it is first drawn: the loading view until the code is here, then
+ * the screen, drawn by an ordinary update. Not a lazy component under the stack's Suspense: the
+ * toolkit holds back what a suspended component reveals for up to 300 ms after its fallback showed,
+ * and on a signed-in member's start that held the dashboard, and its first requests, back by as
+ * much. A failed load is handed to the screen's error boundary; the retry mounts the screen afresh,
+ * which loads the code again.
  */
 export function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): LazyScreen<P> {
-  let drawnAt = 0;
-  let failedAt: number | null = null;
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<{ default: ComponentType<P> }> | null = null;
-  const start = () =>
-    (loading ??= load().then(
-      (module) => {
-        loaded = module.default;
-        return module;
-      },
-      (error: unknown) => {
-        loading = null;
-        throw error;
-      },
-    ));
-  const fresh = () =>
-    lazy(() =>
-      start().catch((error: unknown) => {
-        failedAt = drawnAt;
-        throw error;
-      }),
-    );
-  let current = fresh();
+  const start = () => {
+    if (!loading) {
+      loading = load().then(
+        (module) => {
+          loaded = module.default;
+          return module;
+        },
+        (error: unknown) => {
+          loading = null;
+          throw error;
+        },
+      );
+      // Reported by the screen that waits for it, if one still does.
+      loading.catch(() => {});
+    }
+    return loading;
+  };
+
   function LazyScreen(props: P) {
-    const attempt = useContext(ScreenAttempt);
+    const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+    const [, setArrived] = useState(false);
+    if (failure) throw failure.error;
+    // Asked for while drawing, so the download starts with the first frame, not after it.
+    const pending = loaded ? null : start();
+    useLayoutEffect(() => {
+      if (!pending) return;
+      let live = true;
+      pending.then(
+        () => live && setArrived(true),
+        (error: unknown) => live && setFailure({ error }),
+      );
+      return () => {
+        live = false;
+      };
+    }, [pending]);
     if (loaded) {
       const Loaded = loaded;
       return <Loaded {...props} />;
     }
-    if (failedAt !== null && attempt !== failedAt) {
-      failedAt = null;
-      current = fresh();
-    }
-    drawnAt = attempt;
-    const Screen = current;
-    return <Screen {...props} />;
+    return <LoadingView />;
   }
   LazyScreen.preload = () => start().then(
     () => {},

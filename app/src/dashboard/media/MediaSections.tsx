@@ -29,7 +29,9 @@ export function PromotionRow({ media }: { media: EventMedia }) {
   useLayoutEffect(() => {
     const el = row.current!;
     const arrived = (e: Event) => {
-      if (e.target instanceof HTMLImageElement) e.target.dataset.arrived = '';
+      if (!(e.target instanceof HTMLImageElement)) return;
+      e.target.dataset.arrived = '';
+      e.target.closest<HTMLElement>('.promo-tile')?.setAttribute('data-arrived', '');
     };
     el.addEventListener('load', arrived, true);
     return () => el.removeEventListener('load', arrived, true);

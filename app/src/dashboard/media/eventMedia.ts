@@ -75,8 +75,9 @@ export class EventMedia {
       ApiController.loadEventImage(),
       (data) => {
         this.images = requireList(data, 'event images').map((entry) => linkOf(entry, 'image_link'));
-        // Asked for now, with the reply, rather than once the row has been drawn.
-        for (const link of this.images) preloadImage(link);
+        // Asked for now, with the reply, rather than once the row has been drawn; the first tile
+        // is the one in view, and the largest picture of the dashboard's first screen.
+        this.images.forEach((link, i) => preloadImage(link, i === 0 ? 'high' : 'low'));
       },
       (envelope) => this.ctx.log.log(redactValue(envelope)),
     );
