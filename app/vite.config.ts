@@ -141,24 +141,27 @@ function dashboardChunk() {
   type Info = { importedIds: readonly string[] } | null;
   const src = (file: string) => fileURLToPath(new URL(`./src/${file}`, import.meta.url));
   let members: Set<string> | null = null;
-  const closure = (from: string, info: (id: string) => Info) => {
-    const seen = new Set<string>();
-    const stack = [from];
-    while (stack.length > 0) {
-      const id = stack.pop()!;
-      if (seen.has(id)) continue;
-      seen.add(id);
-      stack.push(...(info(id)?.importedIds ?? []));
-    }
-    return seen;
-  };
   return (id: string, ctx: { getModuleInfo(id: string): Info }) => {
     if (!members) {
-      const entry = closure(src('shell/main.tsx'), (m) => ctx.getModuleInfo(m));
-      members = new Set([...closure(src('dashboard/MainDashboard.tsx'), (m) => ctx.getModuleInfo(m))].filter((m) => !entry.has(m) && m.startsWith(src(''))));
+      const imports = (m: string) => ctx.getModuleInfo(m)?.importedIds ?? [];
+      const entry = reachable(src('shell/main.tsx'), imports);
+      members = new Set([...reachable(src('dashboard/MainDashboard.tsx'), imports)].filter((m) => !entry.has(m) && m.startsWith(src(''))));
     }
     return members.has(id) ? 'MainDashboard' : null;
   };
+}
+
+/** `from` and everything reached from it by `next`, each once. */
+export function reachable(from: string, next: (id: string) => readonly string[]): Set<string> {
+  const seen = new Set<string>();
+  const stack = [from];
+  while (stack.length > 0) {
+    const id = stack.pop()!;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    stack.push(...next(id));
+  }
+  return seen;
 }
 
 export default defineConfig({

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cacheControlFor, IMMUTABLE, REVALIDATE } from '../../server/src/appFiles';
+import { reachable } from '../vite.config';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const hint = '//# allFunctionsCalledOnLoad';
@@ -37,18 +38,8 @@ describe('compile hints in the built chunks', () => {
 });
 
 /** The chunks a chunk imports before it runs, and theirs in turn. */
-function staticClosure(file: string): Set<string> {
-  const seen = new Set<string>();
-  const stack = [file];
-  while (stack.length > 0) {
-    const f = stack.pop()!;
-    if (seen.has(f)) continue;
-    seen.add(f);
-    const code = readFileSync(join(outDir, 'assets', f), 'utf8');
-    for (const m of code.matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)) stack.push(m[1]);
-  }
-  return seen;
-}
+const staticClosure = (file: string) =>
+  reachable(file, (f) => [...readFileSync(join(outDir, 'assets', f), 'utf8').matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)].map((m) => m[1]));
 
 describe('the dashboard in the built chunks', () => {
   it('holds all of its own code in one file, which the entry does not wait for', () => {
