@@ -59,8 +59,24 @@ async function axeFindings(page: Page): Promise<string[]> {
   return found;
 }
 
+/**
+ * Waits for the page's finite animations and transitions to end: a sheet or dialog still fading in
+ * blends its colours with what is behind it, and axe would judge the blend.
+ */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
 /** Everything wrong with what the page shows now: unnamed controls, then axe's findings. */
 async function findings(page: Page): Promise<string[]> {
+  await settled(page);
   return [...(await unnamedControls(page)), ...(await axeFindings(page))];
 }
 
