@@ -218,6 +218,22 @@ export function codeTime(date: Date = new Date()): string {
   return `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())} ${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}`;
 }
 
+/**
+ * Waits until what is opening has finished moving (endless spinners and paused animations aside):
+ * a sheet or dialog still fading in blends its colours with what is behind it and has not reached
+ * its final place.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
 /** A screen of the app by its registered name; every screen carries it as data-screen. */
 export function screen(page: Page, name: string): Locator {
   return page.locator(`[data-screen="${name}"]`);

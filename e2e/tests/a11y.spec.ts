@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { documentedPair } from '../palette.ts';
-import { DEMO_PASSWORD, DEMO_PHONE, NO_PASSWORD_PHONE, decodeQr, expect, screen, test } from '../fixtures.ts';
+import { DEMO_PASSWORD, DEMO_PHONE, NO_PASSWORD_PHONE, decodeQr, expect, screen, settled, test } from '../fixtures.ts';
 
 /** Controls and text fields that a screen reader would announce without a name. */
 async function unnamedControls(page: Page): Promise<string[]> {
@@ -57,21 +57,6 @@ async function axeFindings(page: Page): Promise<string[]> {
     }
   }
   return found;
-}
-
-/**
- * Waits for the page's finite animations and transitions to end: a sheet or dialog still fading in
- * blends its colours with what is behind it, and axe would judge the blend.
- */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
 }
 
 /** Everything wrong with what the page shows now: unnamed controls, then axe's findings. */

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { DEMO_PASSWORD, DEMO_PHONE, NO_PASSWORD_PHONE, decodeQr, expect, screen, test, type Backend } from '../fixtures.ts';
+import { DEMO_PASSWORD, DEMO_PHONE, NO_PASSWORD_PHONE, decodeQr, expect, screen, settled, test, type Backend } from '../fixtures.ts';
 import { emulateSystemBars, layoutFaults, textZoomScript, type Insets } from '../layout.ts';
 
 /** A phone's status bar and gesture bar, drawn over the app as on Android 16. */
@@ -17,18 +17,6 @@ const setups = [
   { name: 'a 1280x800 landscape tablet at 200 % text', width: 1280, height: 800, zoom: 2, locale: 'en-US' },
   { name: 'an 800x1280 portrait tablet', width: 800, height: 1280, zoom: 1, locale: 'en-US' },
 ] as const;
-
-/** Waits until what is opening has finished moving (endless spinners aside). */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-}
 
 /**
  * Every screen, sheet, dialog, menu and message bar a member reaches, in one walk; `stop` examines
