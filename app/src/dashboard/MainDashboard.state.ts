@@ -110,7 +110,7 @@ export class MainDashboardState extends ScreenState {
     return this.lastKnown.readAt;
   }
 
-  /** A counter no answer has filled while the figures are out of date: shown as not known, not as 0. */
+  /** A counter whose load got no usable reply and that no answer has filled since: not known, not 0. */
   counterUnknown(counter: Counter): boolean {
     return this.missed.has(counter) && !this.answered.has(counter);
   }
@@ -247,7 +247,6 @@ export class MainDashboardState extends ScreenState {
     this.applyPerson(member);
     this.balance.read(member);
     this.creditBalance = requireNumber(member, 'credit');
-    this.lastKnown = null;
     this.answered.add('credit');
     this.figuresApplied();
   }
