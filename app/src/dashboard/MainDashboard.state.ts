@@ -1,10 +1,11 @@
 import { ApiController } from '../backend/ApiController';
 import { redactValue } from '../backend/redact';
-import { parseDecimal, requireList, requireNumber, textOf, type JsonObject } from '../backend/records';
+import { parseDecimal, requireList, requireNumber, textOf, type Envelope, type JsonObject } from '../backend/records';
 import { BalanceWatch } from '../pay/balanceWatch';
 import type { PayViews } from '../pay/payViews';
 import { BasicFunction } from '../ui/BasicFunction';
 import { CodeSession, formatCodeTime, type CodeOptions } from '../ui/codeSession';
+import { readLastKnown, type LastKnown } from '../session/lastKnown';
 import { loadAccepted, readAccepted, refreshWithOutcome, type RefreshOutcome } from '../session/refresh';
 import type { OverlayHandle } from '../ui/overlays';
 import { ScreenState, type ScreenContext, type ScreenSize } from '../ui/ScreenState';
@@ -19,6 +20,9 @@ const plainAmount = /^\d+(\.\d{1,2})?$/;
 
 const countVouchers = (data: unknown) => requireList(data, 'vouchers').length;
 const countRecords = (data: unknown) => requireList(data, 'point records').length;
+
+/** The four counter tiles. */
+export type Counter = 'vouchers' | 'credit' | 'records' | 'plans';
 
 /** The member's home screen: balances, counters, media, the payment code and the top-up levels. */
 export class MainDashboardState extends ScreenState {
@@ -62,6 +66,12 @@ export class MainDashboardState extends ScreenState {
   private covered = false;
   /** Member records applied in full so far; a failed refresh overtaken by a good one says nothing. */
   private recordsApplied = 0;
+  /** Counters an answer has filled in this dashboard; the others are not known once a read failed. */
+  private answered = new Set<Counter>();
+  /** Counters whose load, or the member record they came with, got no usable reply. */
+  private missed = new Set<Counter>();
+  /** The stored last read, on screen while no record has been answered in this session. */
+  private lastKnown: LastKnown | null = null;
   /**
    * The first refresh starts the media loads just after asking for the member record: the browser
    * opens only a few connections at once, and the balance must not queue behind the promotions.
@@ -85,9 +95,29 @@ export class MainDashboardState extends ScreenState {
     this.own(() => this.media.dispose());
   }
 
-  /** Credit plus points of the last member record applied in full. */
+  /**
+   * Credit plus points of the last member record applied in full; with none answered yet in this
+   * session and the read failed, the balance last stored.
+   */
   get totalBalance(): number {
+    if (!this.balance.known && this.lastKnown) return this.lastKnown.balance;
     return this.balance.total;
+  }
+
+  /** When the balance on screen was read, while it is the stored one; null while it was answered in this session. */
+  get balanceAsOf(): Date | null {
+    if (this.balance.known || !this.lastKnown) return null;
+    return this.lastKnown.readAt;
+  }
+
+  /** A counter whose load got no usable reply and that no answer has filled since: not known, not 0. */
+  counterUnknown(counter: Counter): boolean {
+    return this.missed.has(counter) && !this.answered.has(counter);
+  }
+
+  /** No balance was ever answered or stored, and the read failed: shown as not known, not as 0.00. */
+  get balanceUnknown(): boolean {
+    return this.missed.has('credit') && !this.balance.known && !this.lastKnown;
   }
 
   /** The issue time of the newest payment code. */
@@ -116,8 +146,8 @@ export class MainDashboardState extends ScreenState {
     const outcome = await refreshWithOutcome(this.target(), {
       order: this.balance.order,
       independent: (uid) => {
-        void loadAccepted(this.target(), ApiController.loadVoucher(uid), (data) => (this.voucherCount = countVouchers(data)), (envelope) => this.logVouchers(envelope));
-        void loadAccepted(this.target(), ApiController.loadPointRecord(uid), (data) => (this.pointRecordCount = countRecords(data)), (envelope) => this.logRecords(envelope));
+        void this.loadCounter('vouchers', ApiController.loadVoucher(uid), (data) => (this.voucherCount = countVouchers(data)), (envelope) => this.logVouchers(envelope));
+        void this.loadCounter('records', ApiController.loadPointRecord(uid), (data) => (this.pointRecordCount = countRecords(data)), (envelope) => this.logRecords(envelope));
         if (this.mediaAfterMember) {
           this.mediaAfterMember = false;
           // Runs once the member record's request, sent right after this step, is on its way.
@@ -127,10 +157,26 @@ export class MainDashboardState extends ScreenState {
       dependent: (uid, jwt) => void this.loadPlans(uid, jwt),
       apply: (member) => this.applyMember(member),
     });
+    const missed = (outcome === 'refused' || outcome === 'failed') && this.recordsApplied === appliedBefore;
+    // No signal and nothing answered yet: the balance last read, marked with its time, rather than zeros.
+    const stored = outcome === 'failed' && !this.balance.known && !this.lastKnown ? await this.whileShown(readLastKnown(this.ctx.store, this.uid)) : null;
     this.update(() => {
       this.refreshing--;
-      if ((outcome === 'refused' || outcome === 'failed') && this.recordsApplied === appliedBefore) this.figuresOutdated = true;
+      if (missed) {
+        this.figuresOutdated = true;
+        // The record's own figures, and the plans that come with it.
+        this.missed.add('credit');
+        this.missed.add('plans');
+      }
+      if (stored && !this.balance.known) this.showLastKnown(stored);
     });
+  }
+
+  private showLastKnown(known: LastKnown): void {
+    this.lastKnown = known;
+    this.memberName = known.name;
+    this.referredCode = known.referredCode;
+    if (known.isVip) this.isVip = true;
   }
 
   private figuresApplied(): void {
@@ -172,6 +218,7 @@ export class MainDashboardState extends ScreenState {
     }
     this.update(() => {
       [this.voucherCount, this.pointRecordCount, this.purchasedCount] = got;
+      for (const counter of ['vouchers', 'records', 'plans'] as const) this.answered.add(counter);
       this.applyMember(record);
     });
   }
@@ -200,6 +247,7 @@ export class MainDashboardState extends ScreenState {
     this.applyPerson(member);
     this.balance.read(member);
     this.creditBalance = requireNumber(member, 'credit');
+    this.answered.add('credit');
     this.figuresApplied();
   }
 
@@ -226,7 +274,21 @@ export class MainDashboardState extends ScreenState {
   }
 
   private loadPlans(uid: string, jwt: string): Promise<void> {
-    return loadAccepted(this.target(), ApiController.loadSelfPlan(uid, jwt), (data) => (this.purchasedCount = this.countPlans(data)));
+    return this.loadCounter('plans', ApiController.loadSelfPlan(uid, jwt), (data) => (this.purchasedCount = this.countPlans(data)));
+  }
+
+  /** A counter's load: its answer fills it; no usable reply leaves it not known until one does. */
+  private loadCounter(counter: Counter, call: Promise<string>, apply: (data: unknown) => void, onEnvelope?: (envelope: Envelope) => void): Promise<void> {
+    const run = { track: <T>(work: Promise<T>) => work, fail: () => this.update(() => this.missed.add(counter)) };
+    return loadAccepted(
+      { ...this.target(), run },
+      call,
+      (data) => {
+        apply(data);
+        this.answered.add(counter);
+      },
+      onEnvelope,
+    );
   }
 
   /** Owned plans whose status reads "1", logged as they came. */

@@ -6,12 +6,13 @@ import { memo, useSyncExternalStore, type CSSProperties } from 'react';
 import { config } from '../core/config';
 import { clipText } from '../core/text';
 import type { OverlayHandle } from '../ui/overlays';
+import { formatAsOf } from '../ui/codeTime';
 import { preloadQrEncoder } from '../ui/QrCode';
 import { paySheets } from '../pay/paySheets';
 import { useAfterFirstPass, useScreenContext, useScreenState } from '../ui/useScreen';
 import type { ScreenContext } from '../ui/ScreenState';
 import { PromotionRow, VideoRow } from './media/MediaSections';
-import { MainDashboardState } from './MainDashboard.state';
+import { MainDashboardState, type Counter } from './MainDashboard.state';
 import './dashboard.css';
 
 /** Phones narrower than this get the smaller header. */
@@ -65,11 +66,14 @@ function AmountDialog({ state, handle, ctx }: { state: MainDashboardState; handl
   );
 }
 
-const counters: Array<{ icon: string; label: string; opens: 'YourGift' | 'PointRecord' | 'ActivityHistory' | 'PlansScreen'; value: (s: MainDashboardState) => string }> = [
-  { icon: giftOutline, label: 'Gift', opens: 'YourGift', value: (s) => String(s.voucherCount) },
-  { icon: cashOutline, label: 'Point', opens: 'PointRecord', value: (s) => s.creditBalance.toFixed(2) },
-  { icon: timeOutline, label: 'History', opens: 'ActivityHistory', value: (s) => String(s.pointRecordCount) },
-  { icon: bagHandleOutline, label: 'Purchased', opens: 'PlansScreen', value: (s) => String(s.purchasedCount) },
+/** What a counter shows while no answer has filled it and the figures could not be brought. */
+const notKnown = '–';
+
+const counters: Array<{ icon: string; label: string; counter: Counter; opens: 'YourGift' | 'PointRecord' | 'ActivityHistory' | 'PlansScreen'; value: (s: MainDashboardState) => string }> = [
+  { icon: giftOutline, label: 'Gift', counter: 'vouchers', opens: 'YourGift', value: (s) => String(s.voucherCount) },
+  { icon: cashOutline, label: 'Point', counter: 'credit', opens: 'PointRecord', value: (s) => s.creditBalance.toFixed(2) },
+  { icon: timeOutline, label: 'History', counter: 'records', opens: 'ActivityHistory', value: (s) => String(s.pointRecordCount) },
+  { icon: bagHandleOutline, label: 'Purchased', counter: 'plans', opens: 'PlansScreen', value: (s) => String(s.purchasedCount) },
 ];
 
 type Service = { caption: string; picture: string } & ({ opens: 'CarWashScreen' | 'RedeemScreen' } | { opens: 'PlanListing'; category: string });
@@ -156,6 +160,8 @@ export default function MainDashboard() {
     });
   };
 
+  const asOf = state.balanceAsOf;
+
   // The balance's request leaves before the view is built (see useAfterFirstPass).
   if (!viewDue) return <div className={`screen-page dashboard ${wide ? 'dashboard-wide' : 'dashboard-narrow'}`} style={sizes} />;
   return (
@@ -164,8 +170,8 @@ export default function MainDashboard() {
         <div className="dash-left">
           <div className="dash-label">Credit Balance now:</div>
           <div className="dash-balance-row">
-            <button type="button" className="dash-balance" onClick={openAmount} aria-label={ctx.tr('a11y_balance', state.totalBalance.toFixed(2))}>
-              <span className={state.figuresOutdated ? 'dash-balance-value dash-outdated' : 'dash-balance-value'}>{state.totalBalance.toFixed(2)}</span>{' '}
+            <button type="button" className="dash-balance" onClick={openAmount} aria-label={ctx.tr('a11y_balance', state.balanceUnknown ? notKnown : state.totalBalance.toFixed(2))}>
+              <span className={state.figuresOutdated ? 'dash-balance-value dash-outdated' : 'dash-balance-value'}>{state.balanceUnknown ? notKnown : state.totalBalance.toFixed(2)}</span>{' '}
               <span className="dash-qr-box">QR</span>
             </button>
             <button
@@ -178,6 +184,11 @@ export default function MainDashboard() {
               <Icon icon={refreshOutline} />
             </button>
           </div>
+          {asOf && (
+            <div className="dash-as-of">
+              {ctx.tr('balance_as_of', formatAsOf(asOf, ctx.clock.now()))}
+            </div>
+          )}
           {state.figuresOutdated && (
             <div className="dash-outdated-note" role="status">
               {ctx.tr('figures_outdated')}
@@ -213,7 +224,7 @@ export default function MainDashboard() {
           {counters.map((c) => (
             <button key={c.label} type="button" className="dash-counter" onClick={() => ctx.nav.push(c.opens)}>
               <Icon icon={c.icon} />
-              <span className="dash-counter-value">{c.value(state)}</span>
+              <span className="dash-counter-value">{state.counterUnknown(c.counter) ? notKnown : c.value(state)}</span>
               <span className="dash-counter-label">{c.label.toUpperCase()}</span>
             </button>
           ))}

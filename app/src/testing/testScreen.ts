@@ -6,6 +6,7 @@ import { fillPlaceholders, makeTranslate, type Translate, type Translations } fr
 import { RecordingLogger } from './RecordingLogger';
 import { MemoryStore } from './MemoryStore';
 import { systemClock } from '../core/clock';
+import { MoneyGuard } from '../session/moneyGuard';
 import { Navigator, type StackEntry } from '../ui/navigator';
 import type { OverlayEntry } from '../ui/overlays';
 import { route, type RouteArgs, type ScreenName } from '../ui/routes';
@@ -17,6 +18,7 @@ export interface TestScreen {
   entry: StackEntry;
   store: MemoryStore;
   log: RecordingLogger;
+  money: MoneyGuard;
   /** Open overlays of this screen, oldest first. */
   overlays(kind?: OverlayEntry['kind']): OverlayEntry[];
   /** `meta` of each open error dialog. */
@@ -29,7 +31,7 @@ export interface TestScreen {
  */
 export function testScreen<K extends ScreenName>(
   name: K,
-  options: { args?: RouteArgs<K>; below?: ScreenName[]; store?: Record<string, string>; translations?: Translations; size?: ScreenSize } = {},
+  options: { args?: RouteArgs<K>; below?: ScreenName[]; store?: Record<string, string>; translations?: Translations; size?: ScreenSize; money?: MoneyGuard } = {},
 ): TestScreen {
   const navigator = new Navigator();
   for (const b of options.below ?? []) navigator.push({ name: b, props: undefined } as never);
@@ -38,6 +40,7 @@ export function testScreen<K extends ScreenName>(
   const log = new RecordingLogger();
   const tr: Translate = options.translations ? makeTranslate(options.translations, log) : (key, ...args) => fillPlaceholders(key, args);
   const size = options.size ?? { width: 390, height: 844 };
+  const money = options.money ?? new MoneyGuard();
   const ctx: ScreenContext = {
     nav: navigator.scoped(entry.key),
     overlays: entry.overlays,
@@ -45,6 +48,7 @@ export function testScreen<K extends ScreenName>(
     clock: systemClock,
     log,
     tr,
+    money,
     size: () => size,
   };
   return {
@@ -53,6 +57,7 @@ export function testScreen<K extends ScreenName>(
     entry,
     store,
     log,
+    money,
     overlays: (kind) => entry.overlays.open(kind),
     errorDialogs: () =>
       entry.overlays
