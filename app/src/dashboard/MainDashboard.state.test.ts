@@ -267,18 +267,20 @@ describe('the payment code', () => {
     expect(count(member) - before.member).toBe(60);
     expect(count(plans) - before.plans).toBe(60);
     expect(first[0].isOpen).toBe(true);
+    expect(first[0].meta.payload).toBe('pay-|-42-|-2024-03-05 09:07:03-|-12');
 
+    // At 0 the code has left the screen; the tick after asks the shop, and its answer renews it.
+    expect(state.code.run?.withheld).toBe(true);
     await tick();
     expect(first[0].isOpen).toBe(false);
     const renewed = codeSheets(screen);
     expect(renewed).toHaveLength(1);
     expect(renewed[0].meta.payload).toBe('pay-|-42-|-2024-03-05 09:08:04-|-12');
     expect(state.code.run?.shown).toBe(60);
-    // The renewal tick itself does not poll.
-    expect(count(member) - before.member).toBe(60);
+    expect(count(member) - before.member).toBe(61);
     await tick();
     expect(state.code.run?.shown).toBe(59);
-    expect(count(member) - before.member).toBe(61);
+    expect(count(member) - before.member).toBe(62);
     expect(screen.navigator.names()).toEqual(['MainDashboard']);
   });
 
@@ -616,6 +618,40 @@ describe('on a weak line', () => {
     expect(confirmations(screen)).toEqual(['Balance updated · now 15.50']);
   });
 
+  it.each([
+    ['en-US', 'Balance as of 09:07', 'No connection: the staff can still scan this code. It will be confirmed when you are back online.', 'Balance updated · now 10.50'],
+    ['zh-CN', '余额截至 09:07', '网络连接中断：店员仍可扫描此二维码。恢复联网后将为您确认。', '余额已更新 · 现为 10.50'],
+  ] as const)('a code opened when the balance could not be read says whose balance it is, and names no amount even for a change of exactly it (%s)', async (locale, asOf, mark, confirmation) => {
+    const { screen, state } = await shownDashboard({ translations: appTexts(locale) });
+    vi.setSystemTime(new Date(2024, 2, 5, 9, 12, 0));
+    backend.on(member, new Error('offline'));
+    await pay(state, '5');
+    const run = state.code.run!;
+    expect(run.options.asOf).toBe(asOf);
+    expect(note(state)).toBe(mark);
+    // The line is back: the first answer, with the balance the code opened against, takes the mark away.
+    backend.on(member, { status: '1', data: memberRecord() });
+    await tick();
+    expect(note(state)).toBeNull();
+    expect(run.options.asOf).toBe(asOf);
+    backend.on(member, { status: '1', data: memberRecord({ credit: '5.50' }) });
+    await tick();
+    expect(codeSheets(screen)).toHaveLength(0);
+    expect(confirmations(screen)).toEqual([confirmation]);
+  });
+
+  it('a change of exactly the amount while the plan list shows a purchase verified in the same moment is not called the payment', async () => {
+    const { screen, state } = await shownDashboard({ translations: appTexts('en-US') });
+    await pay(state, '5');
+    expect(state.code.run?.options.asOf).toBeNull();
+    await tick(2);
+    backend.on(member, { status: '1', data: memberRecord({ credit: '5.50' }) }).on(plans, { status: '1', data: [{ status: '1' }] });
+    await tick();
+    expect(codeSheets(screen)).toHaveLength(0);
+    expect(confirmations(screen)).toEqual(['Balance updated · now 10.50']);
+    expect(state.purchasedCount).toBe(1);
+  });
+
   it('on a line that answers in 4.5 s every tick sends one poll, every poll answers, and the note never shows', async () => {
     const { state } = await shownDashboard();
     weakLine(backend, 0, 4500);
@@ -632,15 +668,15 @@ describe('on a weak line', () => {
   });
 
   it.each([
-    ['cut at once', 0],
-    ['timing out', 10_000],
-  ])('a dead line, polls %s: the note after three failed polls, kept five seconds, gone within a second of the first answer', async (_how, failAfterMs) => {
+    ['cut at once', 0, 3],
+    // Each poll gives up at its own limit: 4 s after the 0.2 s round trip that came before.
+    ['hanging', 60_000, 7],
+  ])('a dead line, polls %s: the note after three failed polls, kept five seconds, gone within a second of the first answer', async (_how, failAfterMs, noteTick) => {
     const { screen, state } = await shownDashboard();
     const ledger = weakLine(backend, 0, 200);
     await pay(state, '5', 200);
     Object.assign(ledger, { dead: true, failAfterMs });
-    // The first poll on the dead line fails a tick from now plus its wait, the third two ticks later.
-    await tick(failAfterMs / 1000 + 2);
+    await tick(noteTick - 1);
     expect(note(state)).toBeNull();
     await tick();
     expect(note(state)).toBe('payment_offline');
@@ -652,16 +688,64 @@ describe('on a weak line', () => {
     expect(note(state)).toBeNull();
     // Dead again for longer: once the line answers, the note goes with the first answer.
     ledger.dead = true;
-    await tick(failAfterMs / 1000 + 3 + 6);
+    await tick(noteTick + 6);
     expect(note(state)).toBe('payment_offline');
+    // Never more polls out than leave a connection free for other reads.
+    expect(backend.open).toBeLessThanOrEqual(5);
     ledger.dead = false;
     await tick();
     expect(note(state)).toBe('payment_offline');
     await vi.advanceTimersByTimeAsync(300);
     expect(note(state)).toBeNull();
     // Polls sent while it was dead and failing only now change nothing.
-    await tick(failAfterMs / 1000);
+    await tick(8);
     expect(note(state)).toBeNull();
+    expect(codeSheets(screen)).toHaveLength(1);
+  });
+
+  it.each(Array.from({ length: 14 }, (_, i) => i * 500))('on a 6 s line at most five polls are out, spread over the round trip, so a booking (here %i ms into the cycle) closes the code within 7.5 s', async (offset) => {
+    const { screen, state } = await shownDashboard({ translations: appTexts('en-US') });
+    const ledger = weakLine(backend, 0, 6000);
+    await pay(state, '4', 6000);
+    let most = 0;
+    for (let ms = 0; ms < 20_000; ms += 100) {
+      await vi.advanceTimersByTimeAsync(100);
+      most = Math.max(most, backend.open + backend.waiting);
+    }
+    expect(most).toBe(5);
+    expect(note(state)).toBeNull();
+    const bookedAt = Date.now() + offset;
+    await vi.advanceTimersByTimeAsync(offset);
+    ledger.credit = '6.50';
+    while (codeSheets(screen).length > 0 && Date.now() - bookedAt < 10_000) await vi.advanceTimersByTimeAsync(50);
+    expect(Date.now() - bookedAt).toBeLessThanOrEqual(7500);
+    await settle();
+    expect(confirmations(screen)).toEqual(['Paid 4.00 · balance 11.50']);
+  });
+
+  it('a line that hangs across the renewal: every poll is cancelled at its limit, one connection stays free, and the first tick after the line answers brings the code back', async () => {
+    const { screen, state } = await shownDashboard();
+    const ledger = weakLine(backend, 0, 200);
+    await pay(state, '4', 200);
+    await tick(45);
+    Object.assign(ledger, { dead: true, failAfterMs: 600_000 });
+    let most = 0;
+    for (let s = 0; s < 30; s++) {
+      await tick();
+      most = Math.max(most, backend.open + backend.waiting);
+    }
+    expect(most).toBeLessThanOrEqual(5);
+    expect(backend.waiting).toBe(0);
+    expect(state.code.run).toMatchObject({ shown: 0, withheld: true });
+    expect(note(state)).toBe('payment_offline');
+    // The line answers again half a second into a second.
+    await vi.advanceTimersByTimeAsync(500);
+    ledger.dead = false;
+    const before = backend.requests.length;
+    await vi.advanceTimersByTimeAsync(1000);
+    // In the second after the recovery: one poll, and the plan list only after a poll alone on the line.
+    expect(backend.requests.length - before).toBeLessThanOrEqual(2);
+    expect(state.code.run).toMatchObject({ shown: 60, withheld: false });
     expect(codeSheets(screen)).toHaveLength(1);
   });
 
@@ -699,13 +783,16 @@ describe('on a weak line', () => {
     expect(screen.overlays('sheet')).toHaveLength(0);
   });
 
-  it('without a booking, the renewal waits for the last polls and then renews the same code, which still compares with its first total', async () => {
+  it('without a booking, the code comes back only with the answer to a poll sent after 0, and still compares with its first total', async () => {
     const { screen, state } = await shownDashboard({ translations: appTexts('en-US') });
     const ledger = weakLine(backend, 0, 3000);
     await pay(state, '4', 3000);
-    await tick(62);
-    expect(state.code.run?.withheld).toBe(true);
+    await tick(60);
     const [first] = codeSheets(screen);
+    // The poll of the tick after 0 is the first sent after it: it answers three seconds later.
+    await tick(3);
+    expect(state.code.run?.withheld).toBe(true);
+    expect(codeSheets(screen)).toEqual([first]);
     await tick();
     const [renewed] = codeSheets(screen);
     expect(renewed.meta.payload).not.toBe(first.meta.payload);
@@ -714,6 +801,110 @@ describe('on a weak line', () => {
     await tick(5);
     expect(codeSheets(screen)).toHaveLength(0);
     expect(confirmations(screen)).toEqual(['Paid 4.00 · balance 11.50']);
+  });
+
+  it('3 s up and 3 s down, booked 3.5 s after 0: the polls that left before 0 answer unchanged, no renewed code shows, and the booking closes the sheet', async () => {
+    const { screen, state } = await shownDashboard({ translations: appTexts('en-US') });
+    const ledger = weakLine(backend, 3000, 3000);
+    await pay(state, '4', 6000);
+    const [first] = codeSheets(screen);
+    await tick(60);
+    expect(state.code.run?.withheld).toBe(true);
+    // Every poll sent before 0 has reached the backend by now; the first sent after it has not.
+    await vi.advanceTimersByTimeAsync(3500);
+    ledger.credit = '6.50';
+    const sheetsSeen = new Set<string>();
+    for (let s = 0; s < 10 && codeSheets(screen).length > 0; s++) {
+      await tick();
+      for (const sheet of codeSheets(screen)) sheetsSeen.add(String(sheet.meta.payload));
+    }
+    expect([...sheetsSeen]).toEqual([first.meta.payload]);
+    expect(codeSheets(screen)).toHaveLength(0);
+    expect(confirmations(screen)).toEqual(['Paid 4.00 · balance 11.50']);
+    await tick(10);
+    expect(codeSheets(screen)).toHaveLength(0);
+  });
+
+  it('no signal across the renewal: failed polls never bring the code back, each tick asks again, and the first answer does', async () => {
+    const { screen, state } = await shownDashboard({ translations: appTexts('en-US') });
+    const ledger = weakLine(backend, 0, 200);
+    await pay(state, '4', 200);
+    await tick(50);
+    Object.assign(ledger, { dead: true, failAfterMs: 0 });
+    const polls = count(member);
+    await tick(40);
+    // Withheld since 0, and still asking once a tick.
+    expect(state.code.run).toMatchObject({ shown: 0, withheld: true });
+    expect(count(member) - polls).toBe(40);
+    expect(codeSheets(screen)).toHaveLength(1);
+    ledger.dead = false;
+    await tick();
+    expect(state.code.run?.withheld).toBe(true);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(state.code.run).toMatchObject({ shown: 60, withheld: false });
+    expect(codeSheets(screen)[0].meta.payload).not.toBe('pay-|-42-|-2024-03-05 09:07:03-|-4');
+  });
+});
+
+describe('the offline note and the renewal keep to their own code', () => {
+  const fail = new Error('no connection');
+  const ok = () => JSON.stringify({ status: '1', data: memberRecord() });
+  /** Fails `ms` after it was sent, as a request the line loses late. */
+  const failLate = (ms: number) => () => new Promise<string>((_, reject) => setTimeout(() => reject(fail), ms));
+  const note = (state: MainDashboardState) => state.code.run?.options.note?.() ?? null;
+
+  it.each<[string, (state: MainDashboardState, screen: ReturnType<typeof testScreen>) => Promise<void>]>([
+    [
+      'an answer between failures starts the count again',
+      async (state) => {
+        backend.on(member, fail, fail, ok, fail, fail, ok);
+        await tick(5);
+        expect(note(state)).toBeNull();
+      },
+    ],
+    [
+      'a failure of a poll sent before one that was answered is old news',
+      async (state) => {
+        // The first poll is lost late, after the second was answered; then two more fail.
+        backend.on(member, failLate(3500), ok, fail, fail, ok);
+        await tick(4);
+        await vi.advanceTimersByTimeAsync(600);
+        expect(note(state)).toBeNull();
+      },
+    ],
+    [
+      "an earlier code's failures, counted or still to come, are not the new code's",
+      async (state) => {
+        backend.on(member, fail, fail, failLate(3500), fail, fail, ok);
+        await tick(3);
+        state.code.closeByHandle(state.code.run!);
+        await tick();
+        state.submitAmount(size);
+        await tick(2);
+        await vi.advanceTimersByTimeAsync(600);
+        expect(note(state)).toBeNull();
+      },
+    ],
+    [
+      'a renewal keeps the code it renews: the note shown before it stays its five seconds',
+      async (state) => {
+        await tick(55);
+        backend.on(member, fail, fail, fail, fail, fail, ok);
+        await tick(3);
+        expect(note(state)).toBe('payment_offline');
+        await tick(3);
+        // The answer of the tick after 0 renewed the code; the note came two seconds before.
+        expect(state.code.run).toMatchObject({ shown: 60, withheld: false });
+        expect(note(state)).toBe('payment_offline');
+        await tick(2);
+        expect(note(state)).toBeNull();
+      },
+    ],
+  ])('%s', async (_rule, run) => {
+    const { screen, state } = await shownDashboard();
+    state.amountController = '5';
+    state.submitAmount(size);
+    await run(state, screen);
   });
 });
 

@@ -1,7 +1,7 @@
 import { ApiController } from '../backend/ApiController';
 import { redactValue } from '../backend/redact';
 import { parseDecimal, requireList, requireNumber, textOf, type JsonObject } from '../backend/records';
-import { BalanceWatch } from '../pay/balanceWatch';
+import { BalanceWatch, maxPollLimitMs, type CodeOpening } from '../pay/balanceWatch';
 import type { PayViews } from '../pay/payViews';
 import { BasicFunction } from '../ui/BasicFunction';
 import { CodeSession, formatCodeTime, type CodeOptions } from '../ui/codeSession';
@@ -57,7 +57,11 @@ export class MainDashboardState extends ScreenState {
   readonly openedAt: Date;
   private topupSheet: OverlayHandle | null = null;
   /** The member-record read started when the enter-amount dialog opened, until it lands. */
-  private amountRead: Promise<unknown> | null = null;
+  private amountRead: Promise<RefreshOutcome> | null = null;
+  /** How the last such read ended; null before any. */
+  private amountOutcome: RefreshOutcome | null = null;
+  /** The access token of the last member record, in memory only, for the plan list. */
+  private jwt = '';
   /** Another screen is on top: a second tap on a top-up level must not push a second one. */
   private covered = false;
   /** Member records applied in full so far; a failed refresh overtaken by a good one says nothing. */
@@ -113,7 +117,7 @@ export class MainDashboardState extends ScreenState {
   async checkLogin(): Promise<void> {
     const appliedBefore = this.recordsApplied;
     this.update(() => this.refreshing++);
-    const outcome = await refreshWithOutcome(this.target(), {
+    const outcome = await this.balance.timed(() => refreshWithOutcome(this.target(), {
       order: this.balance.order,
       independent: (uid) => {
         void loadAccepted(this.target(), ApiController.loadVoucher(uid), (data) => (this.voucherCount = countVouchers(data)), (envelope) => this.logVouchers(envelope));
@@ -125,8 +129,8 @@ export class MainDashboardState extends ScreenState {
         }
       },
       dependent: (uid, jwt) => void this.loadPlans(uid, jwt),
-      apply: (member) => this.applyMember(member),
-    });
+      apply: (member, ticket) => this.applyMember(member, ticket),
+    }));
     this.update(() => {
       this.refreshing--;
       if ((outcome === 'refused' || outcome === 'failed') && this.recordsApplied === appliedBefore) this.figuresOutdated = true;
@@ -144,7 +148,7 @@ export class MainDashboardState extends ScreenState {
    * read again together and shown together, or not at all: never a new balance beside an old count.
    */
   private async rereadFigures(): Promise<void> {
-    const held: { member?: JsonObject } = {};
+    const held: { member?: JsonObject; ticket?: number } = {};
     let counts: Promise<[number, number, number] | null> = Promise.resolve(null);
     let independent: Promise<[{ value: number } | null, { value: number } | null]> = Promise.resolve([null, null]);
     const outcome = await refreshWithOutcome(this.target(), {
@@ -162,7 +166,7 @@ export class MainDashboardState extends ScreenState {
         );
       },
       // Held back until the counts are in.
-      apply: (member) => (held.member = member),
+      apply: (member, ticket) => Object.assign(held, { member, ticket }),
     });
     const got = await counts;
     const record = held.member;
@@ -172,7 +176,7 @@ export class MainDashboardState extends ScreenState {
     }
     this.update(() => {
       [this.voucherCount, this.pointRecordCount, this.purchasedCount] = got;
-      this.applyMember(record);
+      this.applyMember(record, held.ticket);
     });
   }
 
@@ -181,8 +185,12 @@ export class MainDashboardState extends ScreenState {
    * opens against the balance as it is now, not as it was when the dashboard last read it.
    */
   openAmount(): void {
-    const read = this.readMember();
+    const read = this.balance.timed(() => this.readMember());
     this.amountRead = read;
+    this.amountOutcome = null;
+    void read.then((outcome) => {
+      if (this.amountRead === read) this.amountOutcome = outcome;
+    });
     void read.then(() => {
       if (this.amountRead === read) this.amountRead = null;
     });
@@ -192,13 +200,14 @@ export class MainDashboardState extends ScreenState {
     return refreshWithOutcome(this.target(), {
       logSignedIn: false,
       order: this.balance.order,
-      apply: (member) => this.applyMember(member),
+      dependent: (_uid, jwt) => (this.jwt = jwt),
+      apply: (member, ticket) => this.applyMember(member, ticket),
     });
   }
 
-  private applyMember(member: JsonObject): void {
+  private applyMember(member: JsonObject, ticket = 0): void {
     this.applyPerson(member);
-    this.balance.read(member);
+    this.balance.read(member, ticket);
     this.creditBalance = requireNumber(member, 'credit');
     this.figuresApplied();
   }
@@ -208,14 +217,16 @@ export class MainDashboardState extends ScreenState {
    * other: a total changed since the open code's baseline closes that code. The plan list follows
    * a poll alone on the line; on a slow line, where polls overlap, the member records keep it.
    */
-  checkPoint(): Promise<RefreshOutcome> {
+  checkPoint(timeLimitMs?: number): Promise<RefreshOutcome> {
     return refreshWithOutcome(this.target(), {
       logSignedIn: false,
       order: this.balance.order,
+      timeLimitMs,
       dependent: (uid, jwt) => {
-        if (this.balance.pollsOut <= 1) void this.loadPlans(uid, jwt);
+        this.jwt = jwt;
+        if (this.balance.pollsOut <= 1) void this.loadPlans(uid, jwt, timeLimitMs);
       },
-      apply: (member) => this.applyMember(member),
+      apply: (member, ticket) => this.applyMember(member, ticket),
     });
   }
 
@@ -225,8 +236,22 @@ export class MainDashboardState extends ScreenState {
     if (textOf(member.isVip) === '1') this.isVip = true;
   }
 
-  private loadPlans(uid: string, jwt: string): Promise<void> {
-    return loadAccepted(this.target(), ApiController.loadSelfPlan(uid, jwt), (data) => (this.purchasedCount = this.countPlans(data)));
+  private loadPlans(uid: string, jwt: string, timeoutMs?: number): Promise<void> {
+    this.jwt = jwt;
+    return loadAccepted(this.target(), ApiController.loadSelfPlan(uid, jwt, { timeoutMs }), (data) => (this.purchasedCount = this.countPlans(data)));
+  }
+
+  /**
+   * Whether the plan list, read now, shows more plans in force than when the code opened: a
+   * purchase verified in the same moment may be what lowered the balance. A list that cannot be
+   * read cannot rule it out.
+   */
+  private async purchaseMeanwhile(plansBefore: number): Promise<boolean> {
+    if (this.jwt === '') return true;
+    const got = await readAccepted(this.target(), ApiController.loadSelfPlan(this.uid, this.jwt, { timeoutMs: maxPollLimitMs }), (data) => this.countPlans(data));
+    if (!got) return true;
+    this.update(() => (this.purchasedCount = got.value));
+    return got.value > plansBefore;
   }
 
   /** Owned plans whose status reads "1", logged as they came. */
@@ -253,7 +278,7 @@ export class MainDashboardState extends ScreenState {
   async submitAmount(size: ScreenSize, dialog?: OverlayHandle): Promise<void> {
     if (this.amountRead) {
       this.update(() => (this.preparing = true));
-      await this.amountRead;
+      this.amountOutcome = await this.amountRead;
       this.update(() => (this.preparing = false));
       // Closed by the member meanwhile: no code after all.
       if (this.isDisposed || (dialog && !dialog.isOpen)) return;
@@ -266,7 +291,15 @@ export class MainDashboardState extends ScreenState {
       BasicFunction.errorDialog(this.ctx.tr('valid_amount'), this.ctx.tr('error'), this.ctx);
       return;
     }
-    this.showQr(size, text);
+    this.showQr(size, text, this.opening());
+  }
+
+  /** How the balance the code opens against was had: by the dialog's read, or only from before. */
+  private opening(): CodeOpening {
+    const outcome = this.amountOutcome;
+    // Opened without the dialog's read: fresh only if this screen has read the balance at all.
+    if (outcome === null) return { fresh: this.balance.readSince(1), noSignal: false };
+    return { fresh: outcome === 'applied' || outcome === 'overtaken', noSignal: outcome === 'failed' };
   }
 
   /** pay-|-uid-|-time-|-amount, the amount exactly as typed. */
@@ -274,22 +307,25 @@ export class MainDashboardState extends ScreenState {
     return `pay-|-${this.uid}-|-${formatCodeTime(qrTime)}-|-${amount}`;
   }
 
-  private codeOptions(size: ScreenSize, amount: string): CodeOptions {
+  private codeOptions(size: ScreenSize, amount: string, opening: CodeOpening): CodeOptions {
+    const plansBefore = this.purchasedCount;
     return {
       title: 'Payment Code',
       payload: (qrTime) => this.payload(qrTime, amount),
       caption: (seconds) => `Refresh in ${seconds} seconds`,
-      ...this.balance.codeOptions('poll-first', { kind: 'pay', amount: parseDecimal(amount) ?? Number.NaN }, () => this.checkPoint()),
+      ...this.balance.codeOptions('poll-first', { kind: 'pay', amount: parseDecimal(amount) ?? Number.NaN }, opening, (_code, limit) => this.checkPoint(limit), {
+        doubt: () => this.purchaseMeanwhile(plansBefore),
+      }),
       size,
     };
   }
 
-  showQr(size: ScreenSize, amount: string): void {
-    this.code.showQr(this.codeOptions(size, amount));
+  showQr(size: ScreenSize, amount: string, opening: CodeOpening = this.opening()): void {
+    this.code.showQr(this.codeOptions(size, amount, opening));
   }
 
   startTimer(size: ScreenSize, amount: string, seconds = 60): void {
-    this.code.startTimer(this.codeOptions(size, amount), seconds);
+    this.code.startTimer(this.codeOptions(size, amount, this.opening()), seconds);
   }
 
   /** The four top-up levels on a sheet a tap outside closes; a level opens its payment screen above it. */

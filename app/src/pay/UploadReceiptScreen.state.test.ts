@@ -57,13 +57,20 @@ describe('UploadReceiptScreenState', () => {
     expect(state.code.run?.shown).toBe(57);
   });
 
-  it('renews after the full count for the same level', async () => {
+  it('renews after the full count for the same level, once the poll sent after 0 is answered', async () => {
     const { screen, state } = await receipt('300', '340');
     await state.showQr(size);
-    await tick(61);
+    backend.hold(member);
+    await tick(60);
+    // Counted down: the poll of this tick went after the code left the screen, and is still out.
+    expect(state.code.run).toMatchObject({ shown: 0, withheld: true });
+    expect(sheets(screen)[0].meta.payload).toBe('topup-|-42-|-2024-03-05 09:07:03-|-340-|-300');
+    await vi.advanceTimersByTimeAsync(400);
+    backend.release(member);
+    await settle();
     const [sheet] = sheets(screen);
-    expect(sheet.meta.payload).toBe('topup-|-42-|-2024-03-05 09:08:04-|-340-|-300');
-    expect(state.code.run?.shown).toBe(60);
+    expect(sheet.meta.payload).toBe('topup-|-42-|-2024-03-05 09:08:03-|-340-|-300');
+    expect(state.code.run).toMatchObject({ shown: 60, withheld: false });
   });
 
   it.each([

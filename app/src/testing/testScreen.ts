@@ -6,6 +6,7 @@ import { fillPlaceholders, makeTranslate, type Translate, type Translations } fr
 import { RecordingLogger } from './RecordingLogger';
 import { MemoryStore } from './MemoryStore';
 import { systemClock } from '../core/clock';
+import { resetPollLine } from '../pay/balanceWatch';
 import { Navigator, type StackEntry } from '../ui/navigator';
 import type { OverlayEntry } from '../ui/overlays';
 import { route, type RouteArgs, type ScreenName } from '../ui/routes';
@@ -76,10 +77,19 @@ export class FakeBackend {
   private held: Array<{ endpoint: string; resolve: () => void }> = [];
   private holding = new Set<string>();
   readonly log = new RecordingLogger();
+  /**
+   * Requests answered at once, as a browser opens six connections to one host: the rest wait
+   * for one to free, their time limit running. A request past its own limit (`timeoutMs`) fails
+   * and frees its connection, wherever it was.
+   */
+  connections = Number.POSITIVE_INFINITY;
+  private inFlight = 0;
+  private queue: Array<() => void> = [];
 
   constructor(base = 'https://shop.test/apis/', options: { timeLimitMs?: number } = {}) {
-    const stub: Transport = async (request) => {
-      this.requests.push(request);
+    // A fresh backend is a fresh line: no poll of an earlier test is counted out on it.
+    resetPollLine();
+    const answer = async (request: BackendRequest) => {
       const endpoint = request.url.slice(base.length);
       if (this.holding.has(endpoint)) await new Promise<void>((resolve) => this.held.push({ endpoint, resolve }));
       const queue = this.replies.get(endpoint);
@@ -88,9 +98,57 @@ export class FakeBackend {
       if (reply instanceof Error) throw reply;
       return typeof reply === 'function' ? reply(request) : reply;
     };
+    const stub: Transport = (request) => {
+      this.requests.push(request);
+      return this.connect(request, answer);
+    };
     const limit = options.timeLimitMs;
     const transport = limit === undefined ? stub : fetchTransport(limit, stubFetcher(stub));
     ApiController.configure({ transport: loggingTransport(transport, this.log), baseUrl: base });
+  }
+
+  /** Requests waiting for a connection, and those on one. */
+  get waiting(): number {
+    return this.queue.length;
+  }
+
+  get open(): number {
+    return this.inFlight;
+  }
+
+  private connect(request: BackendRequest, answer: (request: BackendRequest) => Promise<string>): Promise<string> {
+    return new Promise<string>((resolve, reject) => {
+      let done = false;
+      let holding = false;
+      const start = () => {
+        if (done) return;
+        holding = true;
+        answer(request).then(
+          (body) => finish(() => resolve(body)),
+          (error: unknown) => finish(() => reject(error)),
+        );
+      };
+      const finish = (settle: () => void) => {
+        if (done) return;
+        done = true;
+        if (timer !== undefined) clearTimeout(timer);
+        if (holding) this.free();
+        else this.queue = this.queue.filter((q) => q !== start);
+        settle();
+      };
+      const limitMs = request.timeoutMs;
+      const timer = limitMs !== undefined ? setTimeout(() => finish(() => reject(new RequestTimeout(request.url, limitMs))), limitMs) : undefined;
+      if (this.inFlight < this.connections) {
+        this.inFlight++;
+        start();
+      } else this.queue.push(start);
+    });
+  }
+
+  private free(): void {
+    const next = this.queue.shift();
+    if (next) next();
+    else this.inFlight--;
   }
 
   /** Sets the replies of one endpoint: objects are sent as JSON. */
@@ -208,9 +266,11 @@ export interface WeakLineLedger {
 
 /**
  * The member record over a weak line: each request reaches the backend `upMs` after it was sent,
- * is read there against the ledger, and its reply takes `downMs` more. Runs on the test's timers.
+ * is read there against the ledger, and its reply takes `downMs` more. The line has the web
+ * build's six connections. Runs on the test's timers.
  */
 export function weakLine(backend: FakeBackend, upMs: number, downMs: number, endpoint = 'loginUsers_ip2.php'): WeakLineLedger {
+  backend.connections = 6;
   const ledger: WeakLineLedger = { credit: '10.50', point: '5', dead: false, failAfterMs: 0 };
   // No timer at all for 0: a zero-delay timer would land a millisecond after the tick.
   const wait = (ms: number) => (ms > 0 ? new Promise<void>((resolve) => setTimeout(resolve, ms)) : Promise.resolve());
