@@ -4,6 +4,7 @@ import { FakeBackend, memberRecord, settle, testScreen, weakLine, type Reply } f
 import type { Translations } from '../core/localisation';
 import { paySheets } from '../pay/paySheets';
 import { appTexts } from '../testing/appTexts';
+import { lastKnownKey } from '../session/lastKnown';
 import { MainDashboardState } from './MainDashboard.state';
 
 const member = 'loginUsers_ip2.php';
@@ -843,6 +844,43 @@ describe('on a weak line', () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(state.code.run).toMatchObject({ shown: 60, withheld: false });
     expect(codeSheets(screen)[0].meta.payload).not.toBe('pay-|-42-|-2024-03-05 09:07:03-|-4');
+  });
+});
+
+describe('a counter with no signal', () => {
+  const stored = JSON.stringify({ uid: '42', name: 'Alex Tan', referred_code: 'AbC12', isVip: '0', balance: 170, read_at: new Date(2024, 2, 5, 8, 40, 0).toISOString() });
+
+  it.each([
+    ['en-US', 'Balance as of 08:40', 'No connection: the staff can still scan this code. It will be confirmed when you are back online.', 'Balance updated · now 150.00'],
+    ['zh-CN', '余额截至 08:40', '网络连接中断：店员仍可扫描此二维码。恢复联网后将为您确认。', '余额已更新 · 现为 150.00'],
+  ] as const)('opens a code against the balance last stored, one code until an answer, and confirms truthfully when the line returns (%s)', async (locale, asOf, mark, confirmation) => {
+    backend.on(member, new TypeError('Failed to fetch'));
+    const d = dashboard({ uid: '42', [lastKnownKey]: stored }, { translations: appTexts(locale) });
+    d.state.firstShown();
+    await settle();
+    const { screen, state } = d;
+    expect([state.totalBalance, state.balanceAsOf?.getHours()]).toEqual([170, 8]);
+    state.openAmount();
+    state.amountController = '170.01';
+    await state.submitAmount(size);
+    expect(codeSheets(screen)).toHaveLength(0);
+    state.openAmount();
+    state.amountController = '20';
+    await state.submitAmount(size);
+    expect(codeSheets(screen)).toHaveLength(1);
+    const first = codeSheets(screen)[0].meta.payload;
+    expect(state.code.run?.options.asOf).toBe(asOf);
+    expect(state.code.run?.options.note?.()).toBe(mark);
+    // Staff book it by the code alone; the phone hears nothing for a minute and more.
+    await tick(90);
+    expect(codeSheets(screen).map((c) => c.meta.payload)).toEqual([first]);
+    expect(state.code.run).toMatchObject({ shown: 0, withheld: true });
+    backend.on(member, { status: '1', data: memberRecord({ credit: '145.00', point: '5' }) });
+    await tick();
+    expect(codeSheets(screen)).toHaveLength(0);
+    expect(confirmations(screen)).toEqual([confirmation]);
+    expect(state.totalBalance).toBe(150);
+    expect(state.balanceAsOf).toBeNull();
   });
 });
 

@@ -5,6 +5,7 @@ import { BalanceWatch, maxPollLimitMs, type CodeOpening } from '../pay/balanceWa
 import type { PayViews } from '../pay/payViews';
 import { BasicFunction } from '../ui/BasicFunction';
 import { CodeSession, formatCodeTime, type CodeOptions } from '../ui/codeSession';
+import { readLastKnown, type LastKnown } from '../session/lastKnown';
 import { loadAccepted, readAccepted, refreshWithOutcome, type RefreshOutcome } from '../session/refresh';
 import type { OverlayHandle } from '../ui/overlays';
 import { ScreenState, type ScreenContext, type ScreenSize } from '../ui/ScreenState';
@@ -19,6 +20,9 @@ const plainAmount = /^\d+(\.\d{1,2})?$/;
 
 const countVouchers = (data: unknown) => requireList(data, 'vouchers').length;
 const countRecords = (data: unknown) => requireList(data, 'point records').length;
+
+/** The four counter tiles. */
+export type Counter = 'vouchers' | 'credit' | 'records' | 'plans';
 
 /** The member's home screen: balances, counters, media, the payment code and the top-up levels. */
 export class MainDashboardState extends ScreenState {
@@ -66,6 +70,10 @@ export class MainDashboardState extends ScreenState {
   private covered = false;
   /** Member records applied in full so far; a failed refresh overtaken by a good one says nothing. */
   private recordsApplied = 0;
+  /** Counters an answer has filled in this dashboard; the others are not known once a read failed. */
+  private answered = new Set<Counter>();
+  /** The stored last read, on screen while no record has been answered in this session. */
+  private lastKnown: LastKnown | null = null;
   /**
    * The first refresh starts the media loads just after asking for the member record: the browser
    * opens only a few connections at once, and the balance must not queue behind the promotions.
@@ -89,9 +97,24 @@ export class MainDashboardState extends ScreenState {
     this.own(() => this.media.dispose());
   }
 
-  /** Credit plus points of the last member record applied in full. */
+  /**
+   * Credit plus points of the last member record applied in full; with none answered yet in this
+   * session and the read failed, the balance last stored.
+   */
   get totalBalance(): number {
+    if (!this.balance.known && this.lastKnown) return this.lastKnown.balance;
     return this.balance.total;
+  }
+
+  /** When the balance on screen was read, while it is the stored one; null while it was answered in this session. */
+  get balanceAsOf(): Date | null {
+    if (this.balance.known || !this.lastKnown) return null;
+    return this.lastKnown.readAt;
+  }
+
+  /** A counter no answer has filled while the figures are out of date: shown as not known, not as 0. */
+  counterUnknown(counter: Counter): boolean {
+    return this.figuresOutdated && !this.answered.has(counter);
   }
 
   /** The issue time of the newest payment code. */
@@ -120,8 +143,14 @@ export class MainDashboardState extends ScreenState {
     const outcome = await this.balance.timed(() => refreshWithOutcome(this.target(), {
       order: this.balance.order,
       independent: (uid) => {
-        void loadAccepted(this.target(), ApiController.loadVoucher(uid), (data) => (this.voucherCount = countVouchers(data)), (envelope) => this.logVouchers(envelope));
-        void loadAccepted(this.target(), ApiController.loadPointRecord(uid), (data) => (this.pointRecordCount = countRecords(data)), (envelope) => this.logRecords(envelope));
+        void loadAccepted(this.target(), ApiController.loadVoucher(uid), (data) => {
+            this.voucherCount = countVouchers(data);
+            this.answered.add('vouchers');
+          }, (envelope) => this.logVouchers(envelope));
+        void loadAccepted(this.target(), ApiController.loadPointRecord(uid), (data) => {
+            this.pointRecordCount = countRecords(data);
+            this.answered.add('records');
+          }, (envelope) => this.logRecords(envelope));
         if (this.mediaAfterMember) {
           this.mediaAfterMember = false;
           // Runs once the member record's request, sent right after this step, is on its way.
@@ -131,10 +160,23 @@ export class MainDashboardState extends ScreenState {
       dependent: (uid, jwt) => void this.loadPlans(uid, jwt),
       apply: (member, ticket) => this.applyMember(member, ticket),
     }));
+    const missed = (outcome === 'refused' || outcome === 'failed') && this.recordsApplied === appliedBefore;
+    // No signal and nothing answered yet: the balance last read, marked with its time, rather than zeros.
+    const stored = outcome === 'failed' && !this.balance.known && !this.lastKnown ? await this.whileShown(readLastKnown(this.ctx.store, this.uid)) : null;
     this.update(() => {
       this.refreshing--;
-      if ((outcome === 'refused' || outcome === 'failed') && this.recordsApplied === appliedBefore) this.figuresOutdated = true;
+      if (missed) this.figuresOutdated = true;
+      if (stored && !this.balance.known) this.showLastKnown(stored);
     });
+  }
+
+  private showLastKnown(known: LastKnown): void {
+    this.lastKnown = known;
+    // A code may open against it, marked as opened with no signal.
+    this.balance.restore(known.balance, known.readAt);
+    this.memberName = known.name;
+    this.referredCode = known.referredCode;
+    if (known.isVip) this.isVip = true;
   }
 
   private figuresApplied(): void {
@@ -176,6 +218,7 @@ export class MainDashboardState extends ScreenState {
     }
     this.update(() => {
       [this.voucherCount, this.pointRecordCount, this.purchasedCount] = got;
+      for (const counter of ['vouchers', 'records', 'plans'] as const) this.answered.add(counter);
       this.applyMember(record, held.ticket);
     });
   }
@@ -209,6 +252,8 @@ export class MainDashboardState extends ScreenState {
     this.applyPerson(member);
     this.balance.read(member, ticket);
     this.creditBalance = requireNumber(member, 'credit');
+    this.lastKnown = null;
+    this.answered.add('credit');
     this.figuresApplied();
   }
 
@@ -238,7 +283,10 @@ export class MainDashboardState extends ScreenState {
 
   private loadPlans(uid: string, jwt: string, timeoutMs?: number): Promise<void> {
     this.jwt = jwt;
-    return loadAccepted(this.target(), ApiController.loadSelfPlan(uid, jwt, { timeoutMs }), (data) => (this.purchasedCount = this.countPlans(data)));
+    return loadAccepted(this.target(), ApiController.loadSelfPlan(uid, jwt, { timeoutMs }), (data) => {
+      this.purchasedCount = this.countPlans(data);
+      this.answered.add('plans');
+    });
   }
 
   /**
@@ -250,7 +298,10 @@ export class MainDashboardState extends ScreenState {
     if (this.jwt === '') return true;
     const got = await readAccepted(this.target(), ApiController.loadSelfPlan(this.uid, this.jwt, { timeoutMs: maxPollLimitMs }), (data) => this.countPlans(data));
     if (!got) return true;
-    this.update(() => (this.purchasedCount = got.value));
+    this.update(() => {
+      this.purchasedCount = got.value;
+      this.answered.add('plans');
+    });
     return got.value > plansBefore;
   }
 

@@ -6,12 +6,13 @@ import { memo, useSyncExternalStore, type CSSProperties } from 'react';
 import { config } from '../core/config';
 import { clipText } from '../core/text';
 import type { OverlayHandle } from '../ui/overlays';
+import { formatAsOf } from '../ui/codeTime';
 import { preloadQrEncoder } from '../ui/QrCode';
 import { paySheets } from '../pay/paySheets';
 import { useAfterFirstPass, useScreenContext, useScreenState } from '../ui/useScreen';
 import type { ScreenContext } from '../ui/ScreenState';
 import { PromotionRow, VideoRow } from './media/MediaSections';
-import { MainDashboardState } from './MainDashboard.state';
+import { MainDashboardState, type Counter } from './MainDashboard.state';
 import './dashboard.css';
 
 /** Phones narrower than this get the smaller header. */
@@ -65,11 +66,14 @@ function AmountDialog({ state, handle, ctx }: { state: MainDashboardState; handl
   );
 }
 
-const counters: Array<{ icon: string; label: string; opens: 'YourGift' | 'PointRecord' | 'ActivityHistory' | 'PlansScreen'; value: (s: MainDashboardState) => string }> = [
-  { icon: giftOutline, label: 'Gift', opens: 'YourGift', value: (s) => String(s.voucherCount) },
-  { icon: cashOutline, label: 'Point', opens: 'PointRecord', value: (s) => s.creditBalance.toFixed(2) },
-  { icon: timeOutline, label: 'History', opens: 'ActivityHistory', value: (s) => String(s.pointRecordCount) },
-  { icon: bagHandleOutline, label: 'Purchased', opens: 'PlansScreen', value: (s) => String(s.purchasedCount) },
+/** What a counter shows while no answer has filled it and the figures could not be brought. */
+const notKnown = '–';
+
+const counters: Array<{ icon: string; label: string; counter: Counter; opens: 'YourGift' | 'PointRecord' | 'ActivityHistory' | 'PlansScreen'; value: (s: MainDashboardState) => string }> = [
+  { icon: giftOutline, label: 'Gift', counter: 'vouchers', opens: 'YourGift', value: (s) => String(s.voucherCount) },
+  { icon: cashOutline, label: 'Point', counter: 'credit', opens: 'PointRecord', value: (s) => s.creditBalance.toFixed(2) },
+  { icon: timeOutline, label: 'History', counter: 'records', opens: 'ActivityHistory', value: (s) => String(s.pointRecordCount) },
+  { icon: bagHandleOutline, label: 'Purchased', counter: 'plans', opens: 'PlansScreen', value: (s) => String(s.purchasedCount) },
 ];
 
 type Service = { caption: string; picture: string } & ({ opens: 'CarWashScreen' | 'RedeemScreen' } | { opens: 'PlanListing'; category: string });
@@ -133,7 +137,11 @@ export default function MainDashboard() {
   const ctx = useScreenContext();
   const state = useScreenState(
     (c) => new MainDashboardState(c, paySheets),
-    (s) => s.firstShown(),
+    (s) => {
+      s.firstShown();
+      // Loaded with the dashboard, after its reads have left: a code opened later with no signal is never blank.
+      preloadQrEncoder().catch(() => {});
+    },
   );
   const viewDue = useAfterFirstPass();
   const wide = useScreenWidth(ctx) >= wideFrom;
@@ -146,7 +154,7 @@ export default function MainDashboard() {
   } as CSSProperties;
 
   const openAmount = () => {
-    // The member is typing: time enough to fetch the encoder, so the code draws with its sheet.
+    // Fetched with the dashboard; asked again in case that fetch failed.
     preloadQrEncoder().catch(() => {});
     state.openAmount();
     return ctx.overlays.dialog((handle) => <AmountDialog state={state} handle={handle} ctx={ctx} />, {
@@ -155,6 +163,8 @@ export default function MainDashboard() {
       meta: { type: 'amount' },
     });
   };
+
+  const asOf = state.balanceAsOf;
 
   // The balance's request leaves before the view is built (see useAfterFirstPass).
   if (!viewDue) return <div className={`screen-page dashboard ${wide ? 'dashboard-wide' : 'dashboard-narrow'}`} style={sizes} />;
@@ -178,6 +188,11 @@ export default function MainDashboard() {
               <Icon icon={refreshOutline} />
             </button>
           </div>
+          {asOf && (
+            <div className="dash-as-of">
+              {ctx.tr('balance_as_of', formatAsOf(asOf, ctx.clock.now()))}
+            </div>
+          )}
           {state.figuresOutdated && (
             <div className="dash-outdated-note" role="status">
               {ctx.tr('figures_outdated')}
@@ -213,7 +228,7 @@ export default function MainDashboard() {
           {counters.map((c) => (
             <button key={c.label} type="button" className="dash-counter" onClick={() => ctx.nav.push(c.opens)}>
               <Icon icon={c.icon} />
-              <span className="dash-counter-value">{c.value(state)}</span>
+              <span className="dash-counter-value">{state.counterUnknown(c.counter) ? notKnown : c.value(state)}</span>
               <span className="dash-counter-label">{c.label.toUpperCase()}</span>
             </button>
           ))}

@@ -1,4 +1,5 @@
 import { parseDecimal } from '../backend/records';
+import { readLastKnown } from '../session/lastKnown';
 import { refreshWithOutcome, type RefreshOutcome } from '../session/refresh';
 import { BasicFunction } from '../ui/BasicFunction';
 import { CodeSession, formatCodeTime, type CodeOptions } from '../ui/codeSession';
@@ -85,9 +86,14 @@ export class UploadReceiptScreenState extends ScreenState {
     if (this.preparing) return;
     this.update(() => (this.preparing = true));
     const outcome = await this.balance.timed(() => this.checkLogin(false));
+    // No signal, and nothing read here: the balance last read, stored with its time, if there is one.
+    if (outcome === 'failed' && !this.balance.usable && this.uid !== '') {
+      const stored = await this.whileShown(readLastKnown(this.ctx.store, this.uid));
+      if (stored) this.balance.restore(stored.balance, stored.readAt);
+    }
     this.update(() => (this.preparing = false));
     if (this.isDisposed) return;
-    if (!this.balance.known) {
+    if (!this.balance.usable) {
       if (this.uid !== '') BasicFunction.errorDialog(this.ctx.tr('balance_unavailable'), this.ctx.tr('error'), this.ctx);
       return;
     }

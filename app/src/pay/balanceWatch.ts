@@ -123,6 +123,7 @@ export class BalanceWatch {
   readonly order = new ReplyOrder();
   /** The ticket of the newest read applied: 0 while the total was never read on this screen. */
   private readTicket = 0;
+  private restored = false;
   private watched: Watched | null = null;
   /** Polls of this screen still out, by code (chain). */
   private out = new Map<number, number>();
@@ -185,12 +186,20 @@ export class BalanceWatch {
     return this.readTicket > 0 && this.readTicket >= ticket;
   }
 
-  /** A balance known from before, not read on this screen (the one stored with its time). */
+  /** Whether a code may open: a balance was read, or one known from before was restored. */
+  get usable(): boolean {
+    return this.known || this.restored;
+  }
+
+  /**
+   * A balance known from before, not read on this screen (the one stored with its time), for a
+   * code opened with no signal. `known` stays false: it is not this screen's answer.
+   */
   restore(total: number, at: Date): void {
-    if (this.readTicket > 0) return;
+    if (this.known) return;
     this.total = total;
-    this.known = true;
     this.readAt = at;
+    this.restored = true;
   }
 
   /**
@@ -247,7 +256,7 @@ export class BalanceWatch {
         if (watched && watched.opening.noSignal && watched.answered === 0) return this.ctx.tr('code_no_signal');
         return this.offline ? this.ctx.tr('payment_offline') : null;
       },
-      asOf: asOf && this.ctx.tr('balance_as_of', formatAsOf(asOf, this.ctx.clock.now())),
+      asOf: asOf && this.ctx.tr('code_balance_as_of', formatAsOf(asOf, this.ctx.clock.now())),
     };
   }
 

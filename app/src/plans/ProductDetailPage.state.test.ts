@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failedReplies, FakeBackend, memberRecord, packageRecord, settle, testScreen } from '../testing/testScreen';
+import { MoneyGuard } from '../session/moneyGuard';
 import { ProductDetailPageState } from './ProductDetailPage.state';
 
 const member = 'loginUsers_ip2.php';
@@ -16,9 +17,10 @@ beforeEach(() => {
     .on(buy, { status: '1' });
 });
 
-async function detail(store: Record<string, string> = { uid: '42' }) {
-  const screen = testScreen('ProductDetailPage', { args: [{ packageId: '7' }], below: ['MainDashboard', 'PlanListing'], store });
-  const state = new ProductDetailPageState(screen.ctx, { packageId: '7' }, { carTypeSheet: () => null });
+async function detail(store: Record<string, string> = { uid: '42' }, options: { money?: MoneyGuard; packageId?: string } = {}) {
+  const packageId = options.packageId ?? '7';
+  const screen = testScreen('ProductDetailPage', { args: [{ packageId }], below: ['MainDashboard', 'PlanListing'], store, money: options.money });
+  const state = new ProductDetailPageState(screen.ctx, { packageId }, { carTypeSheet: () => null });
   await state.checkLogin();
   await settle();
   return { screen, state };
@@ -178,17 +180,49 @@ describe('ProductDetailPageState', () => {
     expect(screen.overlays('sheet')).toHaveLength(1);
   });
 
-  it('a second purchase while the first is in flight is sent, and each accepted reply has its dialog', async () => {
+  it('while a request is out BUY waits and nothing more is sent; after its reply a deliberate second one goes', async () => {
     const { screen, state } = await detail();
     backend.hold(buy);
     const first = state.purchase(0);
-    state.openSheet();
-    const second = state.purchase(0);
     await settle();
-    expect(backend.calls().filter((c) => c === buy)).toHaveLength(2);
+    expect(state.purchasing).toBe(true);
+    state.openSheet();
+    expect(screen.overlays('sheet')).toEqual([]);
+    await state.purchase(1);
+    expect(backend.calls().filter((c) => c === buy)).toHaveLength(1);
     backend.release();
-    await Promise.all([first, second]);
+    await first;
+    expect(state.purchasing).toBe(false);
+    expect(screen.errorDialogs()).toHaveLength(1);
+
+    await state.purchase(0);
+    expect(backend.calls().filter((c) => c === buy)).toHaveLength(2);
     expect(screen.errorDialogs()).toHaveLength(2);
+  });
+
+  it('a request out holds its package on every page for the session: a page opened again waits and hears the reply', async () => {
+    const money = new MoneyGuard();
+    const first = await detail({ uid: '42' }, { money });
+    backend.hold(buy);
+    void first.state.purchase(0);
+    await settle();
+    first.state.dispose();
+
+    const again = await detail({ uid: '42' }, { money });
+    expect(again.state.purchasing).toBe(true);
+    again.state.openSheet();
+    await again.state.purchase(0);
+    expect(backend.calls().filter((c) => c === buy)).toHaveLength(1);
+    // Another package is another intent.
+    const other = await detail({ uid: '42' }, { money, packageId: '8' });
+    expect(other.state.purchasing).toBe(false);
+
+    backend.release(buy);
+    await settle();
+    expect(again.screen.errorDialogs()).toEqual([{ message: 'please_wait_for_verification', title: 'buy_request_send' }]);
+    expect(again.state.purchasing).toBe(false);
+    await again.state.purchase(0);
+    expect(backend.calls().filter((c) => c === buy)).toHaveLength(2);
   });
 
   it('the buy button opens one sheet at a time', async () => {
@@ -256,6 +290,27 @@ describe('ProductDetailPageState a purchase request whose outcome is unknown', (
     expect(state.awaitingCheck).toBe(false);
     state.openSheet();
     expect(screen.overlays('sheet')).toHaveLength(1);
+  });
+
+  it('a page of the package opened again after such a request reads the plans before it takes another', async () => {
+    bookingBackend(new TypeError('Failed to fetch'));
+    const money = new MoneyGuard();
+    const first = await detail({ uid: '42' }, { money });
+    backend.hold(plansEndpoint);
+    await first.state.purchase(0);
+    await vi.advanceTimersByTimeAsync(0);
+    first.state.dispose();
+    // The plans read by the page that was left never count: it is gone.
+    backend.release(plansEndpoint);
+    await vi.advanceTimersByTimeAsync(0);
+
+    const again = await detail({ uid: '42' }, { money });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(again.state.purchaseUnknown).toBe(true);
+    expect(again.state.requests?.[0]).toEqual({ createTime: '2024-03-05 09:07:03', verified: false });
+    expect(again.state.awaitingCheck).toBe(false);
+    await again.state.purchase(0);
+    expect(backend.calls().filter((c) => c === buy)).toHaveLength(2);
   });
 
   it.each<readonly [string, unknown]>([['refused', { status: '0' }], ...failedReplies])('plans %s after such a request: "Try again", and still no second request', async (_name, plansReply) => {

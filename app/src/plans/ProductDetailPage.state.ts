@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { ApiController } from '../backend/ApiController';
 import { isExactOne, isObject, isSuccess, parseDecimal, readEnvelope, requireList, requireObject, requireText, textOf, type JsonObject } from '../backend/records';
 import { loadAccepted, refreshSession } from '../session/refresh';
+import type { MoneyEvent } from '../session/moneyGuard';
 import { ScreenLoad, type LoadRun } from '../session/screenLoad';
 import { BasicFunction } from '../ui/BasicFunction';
 import type { OverlayHandle } from '../ui/overlays';
@@ -92,6 +93,12 @@ export class ProductDetailPageState extends ScreenState {
   private jwt = '';
   private packageRequested = false;
   private sheet: OverlayHandle | null = null;
+  /** Held for the whole session, whichever page of this package sent it. */
+  private readonly requestKey: string;
+  /** This page's own request is out: its reply is shown here, not by the guard's news of it. */
+  private sentHere = false;
+  /** Opened while a request of this package had no usable reply: the plans are read with the package. */
+  private checkOnOpen = false;
 
   constructor(
     ctx: ScreenContext,
@@ -100,6 +107,40 @@ export class ProductDetailPageState extends ScreenState {
   ) {
     super(ctx);
     this.packageId = args.packageId;
+    this.requestKey = `purchase:${args.packageId}`;
+    if (ctx.money.held(this.requestKey)?.phase === 'unknown') {
+      this.purchaseUnknown = true;
+      this.checkOnOpen = true;
+    }
+    this.own(ctx.money.subscribe((key, event) => this.heard(key, event)));
+  }
+
+  /**
+   * News of this package's request, from this page or one left while it was out: no usable reply
+   * means the plans are read before another is taken; an accepted one that this page did not send
+   * is still told, so the member who came back learns it went through.
+   */
+  private heard(key: string, event: MoneyEvent): void {
+    if (key !== this.requestKey) return;
+    if (event === 'unknown') {
+      this.update(() => {
+        this.purchaseUnknown = true;
+        this.requests = null;
+      });
+      void this.checkPurchases();
+      return;
+    }
+    if (event === 'answered' && !this.sentHere) this.requestSent();
+    this.update();
+  }
+
+  /** A request of this package is out: BUY waits for its reply. */
+  get purchasing(): boolean {
+    return this.ctx.money.held(this.requestKey)?.phase === 'out';
+  }
+
+  private requestSent(): void {
+    BasicFunction.errorDialog(this.ctx.tr('please_wait_for_verification'), this.ctx.tr('buy_request_send'), this.ctx);
   }
 
   /** The car-type sheet lists exactly the choices, so a priced tier is never missing or doubled. */
@@ -151,11 +192,16 @@ export class ProductDetailPageState extends ScreenState {
       if (applied) Object.assign(this, applied);
       this.isLoading = false;
     });
+    // The plans are told apart by the package's name, so they are read once it is known.
+    if (applied && this.checkOnOpen) {
+      this.checkOnOpen = false;
+      void this.checkPurchases();
+    }
   }
 
   /** True until the member's plans show whether a request of unknown outcome went through. */
   get awaitingCheck(): boolean {
-    return this.purchaseUnknown && this.requests === null;
+    return (this.purchaseUnknown && this.requests === null) || this.ctx.money.held(this.requestKey)?.phase === 'unknown';
   }
 
   /**
@@ -167,10 +213,14 @@ export class ProductDetailPageState extends ScreenState {
     await refreshSession(this.target(run), {
       dependent: (uid, jwt, member) => {
         this.takeMember(jwt, member);
+        const ticket = this.ctx.money.ticket();
         void loadAccepted(
           this.target(run),
           ApiController.loadSelfPlan(uid, jwt),
-          (data) => (this.requests = this.requestsOf(requireList(data, 'plans'))),
+          (data) => {
+            this.requests = this.requestsOf(requireList(data, 'plans'));
+            this.ctx.money.shown(this.requestKey, ticket);
+          },
           // A refused list shows nothing either way: the member can ask again.
           (envelope) => {
             if (!isSuccess(envelope)) run.fail();
@@ -186,9 +236,9 @@ export class ProductDetailPageState extends ScreenState {
       .map((plan) => ({ createTime: textOf(plan.create_time), verified: isExactOne(plan.status) }));
   }
 
-  /** The buy button: the car-type sheet, once; none while a request's outcome is being read. */
+  /** The buy button: the car-type sheet, once; none while a request is out or its outcome is being read. */
   openSheet(): void {
-    if (this.sheet?.isOpen || this.awaitingCheck) return;
+    if (this.sheet?.isOpen || this.awaitingCheck || this.purchasing) return;
     this.sheet = this.ctx.overlays.sheet((handle) => this.views.carTypeSheet(this, handle), {
       dismissible: true,
       label: this.ctx.tr('Car Type'),
@@ -198,12 +248,12 @@ export class ProductDetailPageState extends ScreenState {
 
   /**
    * A tap on choice `i`. A price that is no number, or that the credit does not cover, sends
-   * nothing and says so; otherwise the sheet closes and the request goes out. A request with no
-   * reply, or one that cannot be read, may have reached the shop: the member is told so, and no
-   * other is taken until the member's plans have been read.
+   * nothing and says so; otherwise the sheet closes and the request goes out, the only one of this
+   * package until its reply. A request with no reply, or one that cannot be read, may have reached
+   * the shop: the member is told so, and no other is taken until the member's plans have been read.
    */
   async purchase(i: number): Promise<void> {
-    if (this.awaitingCheck) return;
+    if (this.ctx.money.held(this.requestKey) || this.awaitingCheck) return;
     const priceText = this.choicePrices[i];
     const price = priceText === undefined ? null : parseDecimal(priceText);
     if (price === null) {
@@ -215,18 +265,21 @@ export class ProductDetailPageState extends ScreenState {
       BasicFunction.errorDialog(this.ctx.tr('Your point balance is insufficient.'), this.ctx.tr('error'), this.ctx);
       return;
     }
+    const reply = this.ctx.money.send(this.requestKey, () => ApiController.buyPlanWithPrice(this.uid, this.packageId, this.jwt, this.times, priceText), { holdAfterAnswer: false });
+    if (!reply) return;
     this.sheet?.close();
-    this.update(() => (this.purchaseUnknown = false));
+    this.update(() => {
+      this.purchaseUnknown = false;
+      this.sentHere = true;
+    });
     try {
-      const envelope = readEnvelope(await this.whileShown(ApiController.buyPlanWithPrice(this.uid, this.packageId, this.jwt, this.times, priceText)));
-      if (isSuccess(envelope)) BasicFunction.errorDialog(this.ctx.tr('please_wait_for_verification'), this.ctx.tr('buy_request_send'), this.ctx);
+      const envelope = readEnvelope(await this.whileShown(reply));
+      if (isSuccess(envelope)) this.requestSent();
     } catch (error) {
+      // The guard has told this page already, which reads the plans.
       this.ctx.log.log(`purchase outcome unknown: ${error instanceof Error ? error.message : String(error)}`);
-      this.update(() => {
-        this.purchaseUnknown = true;
-        this.requests = null;
-      });
-      void this.checkPurchases();
+    } finally {
+      this.update(() => (this.sentHere = false));
     }
   }
 }

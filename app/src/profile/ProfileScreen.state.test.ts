@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../core/config';
+import { lastKnownKey } from '../session/lastKnown';
 import { silentBackend } from '../testing/localBackend';
 import { FakeBackend, memberRecord, settle, testScreen, type TestScreen } from '../testing/testScreen';
 import type { OverlayEntry } from '../ui/overlays';
@@ -325,7 +326,19 @@ describe.each([
 });
 
 describe('logout and the deletion request', () => {
-  const member = { uid: '42', id: '42', name: 'Alex Tan', phone: '0123456789', email: 'a@b.test', point: '5', status: '1', carplate: 'WXY 123', referred_code: 'AbC12', locale: 'zh-CN' };
+  const member = {
+    uid: '42',
+    id: '42',
+    name: 'Alex Tan',
+    phone: '0123456789',
+    email: 'a@b.test',
+    point: '5',
+    status: '1',
+    carplate: 'WXY 123',
+    referred_code: 'AbC12',
+    [lastKnownKey]: JSON.stringify({ uid: '42', name: 'Alex Tan', referred_code: 'AbC12', isVip: '0', balance: 15.5, read_at: '2027-01-02T14:05:00.000Z' }),
+    locale: 'zh-CN',
+  };
 
   /** Nothing of the member is left on the phone; the locale is the phone's, not the member's. */
   function expectSignedOut() {
@@ -343,7 +356,7 @@ describe('logout and the deletion request', () => {
 
   it('a removal that fails leaves the member signed in, and logging out again finishes it', async () => {
     const remove = screen.store.remove.bind(screen.store);
-    screen.store.remove = (key) => (key === 'email' ? Promise.reject(new Error('disk full')) : remove(key));
+    screen.store.remove = (key) => (key === lastKnownKey ? Promise.reject(new Error('disk full')) : remove(key));
     await state.logout();
     expect(screen.store.values.get('uid')).toBe('42');
     expect(screen.navigator.names()).toEqual(['MainDashboard', 'ProfileScreen']);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackend, memberRecord, settle, testScreen } from '../testing/testScreen';
 import type { OverlayHandle } from '../ui/overlays';
+import { MoneyGuard } from '../session/moneyGuard';
 import { RedeemScreenState, type ProductTile } from './RedeemScreen.state';
 
 const member = 'loginUsers_ip2.php';
@@ -21,14 +22,14 @@ beforeEach(() => {
     .on(order, { status: '1', data: '99' });
 });
 
-function redeemScreen(store: Record<string, string> = { uid: '42' }) {
-  const screen = testScreen('RedeemScreen', { store, below: ['MainDashboard'] });
+function redeemScreen(store: Record<string, string> = { uid: '42' }, money?: MoneyGuard) {
+  const screen = testScreen('RedeemScreen', { store, below: ['MainDashboard'], money });
   const state = new RedeemScreenState(screen.ctx, { confirmDialog: () => null });
   return { screen, state };
 }
 
-async function shown() {
-  const r = redeemScreen();
+async function shown(money?: MoneyGuard) {
+  const r = redeemScreen({ uid: '42' }, money);
   await r.state.checkLogin();
   await settle();
   return r;
@@ -287,6 +288,76 @@ describe('RedeemScreenState an order whose outcome is unknown', () => {
     expect(state.load.failed).toBe(false);
     expect(state.awaitingCounts).toBe(false);
     expect(state.notRedeemedCount).toBe(1);
+  });
+
+  it.each([
+    ['answered', JSON.stringify({ status: '1', data: '99' })],
+    ['lost', new Error('offline')],
+  ])('an order out when the member leaves the Shop and comes back, then %s: on its way, no new one until counts asked after it', async (_case, reply) => {
+    bookingBackend('never');
+    // Booked at once; its reply comes when the test says.
+    const booked: object[] = [{ status: '1' }];
+    let answer: (() => void) | null = null;
+    backend.on(owned, () => JSON.stringify({ status: '1', data: booked }));
+    backend.on(order, () => {
+      booked.push({ status: '0' });
+      return new Promise<string>((resolve, reject) => (answer = () => (reply instanceof Error ? reject(reply) : resolve(reply))));
+    });
+    const money = new MoneyGuard();
+    const first = await shown(money);
+    const product = tile(first.state, 'Microfibre Towel');
+    first.state.redeem(product);
+    void first.state.ordersProducts(product, confirmDialogs(first.screen)[0]);
+    await vi.advanceTimersByTimeAsync(0);
+    first.state.back();
+    first.state.dispose();
+
+    const again = await shown(money);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(again.state).toMatchObject({ orderOnItsWay: true, orderPending: true, ordering: true });
+    again.state.redeem(product);
+    expect(confirmDialogs(again.screen)).toEqual([]);
+    // Its counts were asked for while the order was out: they may show it, but cannot be known to.
+    expect(again.state.awaitingCounts).toBe(false);
+
+    backend.hold(owned);
+    answer!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(again.state.ordering).toBe(false);
+    expect(again.state.awaitingCounts).toBe(true);
+    expect(again.state.orderUnknown).toBe(reply instanceof Error);
+    again.state.redeem(product);
+    expect(confirmDialogs(again.screen)).toEqual([]);
+
+    backend.release(owned);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([again.state.notRedeemedCount, again.state.redeemedCount]).toEqual([1, 1]);
+    expect(again.state).toMatchObject({ awaitingCounts: false, orderPending: false });
+    again.state.redeem(product);
+    expect(confirmDialogs(again.screen)).toHaveLength(1);
+    expect(backend.calls().filter((c) => c === order)).toHaveLength(1);
+  });
+
+  it('a Shop opened after an order of unknown outcome says so and takes none until its own counts are back', async () => {
+    bookingBackend(new Error('offline'));
+    const money = new MoneyGuard();
+    const first = await shown(money);
+    const product = tile(first.state, 'Microfibre Towel');
+    first.state.redeem(product);
+    backend.hold(owned);
+    await first.state.ordersProducts(product, confirmDialogs(first.screen)[0]);
+    first.state.dispose();
+
+    const again = redeemScreen({ uid: '42' }, money);
+    expect(again.state).toMatchObject({ orderUnknown: true, awaitingCounts: true });
+    void again.state.checkLogin();
+    await vi.advanceTimersByTimeAsync(0);
+    again.state.redeem(product);
+    expect(confirmDialogs(again.screen)).toEqual([]);
+    backend.release(owned);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(again.state.awaitingCounts).toBe(false);
+    expect([again.state.notRedeemedCount, again.state.redeemedCount]).toEqual([1, 1]);
   });
 
   it('refused counts after such an order give the retry state rather than a shop that takes no order', async () => {

@@ -8,6 +8,9 @@ import type { OverlayHandle } from '../ui/overlays';
 import { ScreenState, type ScreenContext } from '../ui/ScreenState';
 import type { ReactNode } from 'react';
 
+/** The Shop's orders are held as one: its counts cannot tell one order from another. */
+const orderKey = 'order';
+
 // Points plus credit may add up to 15.499999999999998 for a shown 15.50; a product at exactly the
 // balance must still be allowed.
 const balanceSlack = 1e-9;
@@ -38,15 +41,12 @@ export class RedeemScreenState extends ScreenState {
   /** `data` of the last accepted catalogue reply. */
   catalogue: unknown[] = [];
   productTiles: ProductTile[] = [];
-  /** True from "Redeem" until the order's reply: a second tap must not spend the points twice. */
-  ordering = false;
   /** An order got no readable reply: the member is told to read the counts, which are reloaded. */
   orderUnknown = false;
   /** Whether the counts, the catalogue and the balance came, and running them again. */
   readonly load = new ScreenLoad(this);
-  private countsSent = 0;
-  /** The first count request whose reply can show an order of unknown outcome; 0 when none is awaited. */
-  private countsNeeded = 0;
+  /** This screen's own order is out: its dialog shows it, the rest of the Shop stays open. */
+  private sentHere = false;
   /** The confirmation dialog opened last, closed before "Success" shows. */
   private confirmation: OverlayHandle | null = null;
 
@@ -55,18 +55,45 @@ export class RedeemScreenState extends ScreenState {
     private readonly views: RedeemViews,
   ) {
     super(ctx);
+    this.orderUnknown = ctx.money.held(orderKey)?.phase === 'unknown';
+    this.own(
+      ctx.money.subscribe((key, event) => {
+        if (key !== orderKey) return;
+        if (event === 'unknown') this.orderUnknown = true;
+        // The order may have moved points: the counts and the balance are read again, from
+        // whichever Shop is open now, and no order is taken before they are back.
+        if (event === 'answered' || event === 'unknown') void this.checkLogin();
+        this.update();
+      }),
+    );
   }
 
   private target(run?: LoadRun) {
     return { state: this, ctx: this.ctx, setUid: (uid: string) => (this.uid = uid), run };
   }
 
+  /** True from "Redeem" until the order's reply: a second tap must not spend the points twice. */
+  get ordering(): boolean {
+    return this.ctx.money.held(orderKey)?.phase === 'out';
+  }
+
+  /** An order sent from a Shop left meanwhile is still out: this one says so and takes none. */
+  get orderOnItsWay(): boolean {
+    return this.ordering && !this.sentHere;
+  }
+
+  /** An order is held that this Shop did not see fail: on its way, or its counts being read again. */
+  get orderPending(): boolean {
+    return this.orderOnItsWay || (this.awaitingCounts && !this.orderUnknown);
+  }
+
   /**
-   * True while the counts that show whether an order of unknown outcome went through have not
-   * come back: no other order is taken meanwhile.
+   * True while the counts that show whether the last order went through have not come back: no
+   * other order is taken meanwhile.
    */
   get awaitingCounts(): boolean {
-    return this.countsNeeded > 0;
+    const held = this.ctx.money.held(orderKey);
+    return held !== null && held.phase !== 'out';
   }
 
   /** The session refresh, the counts and then the catalogue; again after each redemption, and on "Try again". */
@@ -86,7 +113,7 @@ export class RedeemScreenState extends ScreenState {
   }
 
   private countOwned(uid: string, jwt: string, run: LoadRun): Promise<void> {
-    const ticket = ++this.countsSent;
+    const ticket = this.ctx.money.ticket();
     return loadAccepted(
       this.target(run),
       ApiController.loadSelfPackage(uid, jwt),
@@ -99,13 +126,13 @@ export class RedeemScreenState extends ScreenState {
           if (isObject(entry) && textOf(entry.status) === '1') this.redeemedCount++;
           else this.notRedeemedCount++;
         }
-        // Counts asked for before the order went out cannot show it.
-        if (this.countsNeeded > 0 && ticket >= this.countsNeeded) this.countsNeeded = 0;
+        // Counts asked for before the order's outcome cannot show it.
+        this.ctx.money.shown(orderKey, ticket);
       },
       (envelope) => {
         this.ctx.log.log('resultJson2', redactValue(envelope));
         // Refused counts cannot show how the order went: the member gets "Try again", not a dead end.
-        if (!isSuccess(envelope) && this.countsNeeded > 0 && ticket >= this.countsNeeded) run.fail();
+        if (!isSuccess(envelope) && this.ctx.money.awaits(orderKey, ticket)) run.fail();
       },
     );
   }
@@ -139,7 +166,7 @@ export class RedeemScreenState extends ScreenState {
   /** A tap on a tile: the balance check, then the confirmation dialog. */
   redeem(product: ProductTile): void {
     this.ctx.log.log(product.id);
-    if (this.awaitingCounts) return;
+    if (this.awaitingCounts || this.orderOnItsWay) return;
     const price = parseDecimal(product.point);
     if (price === null) {
       this.ctx.log.log(`product ${product.id} has no usable price: ${product.point}`);
@@ -157,22 +184,22 @@ export class RedeemScreenState extends ScreenState {
   }
 
   /**
-   * "Redeem" in the confirmation dialog. While an order is under way another tap sends nothing;
-   * a refused order says nothing and leaves the dialog open for another try. An order with no
-   * reply, or one that cannot be read, may have been booked: the dialog closes, the member is told
-   * so, and no other order is taken until the counts that show it have been reloaded.
+   * "Redeem" in the confirmation dialog. While an order is under way, from this Shop or one left
+   * since, another tap sends nothing; a refused order says nothing and leaves the dialog open for
+   * another try. Any other outcome may have moved points: no other order is taken until counts
+   * asked for after it are back (see the session's money guard, which also reloads them). An order
+   * with no reply, or one that cannot be read, closes the dialog and the member is told so.
    */
   async ordersProducts(product: ProductTile, dialog: OverlayHandle): Promise<void> {
-    if (this.ordering || this.awaitingCounts) return;
-    this.update(() => {
-      this.ordering = true;
-      this.orderUnknown = false;
-    });
+    if (this.ctx.money.held(orderKey)) return;
+    this.update(() => (this.orderUnknown = false));
+    const reply = this.ctx.money.send(orderKey, () => ApiController.ordersProducts(this.uid, product.id, product.point), { holdAfterAnswer: true });
+    if (!reply) return;
+    this.update(() => (this.sentHere = true));
     try {
-      const envelope = readEnvelope(await this.whileShown(ApiController.ordersProducts(this.uid, product.id, product.point)));
+      const envelope = readEnvelope(await this.whileShown(reply));
       this.ctx.log.log(redactValue(envelope));
       if (!isSuccess(envelope)) return;
-      void this.checkLogin();
       dialog.close();
       // The member may have tapped outside this dialog and opened another product's meanwhile:
       // "Success" never stands over a confirmation.
@@ -180,14 +207,9 @@ export class RedeemScreenState extends ScreenState {
       BasicFunction.errorDialog('Please go to history to use your redeem QR', this.ctx.tr('Success'), this.ctx);
     } catch (error) {
       this.ctx.log.log(`order outcome unknown: ${error instanceof Error ? error.message : String(error)}`);
-      this.update(() => {
-        this.orderUnknown = true;
-        this.countsNeeded = this.countsSent + 1;
-      });
       dialog.close();
-      void this.checkLogin();
     } finally {
-      this.update(() => (this.ordering = false));
+      this.update(() => (this.sentHere = false));
     }
   }
 

@@ -102,14 +102,14 @@ export default function RedeemScreen() {
           <div className="rw-count-label">{ctx.tr('Redeemed')}</div>
         </div>
       </div>
-      {state.orderUnknown && (
+      {(state.orderUnknown || state.orderPending) && (
         <p className="rw-notice" role="status">
-          {ctx.tr('order_unknown')}
+          {ctx.tr(state.orderUnknown ? 'order_unknown' : 'order_on_its_way')}
         </p>
       )}
       <div className="rw-grid">
         {state.productTiles.map((product, i) => (
-          <Tile key={`${product.id}-${i}`} product={product} ctx={ctx} disabled={state.awaitingCounts} onTap={() => state.redeem(product)} />
+          <Tile key={`${product.id}-${i}`} product={product} ctx={ctx} disabled={state.awaitingCounts || state.orderOnItsWay} onTap={() => state.redeem(product)} />
         ))}
       </div>
     </div>

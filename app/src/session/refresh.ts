@@ -1,8 +1,10 @@
 import { ApiController } from '../backend/ApiController';
 import { isSuccess, readEnvelope, requireObject, textOf, type JsonObject } from '../backend/records';
+import type { Clock } from '../core/clock';
 import type { Logger } from '../core/logger';
 import type { SessionStore } from '../core/store';
 import type { LoadRun } from './screenLoad';
+import { lastKnownOf, storeLastKnown } from './lastKnown';
 import { readUid } from './uid';
 import { writeUser } from './writeUser';
 
@@ -64,6 +66,7 @@ export interface RefreshContext {
   readonly store: SessionStore;
   readonly log: Logger;
   readonly nav: { replace(name: 'LandingScreen'): void };
+  readonly clock: Clock;
 }
 
 /** The screen side of a refresh: its state and the member id field it keeps. */
@@ -129,6 +132,7 @@ async function refreshSteps(target: RefreshTarget, steps: RefreshSteps): Promise
     if (!isSuccess(envelope)) return 'refused';
     if (steps.order && !steps.order.accept(ticket)) return 'overtaken';
     const member = requireObject(envelope.data, 'member record');
+    const readAt = ctx.clock.now();
     steps.dependent?.(uid, textOf(member.jwt), member);
     if (steps.writeUser ?? true) await state.whileShown(writeUser(member, ctx.store));
     const apply = steps.apply;
@@ -142,11 +146,20 @@ async function refreshSteps(target: RefreshTarget, steps: RefreshSteps): Promise
     } else {
       state.update();
     }
+    // The screens that copy the member's fields keep the last balance beside them.
+    if (steps.writeUser ?? true) remember(ctx, uid, member, readAt);
     return 'applied';
   } catch (error) {
     ctx.log.log(`refresh stopped: ${error instanceof Error ? error.message : String(error)}`);
     return 'failed';
   }
+}
+
+/** Every answered record becomes the last known one; a store that fails it costs only that. */
+function remember(ctx: RefreshContext, uid: string, member: JsonObject, readAt: Date): void {
+  const known = lastKnownOf(uid, member, readAt);
+  if (!known) return;
+  storeLastKnown(ctx.store, known).catch((error: unknown) => ctx.log.log(`last known balance not stored: ${error instanceof Error ? error.message : String(error)}`));
 }
 
 /**

@@ -1,5 +1,6 @@
 import { BadReply, type JsonObject } from '../backend/records';
 import type { SessionStore } from '../core/store';
+import { lastKnownKey } from './lastKnown';
 
 export const memberKeys = ['id', 'name', 'carplate', 'email', 'phone', 'point', 'status', 'referred_code'] as const;
 
@@ -21,6 +22,6 @@ export async function writeUser(member: JsonObject, store: SessionStore): Promis
  * The locale stays: it belongs to the phone, not to the member.
  */
 export async function removeUser(store: SessionStore): Promise<void> {
-  for (const key of memberKeys) await store.remove(key);
+  for (const key of [...memberKeys, lastKnownKey]) await store.remove(key);
   await store.remove('uid');
 }

@@ -10,6 +10,7 @@ import { MyApp, StartupError } from './MyApp';
 import { isNativeApp } from '../core/nativeApp';
 import { registerPlatformServices } from '../core/platform';
 import { preferencesStore } from '../core/store';
+import { MoneyGuard } from '../session/moneyGuard';
 import { systemClock } from '../core/clock';
 import { Navigator, type StackEntry } from '../ui/navigator';
 import { followBrowserBack } from '../ui/browserBack';
@@ -66,6 +67,7 @@ async function start(): Promise<void> {
 
   // The member id was read above, so the gate can usually choose before anything is drawn.
   const stack = new Navigator(route(firstScreen(preferencesStore, consoleLogger)), systemClock);
+  const money = new MoneyGuard();
   const makeContext = (entry: StackEntry): ScreenContext => ({
     nav: stack.scoped(entry.key),
     overlays: entry.overlays,
@@ -73,6 +75,7 @@ async function start(): Promise<void> {
     clock: systemClock,
     log: consoleLogger,
     tr,
+    money,
     size: () => viewport,
   });
 

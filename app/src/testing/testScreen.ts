@@ -7,6 +7,7 @@ import { RecordingLogger } from './RecordingLogger';
 import { MemoryStore } from './MemoryStore';
 import { systemClock } from '../core/clock';
 import { resetPollLine } from '../pay/balanceWatch';
+import { MoneyGuard } from '../session/moneyGuard';
 import { Navigator, type StackEntry } from '../ui/navigator';
 import type { OverlayEntry } from '../ui/overlays';
 import { route, type RouteArgs, type ScreenName } from '../ui/routes';
@@ -18,6 +19,7 @@ export interface TestScreen {
   entry: StackEntry;
   store: MemoryStore;
   log: RecordingLogger;
+  money: MoneyGuard;
   /** Open overlays of this screen, oldest first. */
   overlays(kind?: OverlayEntry['kind']): OverlayEntry[];
   /** `meta` of each open error dialog. */
@@ -30,7 +32,7 @@ export interface TestScreen {
  */
 export function testScreen<K extends ScreenName>(
   name: K,
-  options: { args?: RouteArgs<K>; below?: ScreenName[]; store?: Record<string, string>; translations?: Translations; size?: ScreenSize } = {},
+  options: { args?: RouteArgs<K>; below?: ScreenName[]; store?: Record<string, string>; translations?: Translations; size?: ScreenSize; money?: MoneyGuard } = {},
 ): TestScreen {
   const navigator = new Navigator();
   for (const b of options.below ?? []) navigator.push({ name: b, props: undefined } as never);
@@ -39,6 +41,7 @@ export function testScreen<K extends ScreenName>(
   const log = new RecordingLogger();
   const tr: Translate = options.translations ? makeTranslate(options.translations, log) : (key, ...args) => fillPlaceholders(key, args);
   const size = options.size ?? { width: 390, height: 844 };
+  const money = options.money ?? new MoneyGuard();
   const ctx: ScreenContext = {
     nav: navigator.scoped(entry.key),
     overlays: entry.overlays,
@@ -46,6 +49,7 @@ export function testScreen<K extends ScreenName>(
     clock: systemClock,
     log,
     tr,
+    money,
     size: () => size,
   };
   return {
@@ -54,6 +58,7 @@ export function testScreen<K extends ScreenName>(
     entry,
     store,
     log,
+    money,
     overlays: (kind) => entry.overlays.open(kind),
     errorDialogs: () =>
       entry.overlays
@@ -205,7 +210,7 @@ export const failedReplies: ReadonlyArray<readonly [string, Reply]> = [
 ];
 
 /** Lets every pending promise continuation run (replies, store writes). */
-export async function settle(rounds = 20): Promise<void> {
+export async function settle(rounds = 40): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 }
 

@@ -1,6 +1,7 @@
 import type { Translate } from '../core/localisation';
 import type { Logger } from '../core/logger';
 import type { SessionStore } from '../core/store';
+import type { MoneyGuard } from '../session/moneyGuard';
 import type { Cancel, Clock } from '../core/clock';
 import type { ScreenNav } from './navigator';
 import type { Overlays } from './overlays';
@@ -18,6 +19,8 @@ export interface ScreenContext {
   clock: Clock;
   log: Logger;
   tr: Translate;
+  /** The member's requests that move money, held for the whole session (one per app). */
+  money: MoneyGuard;
   /** The display's size in logical pixels. */
   size(): ScreenSize;
 }

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { MoneyGuard } from '../session/moneyGuard';
 import { act, type ComponentType } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -39,6 +40,7 @@ async function mount(stack: Navigator, screens: Partial<ScreenRegistry>) {
     clock: systemClock,
     log,
     tr: (key, ...args) => fillPlaceholders(key, args),
+    money: new MoneyGuard(),
     size: () => ({ width: 390, height: 844 }),
   });
   const all = new Proxy(screens, { get: (t, name: string) => (t as Record<string, unknown>)[name] ?? Plain({ text: name }) }) as ScreenRegistry;
