@@ -64,6 +64,8 @@ export class MainDashboardState extends ScreenState {
   private amountRead: Promise<RefreshOutcome> | null = null;
   /** How the last such read ended; null before any. */
   private amountOutcome: RefreshOutcome | null = null;
+  /** Plans in force read beside it; null when that list could not be read. */
+  private planBaseline: number | null = null;
   /** The access token of the last member record, in memory only, for the plan list. */
   private jwt = '';
   /** Another screen is on top: a second tap on a top-up level must not push a second one. */
@@ -228,12 +230,20 @@ export class MainDashboardState extends ScreenState {
    * opens against the balance as it is now, not as it was when the dashboard last read it.
    */
   openAmount(): void {
-    const read = this.balance.timed(() => this.readMember());
+    // Beside it, the plan list with the token already held: a purchase verified before the code
+    // opened must not later look like one verified while it showed.
+    const plans = this.jwt !== '' && this.uid !== '' ? readAccepted(this.target(), ApiController.loadSelfPlan(this.uid, this.jwt), (data) => this.countPlans(data)) : Promise.resolve(null);
+    const read = Promise.all([this.balance.timed(() => this.readMember()), plans]).then(([outcome, planCount]) => {
+      if (this.amountRead === read) {
+        this.amountOutcome = outcome;
+        this.planBaseline = planCount?.value ?? null;
+        if (planCount) this.update(() => (this.purchasedCount = planCount.value));
+      }
+      return outcome;
+    });
     this.amountRead = read;
     this.amountOutcome = null;
-    void read.then((outcome) => {
-      if (this.amountRead === read) this.amountOutcome = outcome;
-    });
+    this.planBaseline = null;
     void read.then(() => {
       if (this.amountRead === read) this.amountRead = null;
     });
@@ -292,10 +302,10 @@ export class MainDashboardState extends ScreenState {
   /**
    * Whether the plan list, read now, shows more plans in force than when the code opened: a
    * purchase verified in the same moment may be what lowered the balance. A list that cannot be
-   * read cannot rule it out.
+   * read, now or then, cannot rule it out.
    */
-  private async purchaseMeanwhile(plansBefore: number): Promise<boolean> {
-    if (this.jwt === '') return true;
+  private async purchaseMeanwhile(plansBefore: number | null): Promise<boolean> {
+    if (this.jwt === '' || plansBefore === null) return true;
     const got = await readAccepted(this.target(), ApiController.loadSelfPlan(this.uid, this.jwt, { timeoutMs: maxPollLimitMs }), (data) => this.countPlans(data));
     if (!got) return true;
     this.update(() => {
@@ -359,7 +369,8 @@ export class MainDashboardState extends ScreenState {
   }
 
   private codeOptions(size: ScreenSize, amount: string, opening: CodeOpening): CodeOptions {
-    const plansBefore = this.purchasedCount;
+    // Without the dialog's reads (a code opened directly), the count on screen.
+    const plansBefore = this.amountOutcome === null ? this.purchasedCount : this.planBaseline;
     return {
       title: 'Payment Code',
       payload: (qrTime) => this.payload(qrTime, amount),
