@@ -708,6 +708,8 @@ describe('on a weak line', () => {
     const { screen, state } = await shownDashboard({ translations: appTexts('en-US') });
     const ledger = weakLine(backend, 0, 6000);
     await pay(state, '4', 6000);
+    const openedAt = Date.now();
+    const polls = count(member);
     let most = 0;
     for (let ms = 0; ms < 20_000; ms += 100) {
       await vi.advanceTimersByTimeAsync(100);
@@ -720,8 +722,15 @@ describe('on a weak line', () => {
     ledger.credit = '6.50';
     while (codeSheets(screen).length > 0 && Date.now() - bookedAt < 10_000) await vi.advanceTimersByTimeAsync(50);
     expect(Date.now() - bookedAt).toBeLessThanOrEqual(7500);
+    // Never more than one poll a tick: on this line fewer, five to each round trip.
+    expect(count(member) - polls).toBeLessThanOrEqual(Math.ceil((Date.now() - openedAt) / 1000));
     await settle();
     expect(confirmations(screen)).toEqual(['Paid 4.00 · balance 11.50']);
+    // Closed and confirmed: once the polls still out are back (a plan list may follow the last), nothing more leaves.
+    await vi.advanceTimersByTimeAsync(7500);
+    const after = backend.requests.length;
+    await tick(20);
+    expect(backend.requests.length).toBe(after);
   });
 
   it('a line that hangs across the renewal: every poll is cancelled at its limit, one connection stays free, and the first tick after the line answers brings the code back', async () => {

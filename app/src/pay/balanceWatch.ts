@@ -282,6 +282,12 @@ export class BalanceWatch {
   private sendDue(): void {
     const due = this.due;
     if (!due || this.state.isDisposed) return;
+    // Its code has gone meanwhile (booked, or closed by the member): nothing is asked for it.
+    if (!due.code.showing()) {
+      this.due = null;
+      line.waiting.delete(this.wake);
+      return;
+    }
     if (line.out >= maxPollsOut) {
       line.waiting.add(this.wake);
       return;

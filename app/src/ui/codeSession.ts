@@ -47,6 +47,8 @@ export interface PolledCode {
   renew(): boolean;
   /** Redraws the sheet, for a note that came or went between ticks. */
   redraw(): void;
+  /** Whether this code (or its renewal) is still the one on the sheet, counting or withheld. */
+  showing(): boolean;
 }
 
 export interface CodePoll {
@@ -252,6 +254,10 @@ export class CodeSession {
         return true;
       },
       redraw: () => this.emit(),
+      showing: () => {
+        const now = this.run;
+        return now !== null && now.chain === run.chain && !this.closedByMember(now);
+      },
     };
   }
 
