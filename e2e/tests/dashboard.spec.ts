@@ -20,7 +20,8 @@ test.describe('the dashboard', () => {
     const dashboard = await openDashboard(page, backend.seed.member().id);
     const note = dashboard.getByRole('status').filter({ hasText: 'Not up to date. Tap refresh to try again.' });
     await expect(note).toBeVisible();
-    await expect(dashboard.locator('.dash-balance-value')).toHaveText('0.00');
+    // Never read and nothing stored: not known, rather than a balance of 0.00.
+    await expect(dashboard.locator('.dash-balance-value')).toHaveText('–');
     await page.screenshot({ path: test.info().outputPath('outdated-360.png') });
 
     await page.unroute('**/apis/loginUsers_ip2.php');

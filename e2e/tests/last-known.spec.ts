@@ -37,6 +37,8 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
       await expect(dashboard.locator('.dash-as-of')).toHaveText(`${t.asOf} ${shownAt}`);
       await expect(dashboard.locator('.dash-name-text')).toHaveText(member.name);
       await expect(dashboard.locator('.dash-counter-value')).toHaveText(['–', '–', '–', '–']);
+      // The promotions and videos are not stored either: their rows say not known, not empty.
+      await expect(dashboard.locator('.promo-not-known')).toHaveText(['–', '–']);
       await page.screenshot({ path: testInfo.outputPath(`${locale}-no-signal.png`) });
 
       // Back in signal: the refresh brings the member's own figures, and the mark goes.

@@ -43,7 +43,7 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
   test.describe(`one money-moving request at a time, in ${locale}`, () => {
     test.use({ locale });
 
-    test('a purchase request on a slow line: BUY waits while it is out, one request leaves; a deliberate second after the reply goes', async ({ page, backend, slowLine }) => {
+    test('a purchase request on a slow line: BUY waits while it is out, one request leaves; a deliberate second after the reply goes', async ({ page, backend, slowLine }, testInfo) => {
       backend.seed.clearPlans();
       backend.seed.setMember({ credit: '500.00' });
       const dashboard = await openDashboard(page, backend);
@@ -60,6 +60,7 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
       await expect(buy).toHaveText(t.sending);
       await expect(buy).toBeDisabled();
       await expect(buy).toHaveAttribute('aria-busy', 'true');
+      await page.screenshot({ path: testInfo.outputPath(`${locale}-purchase-out.png`) });
       await buy.click({ force: true });
       await expect(detail.getByRole('dialog')).toHaveCount(0);
 
@@ -77,7 +78,7 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
       expect(await backend.staff.pending()).toHaveLength(2);
     });
 
-    test('a Shop order on a slow line: leaving and re-entering the Shop shows it on its way and takes no other until the counts after it are back', async ({ page, backend, slowLine }) => {
+    test('a Shop order on a slow line: leaving and re-entering the Shop shows it on its way and takes no other until the counts after it are back', async ({ page, backend, slowLine }, testInfo) => {
       backend.db.prepare('DELETE FROM owned_products').run();
       backend.db.prepare('DELETE FROM products').run();
       backend.seed.addProduct({ name: 'Premium Wax', point: '15.50', image: null });
@@ -87,7 +88,8 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
       let shop = screen(page, 'RedeemScreen');
       await expect(shop.locator('.rw-count-value')).toHaveText(['0', '0']);
 
-      slowLine.set({ delayMs: slowMs, match: /createUserProduct2\.php$/ });
+      // Slow on the way up too: the order reaches the shop late, so counts read meanwhile cannot show it.
+      slowLine.set({ delayMs: slowMs, forwardAfterMs: slowMs - 1000, match: /createUserProduct2\.php$/ });
       await shop.getByRole('button', { name: /Premium Wax/ }).click();
       await shop.getByRole('dialog').getByRole('button', { name: t.redeem, exact: true }).click();
       await expect(shop.getByRole('dialog').getByRole('button', { name: t.redeem, exact: true })).toBeDisabled();
@@ -99,7 +101,9 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
       shop = screen(page, 'RedeemScreen');
       const wax = shop.getByRole('button', { name: /Premium Wax/ });
       await expect(shop.getByText(t.onItsWay)).toBeVisible();
+      await expect(shop.locator('.rw-count-value')).toHaveText(['0', '0']);
       await expect(wax).toBeDisabled();
+      await page.screenshot({ path: testInfo.outputPath(`${locale}-order-on-its-way.png`) });
       await wax.click({ force: true });
       await expect(shop.getByRole('dialog')).toHaveCount(0);
 

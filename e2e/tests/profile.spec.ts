@@ -150,7 +150,7 @@ test.describe('profile and account settings', () => {
     await openProfile(page);
     await expect(entry(page, /^Link with Email: /)).toBeVisible();
     await expect.poll(async () => Object.keys(await storedValues(page)).sort()).toEqual(
-      ['carplate', 'email', 'id', 'name', 'phone', 'point', 'referred_code', 'status', 'uid'],
+      ['carplate', 'email', 'id', 'last_known_member', 'name', 'phone', 'point', 'referred_code', 'status', 'uid'],
     );
     await page.evaluate(() => localStorage.setItem('CapacitorStorage.locale', 'en-US'));
     await entry(page, 'Logout').click();

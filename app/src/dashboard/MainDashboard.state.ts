@@ -1,6 +1,6 @@
 import { ApiController } from '../backend/ApiController';
 import { redactValue } from '../backend/redact';
-import { parseDecimal, requireList, requireNumber, textOf, type JsonObject } from '../backend/records';
+import { parseDecimal, requireList, requireNumber, textOf, type Envelope, type JsonObject } from '../backend/records';
 import { BalanceWatch, maxPollLimitMs, type CodeOpening } from '../pay/balanceWatch';
 import type { PayViews } from '../pay/payViews';
 import { BasicFunction } from '../ui/BasicFunction';
@@ -74,6 +74,8 @@ export class MainDashboardState extends ScreenState {
   private recordsApplied = 0;
   /** Counters an answer has filled in this dashboard; the others are not known once a read failed. */
   private answered = new Set<Counter>();
+  /** Counters whose load, or the member record they came with, got no usable reply. */
+  private missed = new Set<Counter>();
   /** The stored last read, on screen while no record has been answered in this session. */
   private lastKnown: LastKnown | null = null;
   /**
@@ -114,9 +116,14 @@ export class MainDashboardState extends ScreenState {
     return this.lastKnown.readAt;
   }
 
-  /** A counter no answer has filled while the figures are out of date: shown as not known, not as 0. */
+  /** A counter whose load got no usable reply and that no answer has filled since: not known, not 0. */
   counterUnknown(counter: Counter): boolean {
-    return this.figuresOutdated && !this.answered.has(counter);
+    return this.missed.has(counter) && !this.answered.has(counter);
+  }
+
+  /** No balance was ever answered or stored, and the read failed: shown as not known, not as 0.00. */
+  get balanceUnknown(): boolean {
+    return this.missed.has('credit') && !this.balance.known && !this.lastKnown;
   }
 
   /** The issue time of the newest payment code. */
@@ -145,14 +152,8 @@ export class MainDashboardState extends ScreenState {
     const outcome = await this.balance.timed(() => refreshWithOutcome(this.target(), {
       order: this.balance.order,
       independent: (uid) => {
-        void loadAccepted(this.target(), ApiController.loadVoucher(uid), (data) => {
-            this.voucherCount = countVouchers(data);
-            this.answered.add('vouchers');
-          }, (envelope) => this.logVouchers(envelope));
-        void loadAccepted(this.target(), ApiController.loadPointRecord(uid), (data) => {
-            this.pointRecordCount = countRecords(data);
-            this.answered.add('records');
-          }, (envelope) => this.logRecords(envelope));
+        void this.loadCounter('vouchers', ApiController.loadVoucher(uid), (data) => (this.voucherCount = countVouchers(data)), (envelope) => this.logVouchers(envelope));
+        void this.loadCounter('records', ApiController.loadPointRecord(uid), (data) => (this.pointRecordCount = countRecords(data)), (envelope) => this.logRecords(envelope));
         if (this.mediaAfterMember) {
           this.mediaAfterMember = false;
           // Runs once the member record's request, sent right after this step, is on its way.
@@ -167,7 +168,12 @@ export class MainDashboardState extends ScreenState {
     const stored = outcome === 'failed' && !this.balance.known && !this.lastKnown ? await this.whileShown(readLastKnown(this.ctx.store, this.uid)) : null;
     this.update(() => {
       this.refreshing--;
-      if (missed) this.figuresOutdated = true;
+      if (missed) {
+        this.figuresOutdated = true;
+        // The record's own figures, and the plans that come with it.
+        this.missed.add('credit');
+        this.missed.add('plans');
+      }
       if (stored && !this.balance.known) this.showLastKnown(stored);
     });
   }
@@ -262,7 +268,6 @@ export class MainDashboardState extends ScreenState {
     this.applyPerson(member);
     this.balance.read(member, ticket);
     this.creditBalance = requireNumber(member, 'credit');
-    this.lastKnown = null;
     this.answered.add('credit');
     this.figuresApplied();
   }
@@ -293,10 +298,21 @@ export class MainDashboardState extends ScreenState {
 
   private loadPlans(uid: string, jwt: string, timeoutMs?: number): Promise<void> {
     this.jwt = jwt;
-    return loadAccepted(this.target(), ApiController.loadSelfPlan(uid, jwt, { timeoutMs }), (data) => {
-      this.purchasedCount = this.countPlans(data);
-      this.answered.add('plans');
-    });
+    return this.loadCounter('plans', ApiController.loadSelfPlan(uid, jwt, { timeoutMs }), (data) => (this.purchasedCount = this.countPlans(data)));
+  }
+
+  /** A counter's load: its answer fills it; no usable reply leaves it not known until one does. */
+  private loadCounter(counter: Counter, call: Promise<string>, apply: (data: unknown) => void, onEnvelope?: (envelope: Envelope) => void): Promise<void> {
+    const run = { track: <T>(work: Promise<T>) => work, fail: () => this.update(() => this.missed.add(counter)) };
+    return loadAccepted(
+      { ...this.target(), run },
+      call,
+      (data) => {
+        apply(data);
+        this.answered.add(counter);
+      },
+      onEnvelope,
+    );
   }
 
   /**

@@ -174,8 +174,8 @@ export default function MainDashboard() {
         <div className="dash-left">
           <div className="dash-label">Credit Balance now:</div>
           <div className="dash-balance-row">
-            <button type="button" className="dash-balance" onClick={openAmount} aria-label={ctx.tr('a11y_balance', state.totalBalance.toFixed(2))}>
-              <span className={state.figuresOutdated ? 'dash-balance-value dash-outdated' : 'dash-balance-value'}>{state.totalBalance.toFixed(2)}</span>{' '}
+            <button type="button" className="dash-balance" onClick={openAmount} aria-label={ctx.tr('a11y_balance', state.balanceUnknown ? notKnown : state.totalBalance.toFixed(2))}>
+              <span className={state.figuresOutdated ? 'dash-balance-value dash-outdated' : 'dash-balance-value'}>{state.balanceUnknown ? notKnown : state.totalBalance.toFixed(2)}</span>{' '}
               <span className="dash-qr-box">QR</span>
             </button>
             <button

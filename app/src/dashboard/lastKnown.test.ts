@@ -101,8 +101,26 @@ describe('the last known balance', () => {
   it('keeps the counters an answer filled, and shows nothing stored as known', async () => {
     backend.on(member, noSignal());
     const { state } = await shown({ uid: '42' });
-    expect(state).toMatchObject({ totalBalance: 0, balanceAsOf: null, memberName: '', figuresOutdated: true, voucherCount: 2 });
+    expect(state).toMatchObject({ balanceUnknown: true, balanceAsOf: null, memberName: '', figuresOutdated: true, voucherCount: 2 });
     expect(counters.filter((c) => state.counterUnknown(c))).toEqual(['credit', 'plans']);
+  });
+
+  it('a balance read that comes back alone fills the balance, not the counters it did not bring', async () => {
+    backend.on(member, noSignal()).on(vouchers, noSignal()).on(records, noSignal());
+    const { state } = await shown({ uid: '42', [lastKnownKey]: stored() });
+    backend.on(member, { status: '1', data: memberRecord({ credit: '100.00', point: '20' }) });
+    backend.hold(plans);
+    state.openAmount();
+    await settle();
+    expect(state).toMatchObject({ totalBalance: 120, balanceAsOf: null, balanceUnknown: false, figuresOutdated: false });
+    expect(counters.filter((c) => state.counterUnknown(c))).toEqual(['vouchers', 'records', 'plans']);
+  });
+
+  it('a counter whose own load fails shows not known beside a balance that came', async () => {
+    backend.on(vouchers, noSignal());
+    const { state } = await shown({ uid: '42' });
+    expect(state).toMatchObject({ totalBalance: 170, figuresOutdated: false, purchasedCount: 1 });
+    expect(counters.filter((c) => state.counterUnknown(c))).toEqual(['vouchers']);
   });
 
   it.each([

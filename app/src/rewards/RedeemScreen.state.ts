@@ -187,7 +187,7 @@ export class RedeemScreenState extends ScreenState {
    * "Redeem" in the confirmation dialog. While an order is under way, from this Shop or one left
    * since, another tap sends nothing; a refused order says nothing and leaves the dialog open for
    * another try. Any other outcome may have moved points: no other order is taken until counts
-   * asked for after it are back (see the session's money guard, which also reloads them). An order
+   * asked for after it are back, which the Shop open then reloads when it hears the outcome. An order
    * with no reply, or one that cannot be read, closes the dialog and the member is told so.
    */
   async ordersProducts(product: ProductTile, dialog: OverlayHandle): Promise<void> {

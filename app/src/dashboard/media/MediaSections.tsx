@@ -18,6 +18,11 @@ export function popupImageView(ctx: ScreenContext, link: string): Promise<void> 
   return handle.closed;
 }
 
+/** A row whose list could not be brought: not known, rather than a row that looks empty. */
+function NotKnown() {
+  return <span className="promo-not-known">–</span>;
+}
+
 /**
  * One tile per promotion picture, in one scrolling row. The row holds a tile's height from the
  * first frame, before the reply and when it names no picture, so nothing below it moves.
@@ -38,6 +43,7 @@ export function PromotionRow({ media }: { media: EventMedia }) {
   }, []);
   return (
     <div className="promo-row" ref={row}>
+      {media.imagesFailed && media.images.length === 0 && <NotKnown />}
       {media.images.map((link, i) => (
         <button key={i} type="button" className="promo-tile" aria-label={media.ctx.tr('a11y_promotion', i + 1)} onClick={() => void popupImageView(media.ctx, link)}>
           <NetworkImage src={link} fit="cover" />
@@ -51,6 +57,7 @@ export function PromotionRow({ media }: { media: EventMedia }) {
 export function VideoRow({ media }: { media: EventMedia }) {
   return (
     <div className="video-row">
+      {media.videosFailed && media.players.length === 0 && <NotKnown />}
       {media.players.map((player, i) => (
         <VideoThumbnail key={i} player={player} ctx={media.ctx} />
       ))}

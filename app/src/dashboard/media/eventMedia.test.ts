@@ -79,21 +79,22 @@ describe('EventMedia loads', () => {
     expect(media.players.map((p) => p.src)).toEqual(['', 'https://cdn.test/a.webm']);
   });
 
-  it.each<[string, Reply | object]>([
-    ['status 0', { status: '0', data: [{ image_link: 'x', video_link: 'x' }] }],
-    ['no status', { data: [{ image_link: 'x', video_link: 'x' }] }],
-    ['a body that is not JSON', '<html>502</html>'],
-    ['data that is an object', { status: '1', data: { image_link: 'x', video_link: 'x' } }],
-    ['no data', { status: '1' }],
-    ['a lost connection', new Error('offline')],
-  ])('ignores %s without a message and without a redraw', async (_name, reply) => {
+  it.each<[string, Reply | object, boolean]>([
+    ['status 0', { status: '0', data: [{ image_link: 'x', video_link: 'x' }] }, false],
+    ['no status', { data: [{ image_link: 'x', video_link: 'x' }] }, false],
+    ['a body that is not JSON', '<html>502</html>', true],
+    ['data that is an object', { status: '1', data: { image_link: 'x', video_link: 'x' } }, true],
+    ['no data', { status: '1' }, true],
+    ['a lost connection', new Error('offline'), true],
+  ])('takes nothing from %s and shows no message; only a list that could not be had is marked not known', async (_name, reply, failed) => {
     const { media, made, screen, redraws } = dashboard({ images: reply, videos: reply });
     media.load();
     await settle();
     expect(media.images).toEqual([]);
     expect(media.players).toEqual([]);
     expect(made).toEqual([]);
-    expect(redraws()).toBe(0);
+    expect([media.imagesFailed, media.videosFailed]).toEqual([failed, failed]);
+    expect(redraws()).toBe(failed ? 2 : 0);
     expect(screen.overlays()).toEqual([]);
   });
 

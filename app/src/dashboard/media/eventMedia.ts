@@ -38,6 +38,9 @@ export class EventMedia {
   images: string[] = [];
   /** One player per video, in reply order. */
   players: VideoPlayerModel[] = [];
+  /** The list got no usable reply: not known, which an empty row would not say. */
+  imagesFailed = false;
+  videosFailed = false;
   private started = false;
   /** Another screen is over the dashboard: its videos wait. */
   private covered = false;
@@ -57,8 +60,8 @@ export class EventMedia {
     state.onShownAgain(() => this.setCovered(false));
   }
 
-  private get target(): { state: ScreenState; ctx: ScreenContext } {
-    return { state: this.state, ctx: this.ctx };
+  private target(failed: () => void) {
+    return { state: this.state, ctx: this.ctx, run: { track: <T>(work: Promise<T>) => work, fail: () => this.state.update(failed) } };
   }
 
   /** Starts both loads; later calls do nothing. */
@@ -71,7 +74,7 @@ export class EventMedia {
 
   private loadImages(): Promise<void> {
     return loadAccepted(
-      this.target,
+      this.target(() => (this.imagesFailed = true)),
       ApiController.loadEventImage(),
       (data) => {
         this.images = requireList(data, 'event images').map((entry) => linkOf(entry, 'image_link'));
@@ -85,7 +88,7 @@ export class EventMedia {
 
   private loadVideos(): Promise<void> {
     return loadAccepted(
-      this.target,
+      this.target(() => (this.videosFailed = true)),
       ApiController.loadEventVideo(),
       (data) => {
         const entries = requireList(data, 'event videos');
