@@ -494,6 +494,8 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
         for (let s = 0; s < 20; s++) await oneTick(page);
         await expect(sheet.getByText(t.waiting)).toBeVisible();
         await expect(sheet.locator('.qr-code')).toHaveCount(0);
+        // No note about a code the member cannot see.
+        await expect(sheet.locator('.code-sheet-note')).toHaveCount(0);
         // Ten ticks past 0 and still one poll a tick.
         expect(asked).toBe(20);
         await page.screenshot({ path: shot(testInfo, `code-withheld-${locale}.png`) });

@@ -17,7 +17,8 @@ const scannableEdge = 180;
 function CodeSheet({ session, run }: { session: CodeSession; run: CodeRun }) {
   useSyncExternalStore(session.subscribe, session.snapshot, session.snapshot);
   const { options } = run;
-  const note = options.note?.() ?? null;
+  // A withheld code is not on the sheet: a note about it would speak of a code the member cannot see.
+  const note = run.withheld ? null : (options.note?.() ?? null);
   const ctx = useScreenContext();
   // The shorter side sets the edge, so that a code opened on a landscape tablet fits its height too.
   const edge = Math.max(0, Math.min(options.size.width, options.size.height) - 150);
