@@ -39,7 +39,6 @@ function watchRequests(page: Page) {
   return {
     all,
     pollsOut: () => polls().filter((e) => e.endedAt === null).length,
-    startedBetween: (from: number, to: number) => all.filter((e) => e.startedAt >= from && e.startedAt < to).length,
     /** The first member read started at or after `from`. */
     firstPollFrom: (from: number) => polls().find((e) => e.startedAt >= from),
   };
@@ -118,7 +117,8 @@ export async function run(): Promise<boolean> {
         pollsOut,
         withheldMs: back ? backAt - recoveredAt : null,
         roundTripMs: poll?.endedAt ? poll.endedAt - poll.startedAt : 0,
-        requestsAfterRecovery: requests.startedBetween(recoveredAt, recoveredAt + 1000),
+        // Counted where they reach the line: a request the browser held back behind busy connections leaves only then.
+        requestsAfterRecovery: line.requests.filter((r) => r.at >= recoveredAt && r.at < recoveredAt + 1000).length,
       });
       await sheet.locator('.sheet-handle').click();
       await sheet.waitFor({ state: 'hidden' });
