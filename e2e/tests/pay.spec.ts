@@ -534,6 +534,9 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
       await page.reload();
       await expect(dashboard.locator('.dash-balance-value')).toHaveText('170.00');
       await expect(dashboard.locator('.dash-as-of')).toBeVisible();
+      // Nothing more of the app can be fetched either: what the code needs came with the dashboard.
+      await page.waitForLoadState('networkidle');
+      await page.route('**/assets/**', (route) => route.abort('internetdisconnected'));
       // More than the stored balance is refused; up to it, the code opens.
       await dashboard.locator('.dash-balance').click();
       await dashboard.locator('.amount-dialog-field').fill('170.01');
