@@ -759,6 +759,20 @@ describe('on a weak line', () => {
     expect(codeSheets(screen)).toHaveLength(1);
   });
 
+  it('after a read that took 20 s, longer than any poll may wait, a line that hangs shows the note after three polls at the longest limit, spaced no further', async () => {
+    const { state } = await shownDashboard();
+    const ledger = weakLine(backend, 0, 20_000);
+    await pay(state, '4', 20_000);
+    Object.assign(ledger, { dead: true, failAfterMs: 600_000 });
+    let noteAfter = 0;
+    while (note(state) === null && noteAfter < 20_000) {
+      await vi.advanceTimersByTimeAsync(100);
+      noteAfter += 100;
+    }
+    // A tick, two spacings of 7.5 s / 5, and the limit.
+    expect(noteAfter).toBeLessThanOrEqual(1000 + 2 * 1500 + 7500);
+  });
+
   it('where the phone knows it has no network, the note shows at once', async () => {
     const listeners = new Set<(online: boolean) => void>();
     const network = { online: () => false, onChange: (l: (online: boolean) => void) => (listeners.add(l), () => listeners.delete(l)) };

@@ -32,7 +32,8 @@ export const confirmationMillis = 4000;
  *   line answers again, the next tick's poll brings the answer: a withheld code comes back within
  *   1 tick + 1 round trip.
  * - A line that has become slower than the limit would never answer: after a time-out, one poll at
- *   a time gets the longest limit and finds the new round trip.
+ *   a time gets the longest limit and finds the new round trip. (A line that was already that slow
+ *   when it began to hang shows the note later: a tick, two spacings and 7.5 s, about 11.5 s.)
  * - On a line slower than five ticks, five polls a tick apart would leave a gap of two ticks while
  *   all five wait; the polls are spread over the round trip instead (6 s / 5: 1.2 s apart). A
  *   booking is then read within 1.2 s and seen 6 s later: 7.2 s from booking to closed on a 6 s
@@ -293,8 +294,9 @@ export class BalanceWatch {
       return;
     }
     line.waiting.delete(this.wake);
-    // On a line slower than the polls out can cover a tick apart, they are spread over its round trip.
-    const spacing = this.roundTripMs / maxPollsOut;
+    // On a line slower than the polls out can cover a tick apart, they are spread over its round
+    // trip; a round trip past any poll's limit (an old, slow read) spaces them no further.
+    const spacing = Math.min(this.roundTripMs, maxPollLimitMs) / maxPollsOut;
     const wait = spacing > tickMs ? this.lastSentAt + spacing - this.ctx.clock.now().getTime() : 0;
     if (wait > 0) {
       if (!this.dueTimer) {
