@@ -773,6 +773,36 @@ describe('on a weak line', () => {
     expect(noteAfter).toBeLessThanOrEqual(1000 + 2 * 1500 + 7500);
   });
 
+  it('on a line that flaps (good 3 s, dead 5 s) a counted-down code is back within the dead spell, a tick and a round trip', async () => {
+    const { state } = await shownDashboard();
+    const ledger = weakLine(backend, 0, 200);
+    await pay(state, '4', 200);
+    let withheldFor = 0;
+    let longest = 0;
+    for (let ms = 0; ms < 200_000; ms += 100) {
+      ledger.dead = ms % 8000 >= 3000;
+      await vi.advanceTimersByTimeAsync(100);
+      withheldFor = state.code.run?.withheld ? withheldFor + 100 : 0;
+      longest = Math.max(longest, withheldFor);
+    }
+    expect(longest).toBeGreaterThan(0);
+    expect(longest).toBeLessThanOrEqual(5000 + 1000 + 200 + 100);
+  });
+
+  it('a line that turns slower than the polls wait: one poll at a time waits the longest, finds the round trip, and the booking is seen again', async () => {
+    const { screen, state } = await shownDashboard({ translations: appTexts('en-US') });
+    const ledger = weakLine(backend, 0, 100);
+    await pay(state, '4', 100);
+    await tick(5);
+    // From 0.1 s to 6 s at once: the polls sent with a 4 s limit all give up.
+    ledger.downMs = 6000;
+    await tick(8);
+    ledger.credit = '6.50';
+    for (let s = 0; s < 20 && codeSheets(screen).length > 0; s++) await tick();
+    expect(codeSheets(screen)).toHaveLength(0);
+    expect(confirmations(screen)).toEqual(['Paid 4.00 · balance 11.50']);
+  });
+
   it('where the phone knows it has no network, the note shows at once', async () => {
     const listeners = new Set<(online: boolean) => void>();
     const network = { online: () => false, onChange: (l: (online: boolean) => void) => (listeners.add(l), () => listeners.delete(l)) };

@@ -267,6 +267,9 @@ export interface WeakLineLedger {
   /** When set, every request sent from now on fails like a lost connection after `failAfterMs`. */
   dead: boolean;
   failAfterMs: number;
+  /** The line's delays, read as each request is sent: change them to slow the line down. */
+  upMs: number;
+  downMs: number;
 }
 
 /**
@@ -276,7 +279,7 @@ export interface WeakLineLedger {
  */
 export function weakLine(backend: FakeBackend, upMs: number, downMs: number, endpoint = 'loginUsers_ip2.php'): WeakLineLedger {
   backend.connections = 6;
-  const ledger: WeakLineLedger = { credit: '10.50', point: '5', dead: false, failAfterMs: 0 };
+  const ledger: WeakLineLedger = { credit: '10.50', point: '5', dead: false, failAfterMs: 0, upMs, downMs };
   // No timer at all for 0: a zero-delay timer would land a millisecond after the tick.
   const wait = (ms: number) => (ms > 0 ? new Promise<void>((resolve) => setTimeout(resolve, ms)) : Promise.resolve());
   backend.on(endpoint, async () => {
@@ -284,9 +287,10 @@ export function weakLine(backend: FakeBackend, upMs: number, downMs: number, end
       await wait(ledger.failAfterMs);
       throw new Error('no connection');
     }
-    await wait(upMs);
+    const { downMs: down } = ledger;
+    await wait(ledger.upMs);
     const body = JSON.stringify({ status: '1', data: memberRecord({ credit: ledger.credit, point: ledger.point }) });
-    await wait(downMs);
+    await wait(down);
     return body;
   });
   return ledger;
