@@ -2,7 +2,7 @@
 // The Android release as it is checked in: what the manifest, the Gradle files and the XML
 // configs promise about backups, cleartext, debugging, minification, exported parts and signing.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +12,11 @@ const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const android = join(appDir, 'android');
 const main = join(android, 'app/src/main');
 const text = (path: string) => readFileSync(path, 'utf8');
+const read = text;
+/** Every file below `dir`, as full paths. */
+const filesUnder = (dir: string): string[] =>
+  readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name));
+const capacitorJava = join(appDir, '..', 'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor');
 
 function xml(path: string): Document {
   const doc = new DOMParser().parseFromString(text(path), 'application/xml');
@@ -113,11 +118,42 @@ describe('the Android release', () => {
     }
   });
 
-  it('logs from Capacitor in debug builds only', () => {
+  it('never logs the bridge\'s calls, in any build', () => {
+    // "debug" logs every native call with its options and result: the bearer token, the login
+    // form's password, the member record, past the app's own redaction.
     for (const path of [join(appDir, 'capacitor.config.json'), join(main, 'assets/capacitor.config.json')]) {
       const config = JSON.parse(text(path)) as { loggingBehavior?: string; android?: { loggingBehavior?: string } };
-      expect(config.android?.loggingBehavior ?? config.loggingBehavior, path).toMatch(/^(debug|none)$/);
+      expect(config.loggingBehavior, path).toBe('none');
+      expect(config.android?.loggingBehavior ?? 'none', path).toBe('none');
     }
+  });
+
+  it('draws dark system-bar icons over the app\'s light pages in every system theme, edge to edge from the first frame', () => {
+    // The plugin's DEFAULT style follows the phone's night mode and would put light icons on white.
+    const systemBars = read(join(capacitorJava, 'plugin/SystemBars.java'));
+    expect(systemBars).toMatch(/setAppearanceLightStatusBars\(!style\.equals\(STYLE_DARK\)\)/);
+    expect(systemBars).toContain('getConfig().getString("initialViewportFitValueHint", "")');
+    const page = text(join(appDir, 'index.html'));
+    expect(page).toMatch(/<meta name="viewport" content="[^"]*viewport-fit=cover/);
+    for (const path of [join(appDir, 'capacitor.config.json'), join(main, 'assets/capacitor.config.json')]) {
+      const config = JSON.parse(text(path)) as { plugins?: { SystemBars?: { style?: string; initialViewportFitValueHint?: string; insetsHandling?: string } } };
+      expect(config.plugins?.SystemBars, path).toEqual({ style: 'LIGHT', initialViewportFitValueHint: 'cover' });
+    }
+    // The window behind the bars on web views that pad the page: the light theme, never the night one.
+    const styles = xml(join(main, 'res/values/styles.xml'));
+    for (const style of styles.getElementsByTagName('style')) expect(style.getAttribute('parent'), style.getAttribute('name')!).not.toMatch(/DayNight/);
+  });
+
+  it('has its tests in the app\'s own package, checking the app\'s id', () => {
+    const applicationId = /applicationId "([^"]+)"/.exec(text(join(android, 'app/build.gradle')))?.[1];
+    expect(applicationId).toBe('au.brisvane.detailling');
+    const packageDir = applicationId!.replace(/\./g, '/');
+    const instrumented = text(join(android, 'app/src/androidTest/java', packageDir, 'ExampleInstrumentedTest.java'));
+    expect(instrumented).toContain(`package ${applicationId};`);
+    expect(instrumented).toContain(`assertEquals("${applicationId}", appContext.getPackageName())`);
+    expect(text(join(android, 'app/src/test/java', packageDir, 'ExampleUnitTest.java'))).toContain(`package ${applicationId};`);
+    const tests = execFileSync('git', ['ls-files', '--', 'app/src/test', 'app/src/androidTest'], { cwd: android, encoding: 'utf8' }).trim().split('\n');
+    expect(tests.every((file) => file.includes(`/java/${packageDir}/`)), tests.join(', ')).toBe(true);
   });
 
   it('is the Android project of the Capacitor version in package.json, with this app\'s changes', () => {
@@ -141,9 +177,23 @@ describe('the Android release', () => {
     for (const property of ['namespace', 'compileSdk', 'ignoreAssetsPattern']) expect(appGradle, property).toMatch(new RegExp(`^\\s*${property} = `, 'm'));
   });
 
-  it('leaves the back gesture to the app on Android 16, with predictive back on', () => {
-    // The app plugin's back event closes sheets and screens before the app leaves (hardwareBack.ts).
+  it('leaves the back gesture to the app while it has something to close, and to the system at the root', () => {
+    // With predictive back on, the plugin's callback takes the gesture while it is enabled; the app
+    // turns it off at the root (hardwareBack.ts), which the plugin allows.
     expect(attr(application, 'enableOnBackInvokedCallback')).toBe('true');
+    const plugin = read(join(appDir, '..', 'node_modules/@capacitor/app/android/src/main/java/com/capacitorjs/plugins/app/AppPlugin.java'));
+    expect(plugin).toMatch(/public void toggleBackButtonHandler\(PluginCall call\)[\s\S]*?onBackPressedCallback\.setEnabled\(enabled\)/);
+  });
+
+  it('leaves the member\'s font size to the web view, which takes the system\'s font scale when it is made', () => {
+    // Nothing in the app or Capacitor sets the web view's text zoom, so the default holds. A change
+    // of font scale while the app is open is no configuration change the activity handles itself:
+    // Android makes the activity, and with it the web view, again.
+    const ownActivity = application.getElementsByTagName('activity')[0];
+    expect(attr(ownActivity, 'configChanges')!.split('|')).not.toContain('fontScale');
+    expect(capacitorPlugins()).not.toContain('@capacitor/text-zoom');
+    const zooming = [capacitorJava, join(main, 'java')].flatMap((dir) => filesUnder(dir)).filter((file) => /setTextZoom/.test(text(file)));
+    expect(zooming).toEqual([]);
   });
 
   it('minifies the release and keeps what Capacitor finds by reflection', () => {

@@ -1,4 +1,4 @@
-package com.getcapacitor.myapp;
+package au.brisvane.detailling;
 
 import static org.junit.Assert.*;
 
