@@ -196,6 +196,49 @@ describe('the Android release', () => {
     expect(zooming).toEqual([]);
   });
 
+  it('checks the synced web assets before every release build, even when the rest is up to date', () => {
+    const gradle = text(join(android, 'app/build.gradle'));
+    const task = /tasks\.register\('verifyReleaseWebAssets'\) \{([\s\S]*?)\n\}\n/.exec(gradle)?.[1] ?? '';
+    // Its inputs are the synced files themselves, so a new sync makes it run again.
+    expect(gradle).toContain("def syncedPage = file('src/main/assets/public/index.html')");
+    expect(gradle).toContain("def syncedConfig = file('src/main/assets/capacitor.config.json')");
+    expect(task).toMatch(/inputs\.files\(syncedPage, syncedConfig\)/);
+    expect(task).toMatch(/outputs\.file\(verifiedStamp\)/);
+    // It refuses a page without the release build's mark, and a config that loads the app from a server.
+    expect(task).toMatch(/!syncedPage\.exists\(\) \|\| !syncedPage\.getText\('UTF-8'\)\.contains\(releaseMarker\)[\s\S]*?throw new GradleException/);
+    expect(task).toMatch(/parse\(syncedConfig, 'UTF-8'\)\?\.server\?\.url[\s\S]*?if \(serverUrl\) \{\s*throw new GradleException/);
+    // It runs before preReleaseBuild, which both assembleRelease and bundleRelease need. A doFirst on
+    // preReleaseBuild would be skipped whenever that task is up to date.
+    expect(gradle).toMatch(/tasks\.matching \{ it\.name == 'preReleaseBuild' \}\.configureEach \{\s*dependsOn verifyReleaseWebAssets\s*\}/);
+    expect(gradle).not.toMatch(/doFirst/);
+  });
+
+  it('numbers each version from package.json, a later one always with a larger code', () => {
+    const gradle = text(join(android, 'app/build.gradle'));
+    expect(gradle).toMatch(/def projectVersion = new groovy\.json\.JsonSlurper\(\)\.parse\(file\('\.\.\/\.\.\/\.\.\/package\.json'\)\)\.version/);
+    expect(resolve(android, 'app', '../../../package.json')).toBe(join(appDir, '..', 'package.json'));
+    expect(gradle).toMatch(/versionCode appVersionCode\n\s*versionName projectVersion\n/);
+    expect(gradle).toMatch(/def handedIn = project\.findProperty\('versionCode'\) \?: System\.getenv\('BRISVANE_VERSION_CODE'\)/);
+    // The scheme as the Groovy has it: its factors and limits, read from the function.
+    const fn = /int versionCodeOf\(String version\) \{([\s\S]*?)\n\}/.exec(gradle)?.[1] ?? '';
+    const [, majorFactor, minorFactor] = /return major \* (\d+) \+ minor \* (\d+) \+ patch/.exec(fn)!.map(Number);
+    const [, maxMajor, maxMinor, maxPatch] = /major > (\d+) \|\| minor > (\d+) \|\| patch > (\d+)/.exec(fn)!.map(Number);
+    expect(fn).toContain('/^(\\d+)\\.(\\d+)\\.(\\d+)$/');
+    const code = (version: string) => {
+      const [major, minor, patch] = version.split('.').map(Number);
+      if (major > maxMajor || minor > maxMinor || patch > maxPatch) throw new Error(`out of range: ${version}`);
+      return major * majorFactor + minor * minorFactor + patch;
+    };
+    const versions = ['0.0.1', '0.1.0', '0.999.999', '1.0.0', '1.0.1', '1.0.999', '1.1.0', '1.2.10', '1.10.0', '1.999.999', '2.0.0', '10.0.0', `${maxMajor}.${maxMinor}.${maxPatch}`];
+    const codes = versions.map(code);
+    for (let i = 1; i < codes.length; i++) expect(codes[i], `${versions[i - 1]} then ${versions[i]}`).toBeGreaterThan(codes[i - 1]);
+    // Google Play takes codes up to 2100000000.
+    expect(codes.at(-1)).toBeLessThanOrEqual(2_100_000_000);
+    expect(() => code(`1.${maxMinor + 1}.0`)).toThrow();
+    const version = (JSON.parse(text(join(appDir, '..', 'package.json'))) as { version: string }).version;
+    expect(version).toMatch(/^\d+\.\d+\.\d+$/);
+  });
+
   it('minifies the release and keeps what Capacitor finds by reflection', () => {
     const gradle = text(join(android, 'app/build.gradle'));
     const release = /release\s*\{([^{}]*(\{[^{}]*\}[^{}]*)*)\}/.exec(gradle.slice(gradle.indexOf('buildTypes')))?.[1] ?? '';

@@ -95,6 +95,6 @@ describe('the release settings', () => {
     const page = await releaseBuild(good);
     expect(page).toContain(releaseMarker);
     // The Android release build looks for the same mark.
-    expect(readFileSync(join(appDir, 'android/app/build.gradle'), 'utf8')).toContain(`contains('${releaseMarker}')`);
+    expect(readFileSync(join(appDir, 'android/app/build.gradle'), 'utf8')).toContain(`def releaseMarker = '${releaseMarker}'`);
   }, 120_000);
 });
