@@ -290,6 +290,50 @@ describe('the Android release', () => {
     expect(tracked.trim()).toBe('');
   });
 
+  it('has the shop\'s own launcher icons and splash: no file under res/ is still the template\'s', async () => {
+    const res = join(main, 'res');
+    const files = filesUnder(res).map((file) => file.slice(res.length + 1));
+    const leftOver = files.filter((file) => existsSync(template(join('app/src/main/res', file))) && readFileSync(join(res, file)).equals(readFileSync(template(join('app/src/main/res', file)))));
+    expect(leftOver).toEqual([]);
+    // What the manifest and the adaptive icons name is there, at each density's size.
+    expect(attr(application, 'icon')).toBe('@mipmap/ic_launcher');
+    expect(attr(application, 'roundIcon')).toBe('@mipmap/ic_launcher_round');
+    for (const name of ['ic_launcher', 'ic_launcher_round']) {
+      const icon = xml(join(res, 'mipmap-anydpi-v26', `${name}.xml`)).documentElement;
+      expect(icon.tagName).toBe('adaptive-icon');
+      expect(attr(icon.getElementsByTagName('background')[0], 'drawable')).toBe('@color/ic_launcher_background');
+      expect(attr(icon.getElementsByTagName('foreground')[0], 'drawable')).toBe('@mipmap/ic_launcher_foreground');
+    }
+    const sharp = (await import('sharp')).default;
+    const sizes: Record<string, number> = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+    for (const [density, scale] of Object.entries(sizes)) {
+      for (const [file, dp] of [['ic_launcher.png', 48], ['ic_launcher_round.png', 48], ['ic_launcher_foreground.png', 108]] as const) {
+        const meta = await sharp(join(res, `mipmap-${density}`, file)).metadata();
+        expect([meta.width, meta.height], `${density}/${file}`).toEqual([dp * scale, dp * scale]);
+      }
+      // The foreground keeps out of the corners the launcher's mask cuts away.
+      const { data, info } = await sharp(join(res, `mipmap-${density}`, 'ic_launcher_foreground.png')).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+      const centre = info.width / 2;
+      const safe = (33 / 108) * info.width;
+      let outside = 0;
+      for (let y = 0; y < info.height; y++) {
+        for (let x = 0; x < info.width; x++) {
+          if (data[(y * info.width + x) * 4 + 3] > 16 && Math.hypot(x + 0.5 - centre, y + 0.5 - centre) > safe + 1) outside++;
+        }
+      }
+      expect(outside, `${density} foreground outside the safe circle`).toBe(0);
+    }
+    // The splash is on white, in the launch theme and in every splash picture's corner.
+    const colours = xml(join(res, 'values/ic_launcher_background.xml'));
+    const colour = (name: string) => [...colours.getElementsByTagName('color')].find((c) => c.getAttribute('name') === name)?.textContent;
+    expect([colour('ic_launcher_background'), colour('splash_background')]).toEqual(['#FFFFFF', '#FFFFFF']);
+    expect(text(join(res, 'values/styles.xml'))).toContain('<item name="windowSplashScreenBackground">@color/splash_background</item>');
+    for (const file of files.filter((f) => f.endsWith('splash.png'))) {
+      const { data } = await sharp(join(res, file)).extract({ left: 0, top: 0, width: 1, height: 1 }).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+      expect([...data], file).toEqual([255, 255, 255]);
+    }
+  });
+
   it('registers every Capacitor plugin of package.json in the synced project', () => {
     const plugins = capacitorPlugins();
     expect(plugins).toEqual(expect.arrayContaining(['@capacitor-community/keep-awake', '@capacitor-community/screen-brightness']));
