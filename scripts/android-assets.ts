@@ -3,7 +3,7 @@
 // commit what it writes. sharp draws the SVG; its binaries come with its npm packages.
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import { ROOT } from './lib/project.ts';
 
 const RES = join(ROOT, 'app/android/app/src/main/res');
@@ -31,13 +31,13 @@ function emblem(side: number): string {
 
 const draw = (svg: string, size: number) => sharp(Buffer.from(svg), { density: 72 * Math.max(1, (size * 2) / 600) }).resize(size, size);
 
-async function write(path: string, image: sharp.Sharp, palette = true): Promise<void> {
+async function write(path: string, image: Sharp, palette = true): Promise<void> {
   mkdirSync(dirname(path), { recursive: true });
   await image.png({ compressionLevel: 9, palette, quality: 95, effort: 10 }).toFile(path);
 }
 
 /** The emblem on a white shape: a rounded square, or a circle for the round icon. */
-async function legacyIcon(size: number, round: boolean): Promise<sharp.Sharp> {
+async function legacyIcon(size: number, round: boolean): Promise<Sharp> {
   const shape = round
     ? `<circle cx="${size / 2}" cy="${size / 2}" r="${size / 2}" fill="#fff"/>`
     : `<rect width="${size}" height="${size}" rx="${size * 0.18}" fill="#fff"/>`;
@@ -47,7 +47,7 @@ async function legacyIcon(size: number, round: boolean): Promise<sharp.Sharp> {
 }
 
 /** The whole logo, wordmark included, `logoSize` pixels square, centred on white. */
-async function onWhite(width: number, height: number, logoSize: number): Promise<sharp.Sharp> {
+async function onWhite(width: number, height: number, logoSize: number): Promise<Sharp> {
   const mark = await draw(logo, logoSize).png().toBuffer();
   return sharp({ create: { width, height, channels: 3, background: WHITE } }).composite([{ input: mark }]).flatten({ background: WHITE });
 }
