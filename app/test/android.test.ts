@@ -64,6 +64,23 @@ const template = (() => {
   };
 })();
 
+/** The project's version, from the root package.json. */
+const projectVersion = () => (JSON.parse(text(join(appDir, '..', 'package.json'))) as { version: string }).version;
+
+/** The version code scheme as app/build.gradle has it: its factors and limits, read from the Groovy. */
+function versionScheme() {
+  const gradle = text(join(android, 'app/build.gradle'));
+  const fn = /int versionCodeOf\(String version\) \{([\s\S]*?)\n\}/.exec(gradle)?.[1] ?? '';
+  const [, majorFactor, minorFactor] = /return major \* (\d+) \+ minor \* (\d+) \+ patch/.exec(fn)!.map(Number);
+  const [, maxMajor, maxMinor, maxPatch] = /major > (\d+) \|\| minor > (\d+) \|\| patch > (\d+)/.exec(fn)!.map(Number);
+  const code = (version: string) => {
+    const [major, minor, patch] = version.split('.').map(Number);
+    if (major > maxMajor || minor > maxMinor || patch > maxPatch) throw new Error(`out of range: ${version}`);
+    return major * majorFactor + minor * minorFactor + patch;
+  };
+  return { code, maxMajor, maxMinor, maxPatch };
+}
+
 /** The Capacitor plugins the app depends on: packages whose package.json declares an Android part. */
 function capacitorPlugins(): string[] {
   const deps = Object.keys((JSON.parse(text(join(appDir, 'package.json'))) as { dependencies: Record<string, string> }).dependencies);
@@ -219,24 +236,49 @@ describe('the Android release', () => {
     expect(resolve(android, 'app', '../../../package.json')).toBe(join(appDir, '..', 'package.json'));
     expect(gradle).toMatch(/versionCode appVersionCode\n\s*versionName projectVersion\n/);
     expect(gradle).toMatch(/def handedIn = project\.findProperty\('versionCode'\) \?: System\.getenv\('BRISVANE_VERSION_CODE'\)/);
-    // The scheme as the Groovy has it: its factors and limits, read from the function.
-    const fn = /int versionCodeOf\(String version\) \{([\s\S]*?)\n\}/.exec(gradle)?.[1] ?? '';
-    const [, majorFactor, minorFactor] = /return major \* (\d+) \+ minor \* (\d+) \+ patch/.exec(fn)!.map(Number);
-    const [, maxMajor, maxMinor, maxPatch] = /major > (\d+) \|\| minor > (\d+) \|\| patch > (\d+)/.exec(fn)!.map(Number);
-    expect(fn).toContain('/^(\\d+)\\.(\\d+)\\.(\\d+)$/');
-    const code = (version: string) => {
-      const [major, minor, patch] = version.split('.').map(Number);
-      if (major > maxMajor || minor > maxMinor || patch > maxPatch) throw new Error(`out of range: ${version}`);
-      return major * majorFactor + minor * minorFactor + patch;
-    };
+    const { code, maxMajor, maxMinor, maxPatch } = versionScheme();
+    expect(gradle).toContain('/^(\\d+)\\.(\\d+)\\.(\\d+)$/');
     const versions = ['0.0.1', '0.1.0', '0.999.999', '1.0.0', '1.0.1', '1.0.999', '1.1.0', '1.2.10', '1.10.0', '1.999.999', '2.0.0', '10.0.0', `${maxMajor}.${maxMinor}.${maxPatch}`];
     const codes = versions.map(code);
     for (let i = 1; i < codes.length; i++) expect(codes[i], `${versions[i - 1]} then ${versions[i]}`).toBeGreaterThan(codes[i - 1]);
     // Google Play takes codes up to 2100000000.
     expect(codes.at(-1)).toBeLessThanOrEqual(2_100_000_000);
     expect(() => code(`1.${maxMinor + 1}.0`)).toThrow();
-    const version = (JSON.parse(text(join(appDir, '..', 'package.json'))) as { version: string }).version;
-    expect(version).toMatch(/^\d+\.\d+\.\d+$/);
+    expect(projectVersion()).toMatch(/^\d+\.\d+\.\d+$/);
+  });
+
+  it('has a store listing in both locales: texts within Google Play\'s limits, the changelog of this version, the pictures', async () => {
+    const sharp = (await import('sharp')).default;
+    const listing = join(appDir, '..', 'fastlane/metadata/android');
+    const versionCode = versionScheme().code(projectVersion());
+    const length = (file: string) => [...text(file).trimEnd()].length;
+    for (const locale of ['en-US', 'zh-CN']) {
+      const at = (file: string) => join(listing, locale, file);
+      expect(length(at('title.txt')), `${locale} title`).toBeLessThanOrEqual(30);
+      expect(length(at('short_description.txt')), `${locale} short description`).toBeLessThanOrEqual(80);
+      expect(length(at('full_description.txt')), `${locale} full description`).toBeLessThanOrEqual(4000);
+      expect(length(at(`changelogs/${versionCode}.txt`)), `${locale} changelog of ${versionCode}`).toBeLessThanOrEqual(500);
+      for (const file of ['title.txt', 'short_description.txt', 'full_description.txt']) expect(length(at(file)), `${locale} ${file}`).toBeGreaterThan(0);
+      const size = async (file: string) => {
+        const meta = await sharp(at(file)).metadata();
+        return [meta.format, meta.width, meta.height];
+      };
+      expect(await size('images/icon.png')).toEqual(['png', 512, 512]);
+      expect(await size('images/featureGraphic.png')).toEqual(['png', 1024, 500]);
+      for (const folder of ['phoneScreenshots', 'sevenInchScreenshots', 'tenInchScreenshots']) {
+        const shots = readdirSync(at(`images/${folder}`)).filter((f) => f.endsWith('.png'));
+        expect(shots.length, `${locale} ${folder}`).toBeGreaterThanOrEqual(2);
+        expect(shots.length, `${locale} ${folder}`).toBeLessThanOrEqual(8);
+        for (const shot of shots) {
+          const file = at(`images/${folder}/${shot}`);
+          const [, width, height] = (await size(`images/${folder}/${shot}`)) as [string, number, number];
+          // Play takes sides from 320 to 3840 pixels, the long one at most twice the short one.
+          expect(Math.min(width, height), shot).toBeGreaterThanOrEqual(1080);
+          expect(Math.max(width, height), shot).toBeLessThanOrEqual(Math.min(3840, 2 * Math.min(width, height)));
+          expect(readFileSync(file).length, `${file} stays small`).toBeLessThan(400_000);
+        }
+      }
+    }
   });
 
   it('minifies the release and keeps what Capacitor finds by reflection', () => {
