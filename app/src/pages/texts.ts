@@ -86,7 +86,7 @@ export const deletePageTexts: Record<AppLocale, DeletePageTexts> = {
       {
         heading: 'In the app',
         paragraphs: [
-          'Open Settings from the dashboard, tap "Delete Account", then "Delete". Your mail app opens with the request written for you; send it.',
+          'On the dashboard, tap the profile button to open Settings, then "Delete Account" and "Delete". Your mail app opens with the request written for you; send it.',
         ],
       },
     ],
@@ -121,7 +121,7 @@ export const deletePageTexts: Record<AppLocale, DeletePageTexts> = {
       },
       {
         heading: '在应用中',
-        paragraphs: ['在主页打开设置，点按"Delete Account"，然后点按"Delete"。您的邮件应用会打开并写好申请内容，请发送。'],
+        paragraphs: ['在主页点按个人资料按钮打开设置，然后点按"Delete Account"和"Delete"。您的邮件应用会打开并写好申请内容，请发送。'],
       },
     ],
     formHeading: '不使用应用',

@@ -17,6 +17,7 @@ function fakeAppPlugin() {
       return Promise.resolve({ remove: async () => void listeners.delete(listener) });
     },
     toggleBackButtonHandler: async ({ enabled }) => void (handler = enabled),
+    minimizeApp: async () => void home++,
   };
   const press = () => {
     if (handler) listeners.forEach((l) => l());
@@ -71,5 +72,16 @@ describe('the back gesture on the phone', () => {
     expect(phone.handler()).toBe(false);
     fresh.overlays.dialog(() => null);
     expect(phone.handler()).toBe(true);
+  });
+
+  it('sends the app home, keeping it, when a press reaches it with nothing left to close', () => {
+    const phone = fakeAppPlugin();
+    const nav = new Navigator(route('MainDashboard'));
+    followHardwareBack(nav, phone.plugin);
+    // The system had not yet taken the handler's turn-off when the press came.
+    void phone.plugin.toggleBackButtonHandler({ enabled: true });
+    phone.press();
+    expect(nav.names()).toEqual(['MainDashboard']);
+    expect(phone.home()).toBe(1);
   });
 });

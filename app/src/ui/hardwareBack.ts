@@ -4,6 +4,7 @@ import type { Navigator } from './navigator';
 export interface BackButtonPlugin {
   addListener(event: 'backButton', listener: () => void): Promise<unknown>;
   toggleBackButtonHandler(options: { enabled: boolean }): Promise<void>;
+  minimizeApp(): Promise<void>;
 }
 
 /** Whether the back action has something to close: an overlay of the top screen, or a screen above the root. */
@@ -21,7 +22,11 @@ export function backHasWork(stack: Navigator): boolean {
  * stays, and the next start is warm instead of cold.
  */
 export function followHardwareBack(stack: Navigator, app: BackButtonPlugin): void {
-  void app.addListener('backButton', () => void stack.back());
+  // A press that reaches the app with nothing left to close (the handler not yet off) sends it
+  // home as the system would, keeping the task.
+  void app.addListener('backButton', () => {
+    if (!stack.back()) void app.minimizeApp();
+  });
   let enabled: boolean | null = null;
   let watchedTop: (() => void) | null = null;
   const update = () => {
