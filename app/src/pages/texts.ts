@@ -145,10 +145,10 @@ export const privacyPageTexts: Record<AppLocale, PrivacyPageTexts> = {
       {
         heading: 'What the app collects',
         list: [
-          'Your name and phone number, when you register.',
+          'Your name and phone number, and the time you registered, when you register.',
           'Your password, to sign you in and when you change it.',
           'Your e-mail address, when you link one to your account or ask for a password-reset e-mail.',
-          'Your member id, which the app makes when you register, and the referral code of the member who referred you, if you enter one.',
+          'Your member id, your own referral code (to share with friends), and the referral code of the member who referred you, if you enter one.',
           'What you buy and redeem: top-ups, payments at the counter, service packages, redeemed products and vouchers, and the resulting credit, point and purchase history.',
         ],
         after: ['The payment and product codes the app shows hold your member id, the time and, for a payment, the amount; the shop\'s staff scan them at the counter.'],
@@ -201,10 +201,10 @@ export const privacyPageTexts: Record<AppLocale, PrivacyPageTexts> = {
       {
         heading: '应用收集的信息',
         list: [
-          '您注册时提供的姓名和电话号码。',
+          '您注册时提供的姓名和电话号码，以及注册时间。',
           '您的密码，用于登录和修改密码。',
           '您的电子邮件地址：在您将其关联到账户或申请重置密码邮件时。',
-          '您的会员编号（注册时由应用生成），以及您填写的推荐人的推荐码。',
+          '您的会员编号、您自己的推荐码（可分享给朋友），以及您填写的推荐人的推荐码。',
           '您的购买和兑换：充值、柜台付款、服务套餐、已兑换的商品和优惠券，以及由此产生的余额、积分和购买记录。',
         ],
         after: ['应用显示的付款码和商品码包含您的会员编号、时间，付款码还包含金额；商店员工在柜台扫描这些二维码。'],
