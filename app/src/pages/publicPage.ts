@@ -8,7 +8,9 @@ export type PageName = keyof typeof publicPages;
 
 /** `?lang=` when it names a locale, else the browser's language, as the app picks its own. */
 export function pageLocale(search: string = location.search, browser: string = navigator.language): AppLocale {
-  return chooseLocale(new URLSearchParams(search).get('lang'), browser);
+  const wanted = new URLSearchParams(search).get('lang')?.trim() ?? '';
+  const known = supportedLocales.some((l) => l.split('-')[0] === wanted.split(/[-_]/)[0].toLowerCase());
+  return chooseLocale(known ? wanted : null, browser);
 }
 
 /** A public page's address in a locale. */
