@@ -4,6 +4,7 @@ import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { registerApi, type LoginThrottleOptions } from './api/index.ts';
 import { registerAppFiles } from './appFiles.ts';
+import { registerPublicPages } from './publicPages.ts';
 import { openDb, isEmpty, type Db } from './db.ts';
 import { createEmulatorAccount } from './emulator.ts';
 import { registerMedia } from './media.ts';
@@ -139,6 +140,7 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: FastifyIn
   const hasApp = appDir !== undefined && existsSync(join(appDir, 'index.html'));
   if (hasApp) {
     await registerAppFiles(app, appDir);
+    registerPublicPages(app);
   } else {
     app.get('/', async (_request, reply) =>
       reply
