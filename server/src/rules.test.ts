@@ -109,7 +109,7 @@ describe('e-mail addresses are one address however they are cased or composed', 
       { id: 3, email: 'Bob@example.com', email_key: 'bob@example.com' },
     ]);
     db.close();
-    const { app } = await buildServer({ dbPath: path, jwtSecret: 'j', staffKey: 'k', seed: false });
+    const { app } = await buildServer({ dbPath: path, jwtSecret: 'j', staffKey: 'k'.repeat(16), seed: false });
     const res = await app.inject({
       method: 'POST', url: '/apis/createUsersDb.php', headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams(registration({ email: 'ÄNNA@example.com' })).toString(),

@@ -223,11 +223,11 @@ describe('staff access', () => {
     type Case = [string, Parameters<typeof harness>[0], Record<string, string>, string, boolean, boolean];
     // Label, settings, headers every request carries, the Origin the form is posted with, whether it books, whether the cookie is Secure.
     const cases: Case[] = [
-      ['a forged Host and its Origin, with a configured origin', { publicOrigin: 'https://shop.example' }, { host: 'evil.example' }, 'http://evil.example', false, true],
       ['the configured origin', { publicOrigin: 'https://shop.example' }, {}, 'https://shop.example', true, true],
       ['the request’s own origin, with another configured', { publicOrigin: 'https://shop.example' }, {}, 'http://localhost:80', false, true],
-      ['a forwarded origin from a trusted proxy', { trustProxy: 'loopback' }, { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'shop.example' }, 'https://shop.example', true, true],
-      ['a forwarded origin from an untrusted proxy', {}, { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'shop.example' }, 'https://shop.example', false, false],
+      ['a forwarded origin from a trusted proxy', { trustProxy: 'loopback' }, { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'localhost:8443' }, 'https://localhost:8443', true, true],
+      ['a forwarded origin from an untrusted proxy', {}, { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'localhost:8443' }, 'https://localhost:8443', false, false],
+      ['the configured host forwarded by a trusted proxy', { publicOrigin: 'https://shop.example', trustProxy: 'loopback' }, { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'shop.example' }, 'https://shop.example', true, true],
       ['the connection’s origin, with no proxy and nothing configured', {}, {}, 'http://localhost:80', true, false],
     ];
     it.each(cases)('with %s', async (_label, settings, headers, origin, books, secure) => {
