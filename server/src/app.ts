@@ -126,6 +126,8 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: FastifyIn
     requestTimeout: timeout,
     http: { requestTimeout: timeout, headersTimeout: timeout, connectionsCheckingInterval: Math.min(1000, timeout) },
     clientErrorHandler: clientError,
+    // An address the router cannot read (a broken escape) is refused like any other bad request.
+    frameworkErrors: (_error, request, reply) => refuseRequest(request, reply, 400, 'The request could not be read'),
   });
   // Before any route: the server answers only for its own names (no DNS rebinding onto it).
   const allowedHost = hostAllowlist(publicOrigin);

@@ -22,6 +22,8 @@ export function siteOrigin(request: FastifyRequest, publicOrigin: string | undef
 /** The API and the staff actions answer in their JSON envelope, everything else in plain text. */
 export function refuseRequest(request: FastifyRequest, reply: FastifyReply, code: number, msg: string): FastifyReply {
   const url = request.url;
+  // Set here too: a refusal from outside the routes (an address the router cannot read) skips the reply hooks.
+  reply.header('X-Content-Type-Options', 'nosniff');
   if (url.startsWith('/apis/') || url.startsWith('/admin/api/')) {
     return reply.code(code).type('application/json; charset=utf-8').send({ status: '0', msg });
   }
