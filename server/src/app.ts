@@ -41,6 +41,8 @@ export interface ServerOptions {
   trustProxy?: string;
   /** Longest time a request may take to arrive whole (default 30 s). */
   requestTimeoutMs?: number;
+  /** Lines for the shop's attention, such as stored members a migration could not bring to one form. */
+  warn?: (line: string) => void;
 }
 
 const REQUEST_TIMEOUT_MS = 30_000;
@@ -113,7 +115,7 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: FastifyIn
     throw new Error(`PUBLIC_ORIGIN: "${opts.publicOrigin}" is not an http or https origin`);
   }
   const now = opts.now ?? (() => new Date());
-  const db = openDb(opts.dbPath);
+  const db = openDb(opts.dbPath, { warn: opts.warn });
   if ((opts.seed ?? true) && isEmpty(db)) seedDemo(db);
 
   // A request that is still arriving after the time limit is cut off, so a slow sender cannot
