@@ -40,6 +40,8 @@ export async function run(): Promise<boolean> {
     ['the same reply cut short', `{"status":"1","data":[{"jwt":"${token}","car_plate":"${plate}`],
     ['a run of backslashes', `jwt${'\\'.repeat(maxReply - 3)}`],
     ['escaped keys over and over', '\\u006a\\u0077'.repeat(maxReply / 12)],
+    ['URL-encoded keys over and over', 'j%77t=x&'.repeat(maxReply / 8)],
+    ['long dotted runs that never make a token', 'AAAAAAAAAAAA.BBBBBBBBBBBB '.repeat(maxReply / 26)],
   ];
   for (const [name, body] of hostile) {
     const ms = timed(body);
