@@ -3,7 +3,7 @@ import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { harness, type Harness } from '../testing/test-support.ts';
 
-// Real sockets: the Host check compares the port a request was sent to with the one it reached.
+// Real sockets, so that the Host is what a client sent on a connection.
 let h: Harness | undefined;
 afterEach(async () => {
   await h?.app.close();
@@ -59,8 +59,8 @@ describe('the host names the server answers for', () => {
     ['LOCALHOST with its port', (p: number) => `LOCALHOST:${p}`, true],
     ['[::1] with its port', (p: number) => `[::1]:${p}`, true],
     ['a rebound name with its port', (p: number) => `rebound.example:${p}`, false],
-    ['localhost with another port', (p: number) => `localhost:${p + 1}`, false],
-    ['localhost without a port', () => 'localhost', false],
+    ['localhost with the port of a proxy on this machine', (p: number) => `localhost:${p + 1}`, true],
+    ['localhost without a port', () => 'localhost', true],
     ['a name hidden behind userinfo', (p: number) => `localhost:${p}@rebound.example`, false],
     ['another loopback address', (p: number) => `127.0.0.2:${p}`, false],
   ])('%s: answered %s', async (_label, host, answered) => {

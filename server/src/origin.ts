@@ -40,9 +40,10 @@ function splitHost(text: string): { name: string; port: number | undefined } | u
 }
 
 /**
- * Which Host values the server answers for: its loopback names on the port it was reached at, and
- * the configured public origin's host. A page of another site whose name was rebound to this
- * machine sends its own name, and is refused before it reaches any route.
+ * Which Host values the server answers for: its loopback names (with any port, since a proxy on
+ * this machine passes on the port it was reached at), and the configured public origin's host. A
+ * page of another site whose name was rebound to this machine sends its own name, and is refused
+ * before it reaches any route.
  */
 export function hostAllowlist(publicOrigin: string | undefined): (request: FastifyRequest) => boolean {
   let publicHost: { name: string; port: number } | undefined;
@@ -56,13 +57,9 @@ export function hostAllowlist(publicOrigin: string | undefined): (request: Fasti
   return (request) => {
     const raw = request.headers.host;
     const sent = typeof raw === 'string' ? splitHost(raw) : undefined;
-    if (!sent) return false;
-    // Requests made in-process (tests) have no local port; a real connection's must match.
-    const localPort = request.raw.socket?.localPort;
-    const ownPort = typeof localPort !== 'number' || (sent.port ?? 80) === localPort;
-    if (!((LOOPBACK_NAMES.has(sent.name) && ownPort) || isPublic(sent))) return false;
+    if (!sent || !(LOOPBACK_NAMES.has(sent.name) || isPublic(sent))) return false;
     // A trusted proxy's forwarded host is what links and the Origin check are built from: it is held
-    // to the same names (a proxy on this machine may listen on another port).
+    // to the same names.
     if (request.host !== raw) {
       const forwarded = splitHost(request.host);
       if (!forwarded || !(LOOPBACK_NAMES.has(forwarded.name) || isPublic(forwarded))) return false;
