@@ -260,6 +260,11 @@ for (const setup of setups) {
       await walk(page, backend, async (where) => {
         await settled(page);
         seen[where] = await layoutFaults(page, bars);
+        // At the counter the code is shown as the page opens, with no scrolling.
+        if (where === 'plan code' || where === 'product code') {
+          const code = await page.locator('.screen-layer:not([hidden]) svg.qr-code').boundingBox();
+          if (!code || code.y < bars.top || code.y + code.height > setup.height - bars.bottom) seen[where].push(`the code is not whole on screen as the page opens (${JSON.stringify(code)})`);
+        }
         if (shots) await page.screenshot({ path: join(shots, `${String(++n).padStart(2, '0')}-${where.replace(/\W+/g, '-')}.png`) });
       });
       await cdp.detach();
