@@ -247,6 +247,14 @@ function findFaults(insets: Insets): string[] {
       }
     }
   }
+  // On a tablet the text stays in a column a member reads across, not spread from edge to edge.
+  const readable = 760;
+  const spread = lines.filter((l) => l.layer === scope);
+  if (W >= 800 && spread.length) {
+    const left = Math.min(...spread.map((l) => l.r.left));
+    const right = Math.max(...spread.map((l) => l.r.right));
+    if (right - left > readable + slack) faults.push(`the text spreads ${Math.round(right - left)}px across the ${W}px screen (from ${Math.round(left)} to ${Math.round(right)}), more than a ${readable}px column`);
+  }
   const overlap = (a: DOMRect, b: DOMRect) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 2;
   const reported = new Set<string>();
   for (let i = 0; i < lines.length; i++)
