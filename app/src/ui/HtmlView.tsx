@@ -56,6 +56,7 @@ export function sanitizeHtml(html: string): string {
     ALLOW_ARIA_ATTR: false,
     RETURN_DOM_FRAGMENT: true,
   });
+  if (!clean) return '';
   for (const link of clean.querySelectorAll('a:not([href])')) link.replaceWith(...link.childNodes);
   const out = document.createElement('div');
   out.appendChild(clean);
