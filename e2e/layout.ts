@@ -243,7 +243,9 @@ function findFaults(insets: Insets): string[] {
           if (r.left < box.left - 1 || r.right > box.right + 1 || r.top < box.top - 1 || r.bottom > box.bottom + 1)
             faults.push(`"${text.data.trim().slice(0, 30)}" spills out of ${describe(control)}`);
         }
-        lines.push({ node: text, r, layer: parent.closest('.ov-toast') ?? layer });
+        // Only the part a scrolling box shows can be drawn over anything.
+        const seen = visiblePart(parent, r);
+        if (seen) lines.push({ node: text, r: DOMRect.fromRect({ x: seen.left, y: seen.top, width: seen.right - seen.left, height: seen.bottom - seen.top }), layer: parent.closest('.ov-toast') ?? layer });
       }
     }
   }
