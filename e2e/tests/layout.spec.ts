@@ -241,6 +241,20 @@ test('the layout check finds each kind of fault it looks for, and none on a soun
   expect(wrong).toEqual(Object.fromEntries(cases.map((c) => [c.name, []])));
 });
 
+test('on a tablet the layout check finds text spread from edge to edge, and none in a readable column', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const cdp = await emulateSystemBars(page, bars);
+  const found: string[][] = [];
+  for (const column of ['', 'max-width:720px;margin:0 auto']) {
+    await page.setContent(
+      `<!doctype html><meta name="viewport" content="width=device-width, viewport-fit=cover"><body style="margin:0"><div class="screen-page" style="position:absolute;inset:0;padding:48px 16px 34px;overflow-y:auto"><div style="display:flex;justify-content:space-between;${column}"><span>Time left:</span><b>4</b></div></div></body>`,
+    );
+    found.push((await layoutFaults(page, bars)).filter((f) => f.includes('spreads')));
+  }
+  await cdp.detach();
+  expect(found).toEqual([[expect.stringMatching(/the text spreads 12\d\dpx across the 1280px screen/)], []]);
+});
+
 for (const setup of setups) {
   test.describe(`on ${setup.name}`, () => {
     test.use({ viewport: { width: setup.width, height: setup.height }, locale: setup.locale, allowedPageErrors: [/Content Security Policy/] });
