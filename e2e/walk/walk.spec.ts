@@ -167,9 +167,10 @@ if (process.env.WALK_DIALOGS) {
           const dashboard = screen(page, 'MainDashboard');
           await settle(page, dashboard);
           await dashboard.locator('.dash-counter').nth(3).click();
-          await expect(screen(page, 'PlansScreen').locator('.error-dialog')).toBeVisible();
-          await snap(page, 'dialog-no-reply');
-          await screen(page, 'PlansScreen').locator('.error-dialog-ok').click();
+          // The retry state says it; no dialog says it again.
+          await expect(screen(page, 'PlansScreen').locator('.retry-state-button')).toBeVisible();
+          await expect(page.locator('.error-dialog')).toHaveCount(0);
+          await snap(page, 'plans-no-reply');
           await back(page);
 
           await dashboard.getByRole('button', { name: 'Car Detailing', exact: true }).click();
