@@ -24,7 +24,7 @@ describe('the public pages as the backend sends them', () => {
       writeFileSync(join(appDir, name, 'index.html'), pageOf(name));
     }
     await precompress(appDir);
-    ({ app } = await buildServer({ dbPath: join(dir, 'db.sqlite'), appDir, jwtSecret: 'j', staffKey: 'k' }));
+    ({ app } = await buildServer({ dbPath: join(dir, 'db.sqlite'), appDir, jwtSecret: 'j', staffKey: 'public-pages-staff-key' }));
   });
 
   afterAll(async () => {
