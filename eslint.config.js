@@ -4,7 +4,8 @@ import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 
 // The app's layers, lowest first. A file may import its own layer and the ones below it, never above.
 const screenFolders = ['account', 'dashboard', 'pay', 'rewards', 'plans', 'profile'];
-const layers = [['core'], ['backend'], ['session'], ['ui'], screenFolders, ['shell']];
+// pages/: the shop's public web pages, built beside the app; they use core/ only.
+const layers = [['core'], ['backend'], ['session'], ['ui'], screenFolders, ['shell', 'pages']];
 // Screen folders that may use another one's building blocks: the dashboard opens the pay sheets.
 const screenUses = { dashboard: ['pay'] };
 

@@ -7,6 +7,7 @@ export const rooms = {
   'app/src/account/account.css': ['account', 'landing', 'pill-button', 'text-button', 'field', 'eye-toggle'],
   'app/src/dashboard/dashboard.css': ['dash', 'dashboard', 'amount-dialog', 'vip'],
   'app/src/dashboard/media/media.css': ['media-popup', 'promo', 'video', 'vc'],
+  'app/src/pages/pages.css': ['public-page'],
   'app/src/pay/pay.css': ['pay', 'receipt', 'topup'],
   'app/src/plans/plans.css': ['plans-page', 'plan', 'detail', 'car-sheet', 'owned', 'carwash'],
   'app/src/profile/profile.css': ['profile'],

@@ -23,7 +23,7 @@ async function startBackend(dir: string): Promise<{ url: string; phone: string; 
   const scenario = (await import(pathToFileURL(join(repoRoot, 'server/testing/scenario.ts')).href)) as {
     getMember(db: unknown): { credit: string; point: string };
   };
-  const { app, db } = await server.buildServer({ dbPath: join(dir, 'bench.sqlite'), appDir: join(repoRoot, 'app/dist'), jwtSecret: 'bench-jwt', staffKey: 'bench-staff' });
+  const { app, db } = await server.buildServer({ dbPath: join(dir, 'bench.sqlite'), appDir: join(repoRoot, 'app/dist'), jwtSecret: 'bench-jwt', staffKey: 'bench-staff-key-0123' });
   const member = scenario.getMember(db);
   const url = (await app.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1');
   return {

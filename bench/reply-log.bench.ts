@@ -40,6 +40,7 @@ export async function run(): Promise<boolean> {
     ['the same reply cut short', `{"status":"1","data":[{"jwt":"${token}","car_plate":"${plate}`],
     ['a run of backslashes', `jwt${'\\'.repeat(maxReply - 3)}`],
     ['escaped keys over and over', '\\u006a\\u0077'.repeat(maxReply / 12)],
+    ['long dotted runs that never make a token', 'AAAAAAAAAAAA.BBBBBBBBBBBB '.repeat(maxReply / 26)],
   ];
   for (const [name, body] of hostile) {
     const ms = timed(body);
@@ -48,5 +49,8 @@ export async function run(): Promise<boolean> {
   // The slowest shape known: a key every ten characters, each value a removal of its own.
   const keys = timed('jwt:"'.repeat(maxReply / 5));
   kept = report('redact a 2 MB reply of keys and nothing else (median)', `${keys.toFixed(1)} ms`, `${budgetMs} ms`, keys <= budgetMs) && kept;
+  // The same with every key URL-encoded, so the escapes are undone before the search as well.
+  const encoded = timed('j%77t=x&'.repeat(maxReply / 8));
+  kept = report('redact a 2 MB reply of URL-encoded keys and nothing else (median)', `${encoded.toFixed(1)} ms`, `${budgetMs} ms`, encoded <= budgetMs) && kept;
   return kept;
 }

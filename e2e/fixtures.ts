@@ -74,7 +74,7 @@ export const test = base.extend<Fixtures>({
 
   backend: async ({}, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'brisvane-e2e-'));
-    const staffKey = 'staff-e2e-key';
+    const staffKey = 'staff-e2e-key-0123';
     let fixedNow: Date | null = null;
     const { app, db } = await buildServer({
       dbPath: join(dir, 'test.sqlite'),

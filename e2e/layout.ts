@@ -167,7 +167,9 @@ function findFaults(insets: Insets): string[] {
   scrollAll('end');
   for (const el of things) {
     const v = visiblePart(el);
-    if (v && v.bottom > H - insets.bottom + slack) faults.push(`${describe(el)} is under the gesture bar at the end of the page (${Math.round(H - v.bottom)}px from the bottom)`);
+    // A bar that reaches the bottom edge may run under the gesture bar, while a whole tap target of it stays above.
+    const clear = v ? H - insets.bottom - v.top : 0;
+    if (v && v.bottom > H - insets.bottom + slack && clear < Math.min(48, v.bottom - v.top)) faults.push(`${describe(el)} is under the gesture bar at the end of the page (${Math.round(H - v.bottom)}px from the bottom)`);
   }
   scrollAll('top');
 
@@ -241,9 +243,19 @@ function findFaults(insets: Insets): string[] {
           if (r.left < box.left - 1 || r.right > box.right + 1 || r.top < box.top - 1 || r.bottom > box.bottom + 1)
             faults.push(`"${text.data.trim().slice(0, 30)}" spills out of ${describe(control)}`);
         }
-        lines.push({ node: text, r, layer: parent.closest('.ov-toast') ?? layer });
+        // Only the part a scrolling box shows can be drawn over anything.
+        const seen = visiblePart(parent, r);
+        if (seen) lines.push({ node: text, r: DOMRect.fromRect({ x: seen.left, y: seen.top, width: seen.right - seen.left, height: seen.bottom - seen.top }), layer: parent.closest('.ov-toast') ?? layer });
       }
     }
+  }
+  // On a tablet the text stays in a column a member reads across, not spread from edge to edge.
+  const readable = 760;
+  const spread = lines.filter((l) => l.layer === scope);
+  if (W >= 800 && spread.length) {
+    const left = Math.min(...spread.map((l) => l.r.left));
+    const right = Math.max(...spread.map((l) => l.r.right));
+    if (right - left > readable + slack) faults.push(`the text spreads ${Math.round(right - left)}px across the ${W}px screen (from ${Math.round(left)} to ${Math.round(right)}), more than a ${readable}px column`);
   }
   const overlap = (a: DOMRect, b: DOMRect) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 2;
   const reported = new Set<string>();
@@ -256,6 +268,43 @@ function findFaults(insets: Insets): string[] {
       if (!reported.has(key)) faults.push(key);
       reported.add(key);
     }
+
+  // Words break only between words: a word drawn on two lines is broken, unless it alone is wider
+  // than a line of its page or dialog could be (an address with no space). Han and kana may break between any two characters, and
+  // a line may end after a hyphen or a slash.
+  const wordPattern = /[^\s\-\u2010-\u2014/\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\u3000-\u303f\uff00-\uffef]+[-\u2010-\u2014/]?/gu;
+  const blockOf = (el: Element): Element => {
+    for (let a: Element | null = el; a; a = a.parentElement) {
+      const d = getComputedStyle(a).display;
+      if (d !== 'inline' && d !== 'contents') return a;
+    }
+    return el;
+  };
+  const brokenSeen = new Set<string>();
+  for (const layer of scopes) {
+    const walker = document.createTreeWalker(layer, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const text = n as Text;
+      const parent = text.parentElement;
+      if (!parent || !text.data.trim() || !shown(parent) || parent.closest('svg, video, [aria-hidden="true"]')) continue;
+      const box = blockOf(parent);
+      const room = (parent.closest('.screen-page, [role="dialog"], .ov-toast') ?? layer).getBoundingClientRect().width - 32;
+      for (const m of text.data.matchAll(wordPattern)) {
+        range.setStart(text, m.index);
+        range.setEnd(text, m.index + m[0].length);
+        const parts = [...range.getClientRects()].filter((r) => r.width >= 1 && r.height >= 1);
+        if (parts.length < 2) continue;
+        const lineHeight = Math.min(...parts.map((r) => r.height));
+        const onLines = new Set(parts.map((r) => Math.round(r.top / (lineHeight / 2))));
+        if (onLines.size < 2) continue;
+        const width = parts.reduce((sum, r) => sum + r.width, 0);
+        if (width > room + 1) continue;
+        const key = `the word "${m[0]}" is broken across lines in ${describe(box)}`;
+        if (!brokenSeen.has(key)) faults.push(key);
+        brokenSeen.add(key);
+      }
+    }
+  }
 
   // Every control can be tapped: nothing else is drawn over its middle (a message bar aside).
   const toasts = [...document.querySelectorAll('.ov-toast')].filter(shown).map((t) => t.getBoundingClientRect());
@@ -274,6 +323,56 @@ function findFaults(insets: Insets): string[] {
   hitTest();
   scrollAll('end');
   hitTest();
+
+  // A bar at the screen's bottom reaches the bottom edge: under the gesture bar the bar's own colour
+  // shows, not a strip of what lies behind it.
+  const background = (el: Element | null): string => {
+    for (let a = el; a; a = a.parentElement) {
+      const bg = getComputedStyle(a).backgroundColor;
+      if (bg && bg !== 'transparent' && !/rgba\(.*,\s*0\)$/.test(bg)) return bg;
+    }
+    return 'rgb(255, 255, 255)';
+  };
+  if (insets.bottom > 0) {
+    const above = document.elementsFromPoint(W / 2, H - insets.bottom - 2).filter((el) => scope.contains(el));
+    const bar = above.find((el) => {
+      const r = el.getBoundingClientRect();
+      return r.width >= W / 2 && background(el) === getComputedStyle(el).backgroundColor;
+    });
+    if (bar) {
+      const r = bar.getBoundingClientRect();
+      const below = document.elementFromPoint(W / 2, H - 1);
+      if (r.bottom < H - slack && below && !bar.contains(below) && background(below) !== background(bar))
+        faults.push(`${describe(bar)} ends ${Math.round(H - r.bottom)}px above the bottom of the screen, over a strip of another colour`);
+    }
+  }
+  scrollAll('top');
+
+  // Every control takes taps over at least 48x48 (its drawing may be smaller), unless it is a link in
+  // running text. Each is brought to the middle of its scrolling areas to be tried.
+  const target = 48;
+  const scrolled = [scope, ...scope.querySelectorAll('*')].filter((el) => el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1).map((el) => ({ el, top: el.scrollTop, left: el.scrollLeft }));
+  for (const el of things) {
+    if (el.matches('svg.qr-code') || el.closest('.ov-toast') || el.closest('.html-view')) continue;
+    el.scrollIntoView({ block: 'center', inline: 'center' });
+    const r = el.getBoundingClientRect();
+    if (r.width <= 1 || r.height <= 1) continue;
+    const cx = r.left + r.width / 2;
+    const cy = r.top + r.height / 2;
+    const reach = target / 2 - 1;
+    const xs = r.width >= target ? [cx] : [cx - reach, cx, cx + reach];
+    const ys = r.height >= target ? [cy] : [cy - reach, cy, cy + reach];
+    const missed = xs.flatMap((x) => ys.map((y) => ({ x, y }))).filter(({ x, y }) => {
+      if (x < 0 || y < 0 || x >= W || y >= H || toasts.some((t) => x >= t.left && x <= t.right && y >= t.top && y <= t.bottom)) return false;
+      const hit = document.elementFromPoint(x, y);
+      return !hit || (hit !== el && !el.contains(hit));
+    });
+    if (missed.length) faults.push(`${describe(el)} takes taps on less than ${target}x${target} (drawn ${Math.round(r.width)}x${Math.round(r.height)})`);
+  }
+  for (const { el, top, left } of scrolled) {
+    el.scrollTop = top;
+    el.scrollLeft = left;
+  }
   scrollAll('top');
   return faults;
 }

@@ -3,6 +3,7 @@
 interface ImportMetaEnv {
   readonly VITE_BACKEND_BASE_URL?: string;
   readonly VITE_ADMIN_WEB_BASE_URL?: string;
+  readonly VITE_PUBLIC_PAGES_BASE_URL?: string;
   readonly VITE_FIREBASE_API_KEY?: string;
   readonly VITE_FIREBASE_APP_ID?: string;
   readonly VITE_FIREBASE_MESSAGING_SENDER_ID?: string;

@@ -2,7 +2,7 @@
 // The Android release as it is checked in: what the manifest, the Gradle files and the XML
 // configs promise about backups, cleartext, debugging, minification, exported parts and signing.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +12,11 @@ const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const android = join(appDir, 'android');
 const main = join(android, 'app/src/main');
 const text = (path: string) => readFileSync(path, 'utf8');
+const read = text;
+/** Every file below `dir`, as full paths. */
+const filesUnder = (dir: string): string[] =>
+  readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name));
+const capacitorJava = join(appDir, '..', 'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor');
 
 function xml(path: string): Document {
   const doc = new DOMParser().parseFromString(text(path), 'application/xml');
@@ -58,6 +63,23 @@ const template = (() => {
     return join(dir, file);
   };
 })();
+
+/** The project's version, from the root package.json. */
+const projectVersion = () => (JSON.parse(text(join(appDir, '..', 'package.json'))) as { version: string }).version;
+
+/** The version code scheme as app/build.gradle has it: its factors and limits, read from the Groovy. */
+function versionScheme() {
+  const gradle = text(join(android, 'app/build.gradle'));
+  const fn = /int versionCodeOf\(String version\) \{([\s\S]*?)\n\}/.exec(gradle)?.[1] ?? '';
+  const [, majorFactor, minorFactor] = /return major \* (\d+) \+ minor \* (\d+) \+ patch/.exec(fn)!.map(Number);
+  const [, maxMajor, maxMinor, maxPatch] = /major > (\d+) \|\| minor > (\d+) \|\| patch > (\d+)/.exec(fn)!.map(Number);
+  const code = (version: string) => {
+    const [major, minor, patch] = version.split('.').map(Number);
+    if (major > maxMajor || minor > maxMinor || patch > maxPatch) throw new Error(`out of range: ${version}`);
+    return major * majorFactor + minor * minorFactor + patch;
+  };
+  return { code, maxMajor, maxMinor, maxPatch };
+}
 
 /** The Capacitor plugins the app depends on: packages whose package.json declares an Android part. */
 function capacitorPlugins(): string[] {
@@ -113,11 +135,42 @@ describe('the Android release', () => {
     }
   });
 
-  it('logs from Capacitor in debug builds only', () => {
+  it('never logs the bridge\'s calls, in any build', () => {
+    // "debug" logs every native call with its options and result: the bearer token, the login
+    // form's password, the member record, past the app's own redaction.
     for (const path of [join(appDir, 'capacitor.config.json'), join(main, 'assets/capacitor.config.json')]) {
       const config = JSON.parse(text(path)) as { loggingBehavior?: string; android?: { loggingBehavior?: string } };
-      expect(config.android?.loggingBehavior ?? config.loggingBehavior, path).toMatch(/^(debug|none)$/);
+      expect(config.loggingBehavior, path).toBe('none');
+      expect(config.android?.loggingBehavior ?? 'none', path).toBe('none');
     }
+  });
+
+  it('draws dark system-bar icons over the app\'s light pages in every system theme, edge to edge from the first frame', () => {
+    // The plugin's DEFAULT style follows the phone's night mode and would put light icons on white.
+    const systemBars = read(join(capacitorJava, 'plugin/SystemBars.java'));
+    expect(systemBars).toMatch(/setAppearanceLightStatusBars\(!style\.equals\(STYLE_DARK\)\)/);
+    expect(systemBars).toContain('getConfig().getString("initialViewportFitValueHint", "")');
+    const page = text(join(appDir, 'index.html'));
+    expect(page).toMatch(/<meta name="viewport" content="[^"]*viewport-fit=cover/);
+    for (const path of [join(appDir, 'capacitor.config.json'), join(main, 'assets/capacitor.config.json')]) {
+      const config = JSON.parse(text(path)) as { plugins?: { SystemBars?: { style?: string; initialViewportFitValueHint?: string; insetsHandling?: string } } };
+      expect(config.plugins?.SystemBars, path).toEqual({ style: 'LIGHT', initialViewportFitValueHint: 'cover' });
+    }
+    // The window behind the bars on web views that pad the page: the light theme, never the night one.
+    const styles = xml(join(main, 'res/values/styles.xml'));
+    for (const style of styles.getElementsByTagName('style')) expect(style.getAttribute('parent'), style.getAttribute('name')!).not.toMatch(/DayNight/);
+  });
+
+  it('has its tests in the app\'s own package, checking the app\'s id', () => {
+    const applicationId = /applicationId "([^"]+)"/.exec(text(join(android, 'app/build.gradle')))?.[1];
+    expect(applicationId).toBe('au.brisvane.detailling');
+    const packageDir = applicationId!.replace(/\./g, '/');
+    const instrumented = text(join(android, 'app/src/androidTest/java', packageDir, 'ExampleInstrumentedTest.java'));
+    expect(instrumented).toContain(`package ${applicationId};`);
+    expect(instrumented).toContain(`assertEquals("${applicationId}", appContext.getPackageName())`);
+    expect(text(join(android, 'app/src/test/java', packageDir, 'ExampleUnitTest.java'))).toContain(`package ${applicationId};`);
+    const tests = execFileSync('git', ['ls-files', '--', 'app/src/test', 'app/src/androidTest'], { cwd: android, encoding: 'utf8' }).trim().split('\n');
+    expect(tests.every((file) => file.includes(`/java/${packageDir}/`)), tests.join(', ')).toBe(true);
   });
 
   it('is the Android project of the Capacitor version in package.json, with this app\'s changes', () => {
@@ -141,9 +194,91 @@ describe('the Android release', () => {
     for (const property of ['namespace', 'compileSdk', 'ignoreAssetsPattern']) expect(appGradle, property).toMatch(new RegExp(`^\\s*${property} = `, 'm'));
   });
 
-  it('leaves the back gesture to the app on Android 16, with predictive back on', () => {
-    // The app plugin's back event closes sheets and screens before the app leaves (hardwareBack.ts).
+  it('leaves the back gesture to the app while it has something to close, and to the system at the root', () => {
+    // With predictive back on, the plugin's callback takes the gesture while it is enabled; the app
+    // turns it off at the root (hardwareBack.ts), which the plugin allows.
     expect(attr(application, 'enableOnBackInvokedCallback')).toBe('true');
+    const plugin = read(join(appDir, '..', 'node_modules/@capacitor/app/android/src/main/java/com/capacitorjs/plugins/app/AppPlugin.java'));
+    expect(plugin).toMatch(/public void toggleBackButtonHandler\(PluginCall call\)[\s\S]*?onBackPressedCallback\.setEnabled\(enabled\)/);
+  });
+
+  it('leaves the member\'s font size to the web view, which takes the system\'s font scale when it is made', () => {
+    // Nothing in the app or Capacitor sets the web view's text zoom, so the default holds. A change
+    // of font scale while the app is open is no configuration change the activity handles itself:
+    // Android makes the activity, and with it the web view, again.
+    const ownActivity = application.getElementsByTagName('activity')[0];
+    expect(attr(ownActivity, 'configChanges')!.split('|')).not.toContain('fontScale');
+    expect(capacitorPlugins()).not.toContain('@capacitor/text-zoom');
+    const zooming = [capacitorJava, join(main, 'java')].flatMap((dir) => filesUnder(dir)).filter((file) => /setTextZoom/.test(text(file)));
+    expect(zooming).toEqual([]);
+  });
+
+  it('checks the synced web assets before every release build, even when the rest is up to date', () => {
+    const gradle = text(join(android, 'app/build.gradle'));
+    const task = /tasks\.register\('verifyReleaseWebAssets'\) \{([\s\S]*?)\n\}\n/.exec(gradle)?.[1] ?? '';
+    // Its inputs are the synced files themselves, so a new sync makes it run again.
+    expect(gradle).toContain("def syncedPage = file('src/main/assets/public/index.html')");
+    expect(gradle).toContain("def syncedConfig = file('src/main/assets/capacitor.config.json')");
+    expect(task).toMatch(/inputs\.files\(syncedPage, syncedConfig\)/);
+    expect(task).toMatch(/outputs\.file\(verifiedStamp\)/);
+    // It refuses a page without the release build's mark, and a config that loads the app from a server.
+    expect(task).toMatch(/!syncedPage\.exists\(\) \|\| !syncedPage\.getText\('UTF-8'\)\.contains\(releaseMarker\)[\s\S]*?throw new GradleException/);
+    expect(task).toMatch(/parse\(syncedConfig, 'UTF-8'\)\?\.server\?\.url[\s\S]*?if \(serverUrl\) \{\s*throw new GradleException/);
+    // It runs before preReleaseBuild, which both assembleRelease and bundleRelease need. A doFirst on
+    // preReleaseBuild would be skipped whenever that task is up to date.
+    expect(gradle).toMatch(/tasks\.matching \{ it\.name == 'preReleaseBuild' \}\.configureEach \{\s*dependsOn verifyReleaseWebAssets\s*\}/);
+    expect(gradle).not.toMatch(/doFirst/);
+  });
+
+  it('numbers each version from package.json, a later one always with a larger code', () => {
+    const gradle = text(join(android, 'app/build.gradle'));
+    expect(gradle).toMatch(/def projectVersion = new groovy\.json\.JsonSlurper\(\)\.parse\(file\('\.\.\/\.\.\/\.\.\/package\.json'\)\)\.version/);
+    expect(resolve(android, 'app', '../../../package.json')).toBe(join(appDir, '..', 'package.json'));
+    expect(gradle).toMatch(/versionCode appVersionCode\n\s*versionName projectVersion\n/);
+    expect(gradle).toMatch(/def handedIn = project\.findProperty\('versionCode'\) \?: System\.getenv\('BRISVANE_VERSION_CODE'\)/);
+    const { code, maxMajor, maxMinor, maxPatch } = versionScheme();
+    expect(gradle).toContain('/^(\\d+)\\.(\\d+)\\.(\\d+)$/');
+    const versions = ['0.0.1', '0.1.0', '0.999.999', '1.0.0', '1.0.1', '1.0.999', '1.1.0', '1.2.10', '1.10.0', '1.999.999', '2.0.0', '10.0.0', `${maxMajor}.${maxMinor}.${maxPatch}`];
+    const codes = versions.map(code);
+    for (let i = 1; i < codes.length; i++) expect(codes[i], `${versions[i - 1]} then ${versions[i]}`).toBeGreaterThan(codes[i - 1]);
+    // Google Play takes codes up to 2100000000.
+    expect(codes.at(-1)).toBeLessThanOrEqual(2_100_000_000);
+    expect(() => code(`1.${maxMinor + 1}.0`)).toThrow();
+    expect(projectVersion()).toMatch(/^\d+\.\d+\.\d+$/);
+  });
+
+  it('has a store listing in both locales: texts within Google Play\'s limits, the changelog of this version, the pictures', async () => {
+    const sharp = (await import('sharp')).default;
+    const listing = join(appDir, '..', 'fastlane/metadata/android');
+    const versionCode = versionScheme().code(projectVersion());
+    const length = (file: string) => [...text(file).trimEnd()].length;
+    for (const locale of ['en-US', 'zh-CN']) {
+      const at = (file: string) => join(listing, locale, file);
+      expect(length(at('title.txt')), `${locale} title`).toBeLessThanOrEqual(30);
+      expect(length(at('short_description.txt')), `${locale} short description`).toBeLessThanOrEqual(80);
+      expect(length(at('full_description.txt')), `${locale} full description`).toBeLessThanOrEqual(4000);
+      expect(length(at(`changelogs/${versionCode}.txt`)), `${locale} changelog of ${versionCode}`).toBeLessThanOrEqual(500);
+      for (const file of ['title.txt', 'short_description.txt', 'full_description.txt']) expect(length(at(file)), `${locale} ${file}`).toBeGreaterThan(0);
+      const size = async (file: string) => {
+        const meta = await sharp(at(file)).metadata();
+        return [meta.format, meta.width, meta.height];
+      };
+      expect(await size('images/icon.png')).toEqual(['png', 512, 512]);
+      expect(await size('images/featureGraphic.png')).toEqual(['png', 1024, 500]);
+      for (const folder of ['phoneScreenshots', 'sevenInchScreenshots', 'tenInchScreenshots']) {
+        const shots = readdirSync(at(`images/${folder}`)).filter((f) => f.endsWith('.png'));
+        expect(shots.length, `${locale} ${folder}`).toBeGreaterThanOrEqual(2);
+        expect(shots.length, `${locale} ${folder}`).toBeLessThanOrEqual(8);
+        for (const shot of shots) {
+          const file = at(`images/${folder}/${shot}`);
+          const [, width, height] = (await size(`images/${folder}/${shot}`)) as [string, number, number];
+          // Play takes sides from 320 to 3840 pixels, the long one at most twice the short one.
+          expect(Math.min(width, height), shot).toBeGreaterThanOrEqual(1080);
+          expect(Math.max(width, height), shot).toBeLessThanOrEqual(Math.min(3840, 2 * Math.min(width, height)));
+          expect(readFileSync(file).length, `${file} stays small`).toBeLessThan(400_000);
+        }
+      }
+    }
   });
 
   it('minifies the release and keeps what Capacitor finds by reflection', () => {
@@ -195,6 +330,50 @@ describe('the Android release', () => {
     expect(gradle).not.toMatch(/(storePassword|keyPassword|keyAlias)\s+['"]/);
     const tracked = execFileSync('git', ['ls-files', '--', '*.jks', '*.keystore', '*.p12', 'keystore.properties'], { cwd: android, encoding: 'utf8' });
     expect(tracked.trim()).toBe('');
+  });
+
+  it('has the shop\'s own launcher icons and splash: no file under res/ is still the template\'s', async () => {
+    const res = join(main, 'res');
+    const files = filesUnder(res).map((file) => file.slice(res.length + 1));
+    const leftOver = files.filter((file) => existsSync(template(join('app/src/main/res', file))) && readFileSync(join(res, file)).equals(readFileSync(template(join('app/src/main/res', file)))));
+    expect(leftOver).toEqual([]);
+    // What the manifest and the adaptive icons name is there, at each density's size.
+    expect(attr(application, 'icon')).toBe('@mipmap/ic_launcher');
+    expect(attr(application, 'roundIcon')).toBe('@mipmap/ic_launcher_round');
+    for (const name of ['ic_launcher', 'ic_launcher_round']) {
+      const icon = xml(join(res, 'mipmap-anydpi-v26', `${name}.xml`)).documentElement;
+      expect(icon.tagName).toBe('adaptive-icon');
+      expect(attr(icon.getElementsByTagName('background')[0], 'drawable')).toBe('@color/ic_launcher_background');
+      expect(attr(icon.getElementsByTagName('foreground')[0], 'drawable')).toBe('@mipmap/ic_launcher_foreground');
+    }
+    const sharp = (await import('sharp')).default;
+    const sizes: Record<string, number> = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+    for (const [density, scale] of Object.entries(sizes)) {
+      for (const [file, dp] of [['ic_launcher.png', 48], ['ic_launcher_round.png', 48], ['ic_launcher_foreground.png', 108]] as const) {
+        const meta = await sharp(join(res, `mipmap-${density}`, file)).metadata();
+        expect([meta.width, meta.height], `${density}/${file}`).toEqual([dp * scale, dp * scale]);
+      }
+      // The foreground keeps out of the corners the launcher's mask cuts away.
+      const { data, info } = await sharp(join(res, `mipmap-${density}`, 'ic_launcher_foreground.png')).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+      const centre = info.width / 2;
+      const safe = (33 / 108) * info.width;
+      let outside = 0;
+      for (let y = 0; y < info.height; y++) {
+        for (let x = 0; x < info.width; x++) {
+          if (data[(y * info.width + x) * 4 + 3] > 16 && Math.hypot(x + 0.5 - centre, y + 0.5 - centre) > safe + 1) outside++;
+        }
+      }
+      expect(outside, `${density} foreground outside the safe circle`).toBe(0);
+    }
+    // The splash is on white, in the launch theme and in every splash picture's corner.
+    const colours = xml(join(res, 'values/ic_launcher_background.xml'));
+    const colour = (name: string) => [...colours.getElementsByTagName('color')].find((c) => c.getAttribute('name') === name)?.textContent;
+    expect([colour('ic_launcher_background'), colour('splash_background')]).toEqual(['#FFFFFF', '#FFFFFF']);
+    expect(text(join(res, 'values/styles.xml'))).toContain('<item name="windowSplashScreenBackground">@color/splash_background</item>');
+    for (const file of files.filter((f) => f.endsWith('splash.png'))) {
+      const { data } = await sharp(join(res, file)).extract({ left: 0, top: 0, width: 1, height: 1 }).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+      expect([...data], file).toEqual([255, 255, 255]);
+    }
   });
 
   it('registers every Capacitor plugin of package.json in the synced project', () => {

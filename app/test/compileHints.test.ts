@@ -62,9 +62,25 @@ describe('caching of the built files by the development backend', () => {
   it('keeps for a year every file the bundler named after its content, and asks again for the page and every file copied as it is', () => {
     const copied = new Set(filesUnder(join(appDir, 'public')));
     const built = filesUnder(outDir);
-    const emitted = built.filter((f) => !copied.has(f) && f !== 'index.html');
+    // The app's page and the public pages beside it (delete-account/, privacy/).
+    const pages = built.filter((f) => /^([^/]+\/)?index\.html$/.test(f));
+    expect(pages.sort()).toEqual(['delete-account/index.html', 'index.html', 'privacy/index.html']);
+    const emitted = built.filter((f) => !copied.has(f) && !pages.includes(f));
     expect(emitted.length).toBeGreaterThan(0);
     expect(emitted.filter((f) => cacheControlFor(f) !== IMMUTABLE)).toEqual([]);
-    expect([...copied, 'index.html'].filter((f) => cacheControlFor(f) !== REVALIDATE)).toEqual([]);
+    expect([...copied, ...pages].filter((f) => cacheControlFor(f) !== REVALIDATE)).toEqual([]);
+  });
+});
+
+describe('the public pages in the built files', () => {
+  it('share no file with the app: the app\'s first bundle stays as it is', () => {
+    const refs = (page: string) =>
+      [...readFileSync(join(outDir, page), 'utf8').matchAll(/(?:src|href)="\.\.?\/assets\/([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+    const app = new Set(refs('index.html').flatMap((f) => (f.endsWith('.js') ? [...staticClosure(f)] : [f])));
+    for (const page of ['delete-account/index.html', 'privacy/index.html']) {
+      const own = refs(page).flatMap((f) => (f.endsWith('.js') ? [...staticClosure(f)] : [f]));
+      expect(own.length, page).toBeGreaterThan(0);
+      expect(own.filter((f) => app.has(f)), page).toEqual([]);
+    }
   });
 });

@@ -299,3 +299,23 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
     });
   });
 }
+
+for (const locale of ['en-US', 'zh-CN'] as const) {
+  test.describe(`the public pages in ${locale}`, () => {
+    test.use({ locale });
+
+    test('the deletion page, with its phone error shown, and the privacy policy pass the checks', async ({ page }) => {
+      const { check, expectClean } = sweep(page);
+      await page.goto('/delete-account');
+      await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+      await check('deletion page');
+      await page.getByRole('main').getByRole('link').filter({ hasText: /e-mail|电子邮件/ }).first().click();
+      await expect(page.getByRole('alert')).not.toHaveText('');
+      await check('deletion page, phone missing');
+      await page.goto('/privacy');
+      await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+      await check('privacy policy');
+      expectClean();
+    });
+  });
+}

@@ -35,10 +35,10 @@ test.describe('the dashboard with hostile texts in its replies', () => {
         for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, duration: entry.duration });
       }).observe({ type: 'longtask', buffered: true });
     });
-    // A machine busy with other work stretches any task now and then; texts that cost their
-    // length squared stretch every opening (by seconds), so the best of three openings decides.
+    // Every opening is held to the budget: a member opens the dashboard more than once, and a
+    // slow opening is one the member waits through, whatever the others did.
     const longest: number[] = [];
-    for (let i = 0; i < 3 && !longest.some((ms) => ms <= 200); i++) longest.push(await longestTask(page));
-    expect(longest.some((ms) => ms <= 200), `longest task of each opening: ${longest.join(', ')} ms`).toBe(true);
+    for (let i = 0; i < 3; i++) longest.push(await longestTask(page));
+    expect(longest.every((ms) => ms <= 200), `longest task of each opening: ${longest.join(', ')} ms`).toBe(true);
   });
 });

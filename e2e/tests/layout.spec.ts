@@ -16,6 +16,10 @@ const setups = [
   { name: 'a 1280x800 landscape tablet', width: 1280, height: 800, zoom: 1, locale: 'en-US' },
   { name: 'a 1280x800 landscape tablet at 200 % text', width: 1280, height: 800, zoom: 2, locale: 'en-US' },
   { name: 'an 800x1280 portrait tablet', width: 800, height: 1280, zoom: 1, locale: 'en-US' },
+  { name: 'a phone in Chinese', width: 390, height: 844, zoom: 1, locale: 'zh-CN' },
+  { name: 'a small phone at 130 % text in Chinese', width: 360, height: 640, zoom: 1.3, locale: 'zh-CN' },
+  { name: 'a 1280x800 landscape tablet in Chinese', width: 1280, height: 800, zoom: 1, locale: 'zh-CN' },
+  { name: 'an 800x1280 portrait tablet in Chinese', width: 800, height: 1280, zoom: 1, locale: 'zh-CN' },
 ] as const;
 
 /**
@@ -208,8 +212,16 @@ test('the layout check finds each kind of fault it looks for, and none on a soun
   await page.setViewportSize({ width: 390, height: 844 });
   const cdp = await emulateSystemBars(page, bars);
   const page100 = 'position:absolute;inset:0;overflow-y:auto;box-sizing:border-box;padding:env(safe-area-inset-top) 0 env(safe-area-inset-bottom)';
+  const tap = 'min-width:48px;min-height:48px';
   const cases: Array<{ name: string; html: string; finds: RegExp[] }> = [
-    { name: 'sound', html: `<div class="screen-page" style="${page100}"><button>Top</button><div style="height:2000px"></div><button>End</button></div>`, finds: [] },
+    {
+      name: 'sound',
+      html: `<div class="screen-page" style="${page100}"><button style="${tap}">Top</button><p style="width:120px;font-size:20px">Words wrap between words</p><div role="button" tabindex="0" style="${tap};min-height:0;height:20px;position:relative">Small<span style="position:absolute;inset:-14px 0"></span></div><div style="height:2000px"></div><button style="${tap}">End</button><div style="position:absolute;left:0;right:0;bottom:0;padding-bottom:env(safe-area-inset-bottom);background:#333"><button style="${tap}">Bar</button></div></div>`,
+      finds: [],
+    },
+    { name: 'word broken inside', html: `<div class="screen-page" style="${page100}"><div style="display:flex;width:200px;font-size:20px"><span style="overflow-wrap:anywhere">Microfibre Towel</span><span style="flex:none;width:150px">10</span></div></div>`, finds: [/the word "Microfibre" is broken across lines/] },
+    { name: 'tap target too small', html: `<div class="screen-page" style="${page100}"><button style="width:40px;height:40px;margin-top:60px">x</button></div>`, finds: [/button "x" takes taps on less than 48x48 \(drawn 40x40\)/] },
+    { name: 'bar above the bottom', html: `<div class="screen-page" style="${page100};background:#def"><div style="position:absolute;left:0;right:0;bottom:env(safe-area-inset-bottom);background:#333"><button style="${tap}">Bar</button></div></div>`, finds: [/ends 34px above the bottom of the screen/] },
     { name: 'control at the very top', html: `<div style="position:absolute;inset:0"><button style="position:absolute;top:0">Top</button></div>`, finds: [/"Top" is under the status bar/] },
     { name: 'control at the end of a page without room', html: `<div style="position:absolute;inset:0;overflow-y:auto"><div style="height:2000px"></div><button>End</button></div>`, finds: [/"End" is under the gesture bar/] },
     { name: 'code taller than the screen', html: `<div class="screen-page" style="${page100}"><svg class="qr-code" width="900" height="900"></svg></div>`, finds: [/QR code \(900px\) is not whole/, /wider than the screen/] },
@@ -227,6 +239,20 @@ test('the layout check finds each kind of fault it looks for, and none on a soun
   }
   await cdp.detach();
   expect(wrong).toEqual(Object.fromEntries(cases.map((c) => [c.name, []])));
+});
+
+test('on a tablet the layout check finds text spread from edge to edge, and none in a readable column', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const cdp = await emulateSystemBars(page, bars);
+  const found: string[][] = [];
+  for (const column of ['', 'max-width:720px;margin:0 auto']) {
+    await page.setContent(
+      `<!doctype html><meta name="viewport" content="width=device-width, viewport-fit=cover"><body style="margin:0"><div class="screen-page" style="position:absolute;inset:0;padding:48px 16px 34px;overflow-y:auto"><div style="display:flex;justify-content:space-between;${column}"><span>Time left:</span><b>4</b></div></div></body>`,
+    );
+    found.push((await layoutFaults(page, bars)).filter((f) => f.includes('spreads')));
+  }
+  await cdp.detach();
+  expect(found).toEqual([[expect.stringMatching(/the text spreads 12\d\dpx across the 1280px screen/)], []]);
 });
 
 for (const setup of setups) {
@@ -248,6 +274,11 @@ for (const setup of setups) {
       await walk(page, backend, async (where) => {
         await settled(page);
         seen[where] = await layoutFaults(page, bars);
+        // At the counter the code is shown as the page opens, with no scrolling.
+        if (where === 'plan code' || where === 'product code') {
+          const code = await page.locator('.screen-layer:not([hidden]) svg.qr-code').boundingBox();
+          if (!code || code.y < bars.top || code.y + code.height > setup.height - bars.bottom) seen[where].push(`the code is not whole on screen as the page opens (${JSON.stringify(code)})`);
+        }
         if (shots) await page.screenshot({ path: join(shots, `${String(++n).padStart(2, '0')}-${where.replace(/\W+/g, '-')}.png`) });
       });
       await cdp.detach();

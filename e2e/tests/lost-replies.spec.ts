@@ -165,5 +165,22 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
       await expect(gifts.getByRole('heading', { name: 'Gift' })).toBeVisible();
       await expect(gifts.locator('.rw-voucher')).toHaveCount(0);
     });
+
+    test('Plans Purchased with its plans lost says so once, in the retry state, with no dialog over it', async ({ page, backend, slowLine }) => {
+      // A plain description: the seeded hostile one makes the page's policy report its refused handlers.
+      backend.seed.clearPlans();
+      backend.seed.addPlan({ package: 'Polish & Wax', times_left: 2 });
+      const dashboard = await openDashboard(page, backend);
+      slowLine.set({ drop: 'lost', match: /loadSelfPlanWithUid\.php$/ });
+      await dashboard.locator('.dash-counter', { hasText: 'PURCHASED' }).click();
+      const plans = screen(page, 'PlansScreen');
+      await expect(plans.getByText(t.loadFailed)).toBeVisible();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+
+      slowLine.set({ drop: false });
+      await plans.getByRole('button', { name: t.tryAgain }).click();
+      await expect(plans.locator('.owned-card').first()).toBeVisible();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+    });
   });
 }

@@ -321,7 +321,7 @@ test.describe('descriptions from the backend', () => {
       },
       { marker, selector: `.screen-layer:not([hidden]) ${await box.evaluate((el) => '.' + [...el.classList].join('.'))}` },
     );
-    expect(report).toEqual({ ran: null, embedded: 0, styled: 0, links: [null], bodyBackground: 'rgb(255, 255, 255)', outside: 0, inside: true });
+    expect(report).toEqual({ ran: null, embedded: 0, styled: 0, links: [], bodyBackground: 'rgb(255, 255, 255)', outside: 0, inside: true });
   }
 
   test('a hostile package description runs nothing and changes nothing outside its box', async ({ page }) => {
@@ -329,7 +329,7 @@ test.describe('descriptions from the backend', () => {
     const detail = await openPackage(page, 'Car Detailing', 'Odour Bomb');
     const box = detail.locator('.detail-description');
     await expectContained(page, box);
-    // The javascript: link is left without an address: tapping it goes nowhere.
+    // The javascript: link is left as its text: tapping it goes nowhere.
     await box.getByText('Read the details').click();
     await expect(detail).toBeVisible();
     expect(await page.evaluate((m) => (window as unknown as Record<string, unknown>)[m] ?? null, marker)).toBeNull();
@@ -338,7 +338,8 @@ test.describe('descriptions from the backend', () => {
   test('a hostile plan description on its code page runs nothing either', async ({ page }) => {
     await logInAsDemo(page);
     const plans = await openPlans(page);
-    await plans.locator('.owned-card', { hasText: 'Odour Bomb' }).click();
+    // The text of its address-less link is part of the card: a tap on it opens the plan's code.
+    await plans.locator('.owned-card', { hasText: 'Odour Bomb' }).getByText('Read the details').click();
     const qr = screen(page, 'QrCodeScreen');
     await expect(qr.locator('.qr-code[data-ready="true"]')).toBeVisible();
     await expectContained(page, qr.locator('.qr-page-description'));

@@ -164,6 +164,17 @@ test.describe('profile and account settings', () => {
     await expect(screen(page, 'LandingScreen')).toBeVisible();
   });
 
+  test('the privacy policy opens outside the app, in a new window', async ({ page }) => {
+    await logIn(page);
+    await openProfile(page);
+    const opened = page.waitForEvent('popup');
+    await entry(page, 'Privacy policy').click();
+    const policy = await opened;
+    await expect(policy).toHaveURL(`${new URL(page.url()).origin}/privacy`);
+    await expect(policy.getByRole('heading', { level: 1 })).toHaveText('Privacy policy');
+    await expect(profile(page).getByRole('heading', { name: 'Settings' })).toBeVisible();
+  });
+
   test('the deletion request: both dialogs, a mail to the shop with the member id, then the welcome screen', async ({ page, backend }) => {
     const mails = watchMail(page);
     const member = backend.seed.member();
@@ -191,10 +202,14 @@ test.describe('profile and account settings', () => {
     await expect(profile(page).getByRole('dialog')).toHaveCount(2);
     await byHand.getByRole('link', { name: SHOP_EMAIL }).click();
     await byHand.getByRole('button', { name: 'OK' }).click();
-    const notice = profile(page).getByRole('dialog', { name: 'Delete requested' });
+    // Nothing says a mail left, so the notice promises no date: deletion waits for the shop to get the mail.
+    const notice = profile(page).getByRole('dialog', { name: 'Your request has not been sent yet' });
     await expect(notice).toContainText(
-      'Your account and data will be completely deleted within 3 business days. Please use any remaining features before this time. Thank you.',
+      'Your account and data will be deleted within 3 business days once the shop receives your e-mail. Until then nothing is deleted.',
     );
+    const origin = new URL(page.url()).origin;
+    await expect(notice.getByRole('link', { name: 'How deletion works, and how to ask without the app' })).toHaveAttribute('href', `${origin}/delete-account`);
+    await expect(ask.getByRole('link', { name: 'How deletion works, and how to ask without the app' })).toHaveAttribute('href', `${origin}/delete-account`);
     await expect(ask).toBeVisible();
     await expect.poll(() => mails.length).toBe(1);
     const mail = new URL(mails[0]);

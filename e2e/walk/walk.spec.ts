@@ -2,13 +2,25 @@ import type { Locator, Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { NO_PASSWORD_PHONE, expect, screen, test, withStore } from '../fixtures.ts';
+import { emulateSystemBars } from '../layout.ts';
 
 // Every screen of the app, photographed for a side-by-side comparison (compare.ts):
 //   WALK_DIR=/tmp/before npx playwright test -c e2e/walk/playwright.config.ts
 // WALK_WIDTHS (default "390") and WALK_LOCALES (default "en-US") pick the sizes and languages.
+// For the store's screenshots (scripts/store-screenshots.ts): WALK_SIZES ("360x640@3,1280x800@2",
+// width x height @ device pixels per CSS pixel) in place of the widths, WALK_BARS ("40,24") to lay
+// the page out under the system bars as the phone does, and WALK_SCALE=device for full-size pictures.
 const dir = process.env.WALK_DIR ?? join(process.cwd(), 'test-results', 'walk-shots');
 const widths = (process.env.WALK_WIDTHS ?? '390').split(',').map(Number);
 const locales = (process.env.WALK_LOCALES ?? 'en-US').split(',');
+const sizes = process.env.WALK_SIZES
+  ? process.env.WALK_SIZES.split(',').map((size) => {
+      const [, width, height, scale] = /^(\d+)x(\d+)(?:@(\d+))?$/.exec(size)!.map(Number);
+      return { width, height, scale: scale || 3 };
+    })
+  : widths.map((width) => ({ width, height: width === 360 ? 780 : 844, scale: 3 }));
+const bars = process.env.WALK_BARS ? process.env.WALK_BARS.split(',').map(Number) : null;
+const shotScale = process.env.WALK_SCALE === 'device' ? 'device' : 'css';
 
 // The seeded hostile description's inline handlers are refused by the page's policy, which reports it.
 test.use({ allowedPageErrors: [/^console: Executing inline event handler violates the following Content Security Policy directive/] });
@@ -26,15 +38,16 @@ async function back(page: Page): Promise<void> {
 }
 
 for (const locale of locales) {
-  for (const width of widths) {
+  for (const { width, height, scale } of sizes) {
     test.describe(`${locale} at ${width}`, () => {
-      test.use({ locale, viewport: { width, height: width === 360 ? 780 : 844 } });
+      test.use({ locale, viewport: { width, height }, deviceScaleFactor: scale });
+      if (bars) test.beforeEach(async ({ page }) => void (await emulateSystemBars(page, { top: bars[0], bottom: bars[1] })));
       const file = (name: string) => {
         mkdirSync(dir, { recursive: true });
         return join(dir, `${locale}-${width}-${name}.png`);
       };
       const snap = async (page: Page, name: string) => {
-        await page.screenshot({ path: file(name), scale: 'css', animations: 'disabled', caret: 'hide' });
+        await page.screenshot({ path: file(name), scale: shotScale, animations: 'disabled', caret: 'hide' });
       };
 
       test('signed out', async ({ page }) => {
@@ -154,9 +167,10 @@ if (process.env.WALK_DIALOGS) {
           const dashboard = screen(page, 'MainDashboard');
           await settle(page, dashboard);
           await dashboard.locator('.dash-counter').nth(3).click();
-          await expect(screen(page, 'PlansScreen').locator('.error-dialog')).toBeVisible();
-          await snap(page, 'dialog-no-reply');
-          await screen(page, 'PlansScreen').locator('.error-dialog-ok').click();
+          // The retry state says it; no dialog says it again.
+          await expect(screen(page, 'PlansScreen').locator('.retry-state-button')).toBeVisible();
+          await expect(page.locator('.error-dialog')).toHaveCount(0);
+          await snap(page, 'plans-no-reply');
           await back(page);
 
           await dashboard.getByRole('button', { name: 'Car Detailing', exact: true }).click();

@@ -169,14 +169,23 @@ describe('reply shapes', () => {
     expect(records.flatMap((r, i) => (r.status === '2' ? [i + 1] : []))).toEqual([1, 4, 6]);
   });
 
-  it('builds media links from the host the request came in on', async () => {
-    const res = await h.app.inject({ method: 'GET', url: '/apis/showEventImage2.php', headers: { host: 'shop.local:9000' } });
-    const images = (JSON.parse(res.body) as { data: Array<{ image_link: string }> }).data;
-    expect(images.length).toBeGreaterThan(0);
-    for (const i of images) expect(i.image_link).toMatch(/^http:\/\/shop\.local:9000\/media\//);
-    const media = await h.app.inject({ method: 'GET', url: new URL(images[0]!.image_link).pathname });
-    expect(media.statusCode).toBe(200);
-    expect(media.headers['content-type']).toBe('image/png');
+  it.each([
+    ['the host the request came in on', {}, { host: 'localhost:9000' }, 'http://localhost:9000'],
+    ['the forwarded host of a trusted proxy', { trustProxy: 'loopback' }, { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'localhost:8443' }, 'https://localhost:8443'],
+    ['the configured origin, whatever host was sent', { publicOrigin: 'https://shop.example', trustProxy: 'loopback' }, { 'x-forwarded-host': 'localhost:8443' }, 'https://shop.example'],
+  ])('builds media links from %s', async (_label, settings, headers, origin) => {
+    const served = await harness(settings);
+    try {
+      const res = await served.app.inject({ method: 'GET', url: '/apis/showEventImage2.php', headers });
+      const images = (JSON.parse(res.body) as { data: Array<{ image_link: string }> }).data;
+      expect(images.length).toBeGreaterThan(0);
+      for (const i of images) expect(i.image_link.startsWith(`${origin}/media/`), i.image_link).toBe(true);
+      const media = await served.app.inject({ method: 'GET', url: new URL(images[0]!.image_link).pathname });
+      expect(media.statusCode).toBe(200);
+      expect(media.headers['content-type']).toBe('image/png');
+    } finally {
+      await served.app.close();
+    }
   });
 });
 

@@ -1,12 +1,15 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { join, resolve } from 'node:path';
 import { registerApi, type LoginThrottleOptions } from './api/index.ts';
 import { registerAppFiles } from './appFiles.ts';
+import { registerPublicPages } from './publicPages.ts';
 import { openDb, isEmpty, type Db } from './db.ts';
 import { createEmulatorAccount } from './emulator.ts';
 import { registerMedia } from './media.ts';
+import { hostAllowlist, originOf, refuseRequest } from './origin.ts';
 import { DEMO_PASSWORD, seedDemo, seededEmails } from './seed.ts';
 import { registerStaff, type StaffKeyThrottleOptions } from './staff.ts';
 import { openStore } from './statements.ts';
@@ -28,7 +31,7 @@ export interface ServerOptions {
   now?: () => Date;
   /** Failed member logins allowed per phone and per address in a window (default 10 and 50 in 15 minutes). */
   loginThrottle?: LoginThrottleOptions;
-  /** Wrong staff keys allowed per address and in all in a window (default 10 and 100 in 15 minutes). */
+  /** Wrong staff keys allowed per address (IPv6 per /64) and per signed device in a window (default 10 each in 15 minutes). */
   staffKeyThrottle?: StaffKeyThrottleOptions;
   /** The origin staff open the pages at, e.g. "https://shop.example"; staff POSTs must come from it. */
   publicOrigin?: string;
@@ -39,9 +42,31 @@ export interface ServerOptions {
   trustProxy?: string;
   /** Longest time a request may take to arrive whole (default 30 s). */
   requestTimeoutMs?: number;
+  /** Lines for the shop's attention, such as stored members a migration could not bring to one form. */
+  warn?: (line: string) => void;
 }
 
 const REQUEST_TIMEOUT_MS = 30_000;
+/** Shortest staff key the server starts with: a key short enough to guess is a key for everyone. */
+export const MIN_STAFF_KEY_LENGTH = 16;
+
+/** What Node's HTTP parser refuses before Fastify sees a request, answered like every other refusal. */
+function clientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [code, text, msg] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', 'The request did not arrive in time']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', 'The request headers are too large']
+        : [400, 'Bad Request', 'The request could not be read'];
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${code} ${text}\r\nContent-Type: text/plain; charset=utf-8\r\nX-Content-Type-Options: nosniff\r\n` +
+        `Content-Length: ${Buffer.byteLength(msg)}\r\nConnection: close\r\n\r\n${msg}`,
+    );
+  }
+  socket.destroy(error);
+}
 
 /** The trusted proxies as Fastify takes them; a value that names no address is an error, not "trust nobody". */
 function proxies(setting: string | undefined): string[] | false {
@@ -76,18 +101,22 @@ function guardReplies(app: FastifyInstance): void {
     } catch {
       // A malformed escape is judged by its raw text.
     }
-    if (/(^|[/\\])\./.test(path) || /(^|[/\\])\./.test(decoded)) {
-      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-    }
+    if (/(^|[/\\])\./.test(path) || /(^|[/\\])\./.test(decoded)) return refuseRequest(request, reply, 404, 'Not found');
   });
 }
 
 export async function buildServer(opts: ServerOptions): Promise<{ app: FastifyInstance; db: Database }> {
   if (!opts.jwtSecret) throw new Error('jwtSecret is required');
-  if (!opts.staffKey) throw new Error('staffKey is required');
+  if ([...opts.staffKey].length < MIN_STAFF_KEY_LENGTH) {
+    throw new Error(`STAFF_KEY must be at least ${MIN_STAFF_KEY_LENGTH} characters long`);
+  }
   const trustProxy = proxies(opts.trustProxy);
+  const publicOrigin = opts.publicOrigin === undefined ? undefined : originOf(opts.publicOrigin);
+  if (opts.publicOrigin !== undefined && (publicOrigin === undefined || !/^https?:/.test(publicOrigin))) {
+    throw new Error(`PUBLIC_ORIGIN: "${opts.publicOrigin}" is not an http or https origin`);
+  }
   const now = opts.now ?? (() => new Date());
-  const db = openDb(opts.dbPath);
+  const db = openDb(opts.dbPath, { warn: opts.warn });
   if ((opts.seed ?? true) && isEmpty(db)) seedDemo(db);
 
   // A request that is still arriving after the time limit is cut off, so a slow sender cannot
@@ -99,6 +128,14 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: FastifyIn
     trustProxy,
     requestTimeout: timeout,
     http: { requestTimeout: timeout, headersTimeout: timeout, connectionsCheckingInterval: Math.min(1000, timeout) },
+    clientErrorHandler: clientError,
+    // An address the router cannot read (a broken escape) is refused like any other bad request.
+    frameworkErrors: (_error, request, reply) => refuseRequest(request, reply, 400, 'The request could not be read'),
+  });
+  // Before any route: the server answers only for its own names (no DNS rebinding onto it).
+  const allowedHost = hostAllowlist(publicOrigin);
+  app.addHook('onRequest', async (request, reply) => {
+    if (!allowedHost(request)) return refuseRequest(request, reply, 421, 'This server does not answer for this host name');
   });
   guardReplies(app);
   app.addHook('onClose', async () => {
@@ -115,11 +152,7 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: FastifyIn
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
     const code = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (code === 500) request.log.error(error);
-    const msg = code === 500 ? 'Something went wrong, please try again' : 'The request could not be read';
-    if (request.url.startsWith('/apis/') || request.url.startsWith('/admin/api/')) {
-      return reply.code(code).type('application/json; charset=utf-8').send({ status: '0', msg });
-    }
-    return reply.code(code).type('text/plain; charset=utf-8').send(msg);
+    return refuseRequest(request, reply, code, code === 500 ? 'Something went wrong, please try again' : 'The request could not be read');
   });
 
   const onEmailLinked = opts.authEmulatorHost
@@ -131,14 +164,15 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: FastifyIn
     : undefined;
 
   const store = openStore(db);
-  registerApi(app, store, { jwtSecret: opts.jwtSecret, now, onEmailLinked, loginThrottle: opts.loginThrottle });
-  registerStaff(app, { store, staffKey: opts.staffKey, now, publicOrigin: opts.publicOrigin, keyThrottle: opts.staffKeyThrottle });
+  registerApi(app, store, { jwtSecret: opts.jwtSecret, now, onEmailLinked, loginThrottle: opts.loginThrottle, publicOrigin });
+  registerStaff(app, { store, staffKey: opts.staffKey, secret: opts.jwtSecret, now, publicOrigin, keyThrottle: opts.staffKeyThrottle });
   await registerMedia(app);
 
   const appDir = opts.appDir ? resolve(opts.appDir) : undefined;
   const hasApp = appDir !== undefined && existsSync(join(appDir, 'index.html'));
   if (hasApp) {
     await registerAppFiles(app, appDir);
+    registerPublicPages(app);
   } else {
     app.get('/', async (_request, reply) =>
       reply
@@ -147,12 +181,9 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: FastifyIn
     );
   }
 
-  app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/apis/') || request.url.startsWith('/admin/api/')) {
-      return reply.code(404).type('application/json; charset=utf-8').send({ status: '0', msg: 'No such endpoint' });
-    }
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-  });
+  app.setNotFoundHandler((request, reply) =>
+    refuseRequest(request, reply, 404, request.url.startsWith('/apis/') || request.url.startsWith('/admin/api/') ? 'No such endpoint' : 'Not found'),
+  );
 
   if (opts.authEmulatorHost) {
     const host = opts.authEmulatorHost;

@@ -41,7 +41,7 @@ describe('the built app as the backend sends it', () => {
     writeFileSync(join(appDir, 'assets', 'index-AbCdEf12.js'), script);
     writeFileSync(join(appDir, 'assets', 'tiny-AbCdEf12.js'), 'export {};');
     await precompress(appDir);
-    ({ app } = await buildServer({ dbPath: join(dir, 'db.sqlite'), appDir, jwtSecret: 'j', staffKey: 'k' }));
+    ({ app } = await buildServer({ dbPath: join(dir, 'db.sqlite'), appDir, jwtSecret: 'j', staffKey: 'k'.repeat(16) }));
   });
 
   afterAll(async () => {

@@ -207,13 +207,62 @@ function addEmailKeys(db: Db): void {
   db.exec("CREATE UNIQUE INDEX IF NOT EXISTS members_email_key ON members(email_key) WHERE email_key <> ''");
 }
 
-export function openDb(path: string): Db {
+/**
+ * The one form a phone is kept and compared in: trimmed, spaces and dashes between digits dropped,
+ * then only ASCII digits with an optional leading "+". Null for a text that is no phone in it.
+ */
+export function phoneForm(text: string): string | null {
+  const phone = text.trim().replace(/(?<=[0-9])[ -]+(?=[0-9])/g, '');
+  return /^\+?[0-9]+$/.test(phone) ? phone : null;
+}
+
+/**
+ * Phones stored before they were kept in one form are brought to it, so their members can log in
+ * again. Where several rows meet in one form, the lowest id keeps it; the others are never merged
+ * into it: they stay as they were (a row that already held the form is marked, since the form is
+ * unique) and are named to the shop, at every start until someone resolves them.
+ */
+function normalisePhones(db: Db, warn: (line: string) => void): void {
+  const rows = db.prepare<[], { id: number; phone: string }>('SELECT id, phone FROM members ORDER BY id').all();
+  const keeper = new Map<string, number>();
+  const moves: Array<{ id: number; phone: string }> = [];
+  const set = db.prepare<[string, number]>('UPDATE members SET phone = ? WHERE id = ?');
+  for (const { id, phone } of rows) {
+    const form = phoneForm(phone);
+    if (form === null) {
+      warn(`member ${id}: the stored phone ${JSON.stringify(phone)} is not a phone number, so the member cannot log in; correct it by hand`);
+      continue;
+    }
+    const first = keeper.get(form);
+    if (first === undefined) {
+      keeper.set(form, id);
+      if (phone !== form) moves.push({ id, phone: form });
+      continue;
+    }
+    const marked = `${phone} (same number as member ${first})`;
+    if (phone === form) moves.unshift({ id, phone: marked });
+    warn(
+      `member ${id}: the stored phone ${JSON.stringify(phone)} is the number of member ${first} (${form}), who keeps it; ` +
+        `member ${id} cannot log in with it${phone === form ? ` and is now stored as ${JSON.stringify(marked)}` : ''} until the shop resolves the two by hand`,
+    );
+  }
+  // Rows that give the form up go first, so no update meets the unique index.
+  if (moves.length > 0) db.transaction(() => moves.forEach((m) => set.run(m.phone, m.id)))();
+}
+
+export interface OpenOptions {
+  /** Lines for the shop's attention found while opening; the console's by default. */
+  warn?: (line: string) => void;
+}
+
+export function openDb(path: string, options: OpenOptions = {}): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Db(path);
   db.exec('PRAGMA journal_mode = WAL');
   db.exec('PRAGMA foreign_keys = ON');
   db.exec(schema);
   addEmailKeys(db);
+  normalisePhones(db, options.warn ?? ((line) => console.warn(line)));
   return db;
 }
 

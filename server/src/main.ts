@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
-import { buildServer } from './app.ts';
+import { buildServer, MIN_STAFF_KEY_LENGTH } from './app.ts';
 import { DEMO_PASSWORD, DEMO_PHONE } from './seed.ts';
 
 interface Secrets {
@@ -13,7 +13,7 @@ interface Secrets {
  * Settings come from the environment. A secret that is not set is made once
  * and kept beside the database, so tokens and the staff key survive restarts.
  */
-function loadSecrets(dataDir: string): { jwtSecret: string; staffKey: string; staffKeyNew: boolean } {
+function loadSecrets(dataDir: string): { jwtSecret: string; staffKey: string; staffKeyNew: string } {
   const file = resolve(dataDir, 'secrets.json');
   let kept: Secrets = {};
   if (existsSync(file)) {
@@ -24,8 +24,10 @@ function loadSecrets(dataDir: string): { jwtSecret: string; staffKey: string; st
     }
   }
   const jwtSecret = process.env.JWT_SECRET || kept.jwtSecret || randomBytes(32).toString('base64url');
-  const staffKeyNew = !process.env.STAFF_KEY && !kept.staffKey;
-  const staffKey = process.env.STAFF_KEY || kept.staffKey || randomBytes(9).toString('base64url');
+  // A key kept by an older start may be shorter than the server now takes: it is replaced.
+  const keptKey = kept.staffKey && [...kept.staffKey].length >= MIN_STAFF_KEY_LENGTH ? kept.staffKey : undefined;
+  const staffKeyNew = process.env.STAFF_KEY || keptKey ? '' : kept.staffKey ? 'new: the kept one was too short' : 'new';
+  const staffKey = process.env.STAFF_KEY || keptKey || randomBytes(16).toString('base64url');
   const toKeep: Secrets = {
     jwtSecret: process.env.JWT_SECRET ? kept.jwtSecret : jwtSecret,
     staffKey: process.env.STAFF_KEY ? kept.staffKey : staffKey,
@@ -37,11 +39,19 @@ function loadSecrets(dataDir: string): { jwtSecret: string; staffKey: string; st
   return { jwtSecret, staffKey, staffKeyNew };
 }
 
+function stop(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
 const port = Number(process.env.PORT || 8080);
 // Local only unless told otherwise: the staff pages and the demo data are not for the network.
 const host = process.env.HOST || '127.0.0.1';
 const dbPath = resolve(process.env.DB_PATH || 'data/dev.sqlite');
 const appDir = process.env.APP_DIR ? resolve(process.env.APP_DIR) : undefined;
+if (process.env.STAFF_KEY && [...process.env.STAFF_KEY].length < MIN_STAFF_KEY_LENGTH) {
+  stop(`STAFF_KEY is shorter than ${MIN_STAFF_KEY_LENGTH} characters: set a longer one, or unset it to have one generated.`);
+}
 const { jwtSecret, staffKey, staffKeyNew } = loadSecrets(dirname(dbPath));
 
 const { app } = await buildServer({
@@ -53,7 +63,7 @@ const { app } = await buildServer({
   logger: process.env.LOG_REQUESTS === '1',
   publicOrigin: process.env.PUBLIC_ORIGIN || undefined,
   trustProxy: process.env.TRUST_PROXY || undefined,
-});
+}).catch((e: unknown) => stop(e instanceof Error ? e.message : String(e)));
 await app.listen({ port, host });
 
 const local = ['127.0.0.1', '0.0.0.0', '::', 'localhost'].includes(host);
@@ -64,10 +74,14 @@ console.log(
     `  app:      ${origin}/${appDir ? '' : '  (no app directory given)'}`,
     `  api:      ${origin}/apis/`,
     `  staff:    ${origin}/admin/counter.html`,
-    `  staff key: ${staffKey}${staffKeyNew ? '   (new, kept in ' + resolve(dirname(dbPath), 'secrets.json') + ')' : ''}`,
+    `  staff key: ${staffKey}${staffKeyNew ? `   (${staffKeyNew}, kept in ${resolve(dirname(dbPath), 'secrets.json')})` : ''}`,
     `  demo member: phone ${DEMO_PHONE}, password ${DEMO_PASSWORD}`,
     `  database: ${dbPath}`,
     `  listening on ${host}:${port}${host === '127.0.0.1' ? ' (this machine only; set HOST to open it)' : ''}`,
+    // Other names are refused (DNS rebinding), so a phone on the network needs the address it uses named.
+    ...(process.env.PUBLIC_ORIGIN
+      ? [`  answers for: localhost, 127.0.0.1, [::1] and ${process.env.PUBLIC_ORIGIN}`]
+      : [`  answers for: localhost, 127.0.0.1, [::1] only; to open it from a phone, set PUBLIC_ORIGIN to the address it uses (http://192.168.1.20:${port})`]),
   ].join('\n'),
 );
 

@@ -4,6 +4,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
+import { siteOrigin } from './origin.ts';
 
 export const MEDIA_DIR = fileURLToPath(new URL('../media/', import.meta.url));
 const PICTURE_DIR = join(MEDIA_DIR, 'img');
@@ -36,18 +37,15 @@ export function picture(name: string): Buffer | undefined {
   return png;
 }
 
-/** Absolute URL on the host the request came in on, since the app loads media directly. */
-export function absoluteUrl(request: FastifyRequest, path: string): string {
-  if (/^https?:\/\//.test(path)) return path;
-  // Behind a trusted proxy these are the forwarded scheme and host, the ones the app used.
-  const host = request.host || 'localhost';
-  return `${request.protocol}://${host}${path.startsWith('/') ? path : `/${path}`}`;
-}
-
-/** A stored media link as it goes out: site paths become absolute, empty stays empty. */
-export function mediaLink(request: FastifyRequest, link: string | null): string {
+/**
+ * A stored media link as it goes out: site paths become absolute URLs on the site's origin (the
+ * configured one, else the one the request came in on), since the app loads media directly;
+ * empty stays empty.
+ */
+export function mediaLink(request: FastifyRequest, publicOrigin: string | undefined, link: string | null): string {
   if (link === null || link === '' || link === 'null') return link ?? '';
-  return absoluteUrl(request, link);
+  if (/^https?:\/\//.test(link)) return link;
+  return `${siteOrigin(request, publicOrigin)}${link.startsWith('/') ? link : `/${link}`}`;
 }
 
 export async function registerMedia(app: FastifyInstance): Promise<void> {

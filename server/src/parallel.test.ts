@@ -113,12 +113,16 @@ describe('the staff key under a burst', BURST_TIMEOUT, () => {
     expect(await action(url, STAFF_KEY)).toBe(429);
   });
 
-  it('compares no more wrong keys in all than the overall limit, from however many addresses', async () => {
+  it('lets no number of strangers at other addresses lock the staff out, and counts an IPv6 /64 as one address', async () => {
     const { url } = await listening({ trustProxy: 'loopback' });
     const codes = await burst(150, (i) => action(url, `guess-${i}`, { 'x-forwarded-for': `198.51.100.${i}` }));
-    expect(count(codes, (c) => c === 401)).toBeLessThanOrEqual(100);
-    // The lock-out a stranger can cause: for a while, nobody signs in with the key.
-    expect(await action(url, STAFF_KEY, { 'x-forwarded-for': '192.0.2.1' })).toBe(429);
+    expect(count(codes, (c) => c === 401)).toBe(150);
+    expect(await action(url, STAFF_KEY, { 'x-forwarded-for': '192.0.2.1' })).toBe(200);
+    // Addresses of one /64 are one sender; the next /64 is another.
+    const v6 = await burst(40, (i) => action(url, `guess-${i}`, { 'x-forwarded-for': `2001:db8:1:2::${(i + 1).toString(16)}` }));
+    expect(count(v6, (c) => c === 401)).toBeLessThanOrEqual(10);
+    expect(await action(url, STAFF_KEY, { 'x-forwarded-for': '2001:db8:1:2:ffff::1' })).toBe(429);
+    expect(await action(url, STAFF_KEY, { 'x-forwarded-for': '2001:db8:1:3::1' })).toBe(200);
   });
 });
 
@@ -130,7 +134,7 @@ describe('a request that never finishes arriving', () => {
       let reply = '';
       socket.on('data', (d) => (reply += d.toString()));
       socket.on('close', () => resolve({ reply, closed: true }));
-      socket.write('POST /apis/loginUsersPassword.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nphone=');
+      socket.write(`POST /apis/loginUsersPassword.php HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nphone=`);
       // A byte now and then keeps the connection busy but never completes the body.
       const drip = setInterval(() => socket.write('1'), 100);
       socket.on('close', () => clearInterval(drip));
@@ -142,6 +146,9 @@ describe('a request that never finishes arriving', () => {
     const { reply, closed } = await slowBody(url);
     expect(closed).toBe(true);
     expect(reply).toMatch(/^HTTP\/1\.1 408/);
+    // Node's own refusal is answered like the server's: typed, not to be sniffed.
+    expect(reply).toMatch(/\r\nX-Content-Type-Options: nosniff\r\n/i);
+    expect(reply).toMatch(/\r\nContent-Type: text\/plain; charset=utf-8\r\n/i);
   });
 
   it('has thirty seconds by default', async () => {

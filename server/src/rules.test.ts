@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app.ts';
+import { hashPasswordSync } from './auth.ts';
 import { openDb } from './db.ts';
 import { MAX_STREAM_HOLD_MS, streamPause } from './media.ts';
 import { DEMO_PASSWORD, DEMO_PHONE, NO_PASSWORD_PHONE, SEED_PACKAGES } from './seed.ts';
@@ -66,6 +67,63 @@ describe('phone numbers', () => {
   });
 });
 
+describe('phones stored before they were kept in one form', () => {
+  it('are brought to it at start, so their members log in; where two meet, the lowest id keeps it and the others are named, not merged', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'brisvane-phones-'));
+    const path = join(dir, 'old.sqlite');
+    // A database as registrations left it before the phone rule: phones as typed.
+    const old = openDb(path, { warn: () => {} });
+    const add = old.prepare("INSERT INTO members (id, name, phone, password_hash, credit_cents, referred_code, create_time) VALUES (?, ?, ?, ?, ?, ?, '2025-01-01 10:00:00')");
+    const stored: Array<[number, string, string]> = [
+      [1, 'Spaces', '0170 555 000'],
+      [2, 'Trailing blank', '0170555111 '],
+      [3, 'Dashes', '017-555-2222'],
+      [4, 'Registered again', '0170555000'],
+      [5, 'Dashed again', '0170-555-000'],
+      [6, 'Already plain', '0170555333'],
+    ];
+    for (const [id, name, phone] of stored) add.run(id, name, phone, hashPasswordSync(`pw${id}`), id * 1000, `OLD0${id}`);
+    old.close();
+
+    const warnings: string[] = [];
+    const { app } = await buildServer({ dbPath: path, jwtSecret: 'j', staffKey: 'k'.repeat(16), seed: false, warn: (line) => warnings.push(line) });
+    const post = (file: string, fields: Record<string, string>) =>
+      app.inject({ method: 'POST', url: `/apis/${file}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() }).then((r) => r.json<{ status: string; msg?: string; data?: { id?: string } }>());
+    const logIn = (phone: string, id: number) => post('loginUsersPassword.php', { phone, password: `pw${id}`, ip: '1.0.0' });
+    try {
+      for (const [id, phone, typed] of [[1, '0170 555 000', '0170555000'], [2, '0170555111 ', '0170555111'], [3, '017-555-2222', '0175552222'], [6, '0170555333', '0170555333']] as const) {
+        for (const spelling of [phone, typed]) expect(await logIn(spelling, id), `${id} as ${JSON.stringify(spelling)}`).toEqual({ status: '1', data: { id: String(id) } });
+      }
+      // The later holders of member 1's number keep their rows, credit and all, and cannot take it.
+      expect(await logIn('0170555000', 4)).toMatchObject({ status: '0' });
+      expect(await logIn('0170555000', 5)).toMatchObject({ status: '0' });
+      const kept = (await post('loginUsers_ip2.php', { fid: '4', ip: '1.0.0' })).data as unknown as { credit: string; phone: string };
+      expect(kept).toMatchObject({ credit: '40.00', phone: '0170555000 (same number as member 1)' });
+      expect(warnings).toEqual([
+        expect.stringMatching(/^member 4: .*"0170555000".* member 1 \(0170555000\), who keeps it.* now stored as "0170555000 \(same number as member 1\)"/),
+        expect.stringMatching(/^member 5: .*"0170-555-000".* member 1 \(0170555000\), who keeps it/),
+      ]);
+      expect((await post('createUsersDb.php', registration({ phone: '0170 555 000' }))).msg).toMatch(/already registered/);
+    } finally {
+      await app.close();
+    }
+
+    // Opened again, nothing moves, and the shop is told again about what is left to resolve.
+    const again: string[] = [];
+    const db = openDb(path, { warn: (line) => again.push(line) });
+    expect(db.prepare('SELECT id, phone FROM members ORDER BY id').all()).toEqual([
+      { id: 1, phone: '0170555000' },
+      { id: 2, phone: '0170555111' },
+      { id: 3, phone: '0175552222' },
+      { id: 4, phone: '0170555000 (same number as member 1)' },
+      { id: 5, phone: '0170-555-000' },
+      { id: 6, phone: '0170555333' },
+    ]);
+    expect(again.map((l) => l.split(':')[0])).toEqual(['member 4', 'member 5']);
+    db.close();
+  });
+});
+
 describe('e-mail addresses are one address however they are cased or composed', () => {
   const link = (email: string, id = uid) => h.post('updateEmail.php', { uid: id, email });
   const holders = (key: string) => h.db.prepare('SELECT COUNT(*) AS n FROM members WHERE email_key = ?').get(key);
@@ -109,7 +167,7 @@ describe('e-mail addresses are one address however they are cased or composed', 
       { id: 3, email: 'Bob@example.com', email_key: 'bob@example.com' },
     ]);
     db.close();
-    const { app } = await buildServer({ dbPath: path, jwtSecret: 'j', staffKey: 'k', seed: false });
+    const { app } = await buildServer({ dbPath: path, jwtSecret: 'j', staffKey: 'k'.repeat(16), seed: false });
     const res = await app.inject({
       method: 'POST', url: '/apis/createUsersDb.php', headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams(registration({ email: 'ÄNNA@example.com' })).toString(),

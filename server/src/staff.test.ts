@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addOwnedProduct, addPlan, addVoucher, getMember, setMember } from '../testing/scenario.ts';
-import { SIGN_IN_COOKIE, STAFF_COOKIE } from './staff.ts';
+import { DEVICE_COOKIE, SIGN_IN_COOKIE, STAFF_COOKIE } from './staff.ts';
 import { pageText, StaffBrowser } from '../testing/staff-client.ts';
 import { harness, STAFF_KEY, staffBrowser, staffBrowserSend, type Harness } from '../testing/test-support.ts';
 
@@ -223,11 +223,11 @@ describe('staff access', () => {
     type Case = [string, Parameters<typeof harness>[0], Record<string, string>, string, boolean, boolean];
     // Label, settings, headers every request carries, the Origin the form is posted with, whether it books, whether the cookie is Secure.
     const cases: Case[] = [
-      ['a forged Host and its Origin, with a configured origin', { publicOrigin: 'https://shop.example' }, { host: 'evil.example' }, 'http://evil.example', false, true],
       ['the configured origin', { publicOrigin: 'https://shop.example' }, {}, 'https://shop.example', true, true],
       ['the request’s own origin, with another configured', { publicOrigin: 'https://shop.example' }, {}, 'http://localhost:80', false, true],
-      ['a forwarded origin from a trusted proxy', { trustProxy: 'loopback' }, { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'shop.example' }, 'https://shop.example', true, true],
-      ['a forwarded origin from an untrusted proxy', {}, { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'shop.example' }, 'https://shop.example', false, false],
+      ['a forwarded origin from a trusted proxy', { trustProxy: 'loopback' }, { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'localhost:8443' }, 'https://localhost:8443', true, true],
+      ['a forwarded origin from an untrusted proxy', {}, { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'localhost:8443' }, 'https://localhost:8443', false, false],
+      ['the configured host forwarded by a trusted proxy', { publicOrigin: 'https://shop.example', trustProxy: 'loopback' }, { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'shop.example' }, 'https://shop.example', true, true],
       ['the connection’s origin, with no proxy and nothing configured', {}, {}, 'http://localhost:80', true, false],
     ];
     it.each(cases)('with %s', async (_label, settings, headers, origin, books, secure) => {
@@ -278,6 +278,8 @@ describe('staff access', () => {
     ['a backslash', '/admin/\\evil.example', '/admin/counter.html'],
     ['a path outside the staff pages', '/apis/loadAllPackage.php', '/admin/counter.html'],
     ['a letter beyond Latin-1', '/admin/counter.html?\u4e2d', '/admin/counter.html'],
+    ['a first letter beyond ASCII', '/admin/\u20ac', '/admin/counter.html'],
+    ['a first letter in Latin-1', '/admin/\u00e9', '/admin/counter.html'],
     ['a Latin-1 letter', '/admin/counter.html?\u00e9', '/admin/counter.html'],
     ['a CR/LF and a header', '/admin/counter.html\r\nSet-Cookie: x=1', '/admin/counter.html'],
     ['a space', '/admin/counter.html?a b', '/admin/counter.html'],
@@ -310,6 +312,85 @@ describe('staff access', () => {
     expect(elsewhere.statusCode).toBe(200);
     h.clock.now = new Date(h.clock.now.getTime() + 15 * 60 * 1000 + 1000);
     expect((await browser.post('/admin/login.html', { key: STAFF_KEY })).status).toBe(303);
+  });
+
+  describe('what strangers can do to a member of staff signing in', () => {
+    const stranger = (url: string, headers: Record<string, string> = {}) => h.app.inject({ method: 'GET', url, headers });
+
+    it('opens any number of sign-in forms without touching an open one or a signed-in session', async () => {
+      const working = await signedIn();
+      const signing = staffBrowser(h.app);
+      await signing.get('/admin/login.html');
+      for (let i = 0; i < 2000; i++) {
+        const res = await stranger('/admin/login.html');
+        // Each form's cookie is its own random value; nothing of it is kept on the server.
+        if (i === 0) expect(String(res.headers['set-cookie'])).toMatch(new RegExp(`^${SIGN_IN_COOKIE}=[\\w-]{43}; Max-Age=3600;`));
+      }
+      expect((await signing.post('/admin/login.html', { key: STAFF_KEY })).status).toBe(303);
+      expect((await working.get('/admin/counter.html')).status).toBe(200);
+    });
+
+    it.each([
+      ['a token of another browser\u2019s form', async (b: StaffBrowser) => {
+        const other = staffBrowser(h.app);
+        await other.get('/admin/login.html');
+        return b.post('/admin/login.html', { key: STAFF_KEY }, { csrf: other.csrf });
+      }],
+      ['its token with another form cookie', async (b: StaffBrowser) =>
+        b.post('/admin/login.html', { key: STAFF_KEY }, { headers: { cookie: `${SIGN_IN_COOKIE}=${'A'.repeat(43)}` } })],
+      ['its token altered', async (b: StaffBrowser) => b.post('/admin/login.html', { key: STAFF_KEY }, { csrf: b.csrf.replace(/^\d/, (d) => String((Number(d) + 1) % 10)) })],
+      ['its token an hour later', async (b: StaffBrowser) => {
+        h.clock.now = new Date(h.clock.now.getTime() + 60 * 60 * 1000);
+        return b.post('/admin/login.html', { key: STAFF_KEY });
+      }],
+    ])('refuses the right key sent with %s, and signs nobody in', async (_label, send) => {
+      const browser = staffBrowser(h.app);
+      await browser.get('/admin/login.html');
+      const res = await send(browser);
+      expect(res.status).toBe(403);
+      expect(pageText(res.body)).toMatch(/This form has expired/);
+      expect(res.setCookie.some((c) => c.startsWith(`${STAFF_COOKIE}=`))).toBe(false);
+      // Opening the form again gives a token that works.
+      await browser.get('/admin/login.html');
+      expect((await browser.post('/admin/login.html', { key: STAFF_KEY })).status).toBe(303);
+    });
+
+    it('lets a browser that signed in before keep its own allowance while strangers lock its address out', async () => {
+      const staff = await signedIn();
+      const device = staff.cookies.find((c) => c.startsWith(`${DEVICE_COOKIE}=`));
+      expect(device).toMatch(/; Path=\/admin; HttpOnly; SameSite=Strict/);
+      await staff.get('/admin/counter.html');
+      await staff.post('/admin/logout', {});
+      for (let i = 0; i < 10; i++) {
+        await h.app.inject({ method: 'GET', url: '/admin/api/pending', headers: { 'x-staff-key': `guess${i}` } });
+      }
+      expect((await h.app.inject({ method: 'GET', url: '/admin/api/pending', headers: { 'x-staff-key': STAFF_KEY } })).statusCode).toBe(429);
+      expect((await staff.signIn(STAFF_KEY)).status).toBe(303);
+
+      // The device's own allowance is its own: spent, it is refused, the address's stays as it was.
+      await staff.get('/admin/counter.html');
+      await staff.post('/admin/logout', {});
+      await staff.get('/admin/login.html');
+      for (let i = 0; i < 10; i++) expect((await staff.post('/admin/login.html', { key: `guess${i}` })).status).toBe(401);
+      expect((await staff.post('/admin/login.html', { key: STAFF_KEY })).status).toBe(429);
+      const forged = `${DEVICE_COOKIE}=${'A'.repeat(43)}.${'B'.repeat(43)}`;
+      const elsewhere = await h.app.inject({ method: 'GET', url: '/admin/api/pending', remoteAddress: '10.1.1.1', headers: { 'x-staff-key': STAFF_KEY, cookie: forged } });
+      expect(elsewhere.statusCode).toBe(200);
+    });
+
+    it.each([
+      ['without the cookie, as a form of another site sends it', () =>
+        h.app.inject({ method: 'POST', url: '/admin/logout', headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'https://evil.example' }, payload: '' }).then((r) => ({ status: r.statusCode, setCookie: r.headers['set-cookie'] }))],
+      ['with the cookie from another site\u2019s Origin', (b: StaffBrowser) =>
+        b.post('/admin/logout', {}, { headers: { origin: 'https://evil.example' } })],
+      ['with the cookie and no token', (b: StaffBrowser) => b.post('/admin/logout', {}, { csrf: '' })],
+    ])('leaves staff signed in after a sign-out %s', async (_label, send) => {
+      const browser = await signedIn();
+      await browser.get('/admin/counter.html');
+      const res = await send(browser);
+      expect(res.setCookie ?? []).toEqual([]);
+      expect((await browser.get('/admin/counter.html')).status).toBe(200);
+    });
   });
 
   describe('every page POST is a form from our own pages with the session\u2019s token', () => {

@@ -9,32 +9,37 @@ import {
   verifyPurchase,
   type StaffResult,
 } from './staff-actions.ts';
-import { StaffSessions, type StaffSession } from './staff-sessions.ts';
-import { FailureThrottle } from './throttle.ts';
+import { originOf, siteOrigin } from './origin.ts';
+import { DEVICE_MS, SIGN_IN_FORM_MS, StaffSessions, StaffSigner, randomToken, type StaffSession } from './staff-sessions.ts';
+import { addressGroup, FailureThrottle } from './throttle.ts';
 import type { Store } from './statements.ts';
 
 export interface StaffOptions {
   store: Store;
   staffKey: string;
+  /** The server's secret, from which the sign-in form's tokens and the device cookies are signed. */
+  secret: string;
   now: () => Date;
   /** The origin staff open the pages at (scheme, host and port); without it, the request's own. */
   publicOrigin?: string;
-  /** Wrong staff keys allowed per address and in all within the window. */
+  /** Wrong staff keys allowed per address (IPv6 per /64) and per signed device within the window. */
   keyThrottle?: StaffKeyThrottleOptions;
 }
 
 export interface StaffKeyThrottleOptions {
   perAddress: number;
-  total: number;
+  perDevice: number;
   windowMs: number;
 }
 
-export const DEFAULT_STAFF_KEY_THROTTLE: StaffKeyThrottleOptions = { perAddress: 10, total: 100, windowMs: 15 * 60 * 1000 };
+export const DEFAULT_STAFF_KEY_THROTTLE: StaffKeyThrottleOptions = { perAddress: 10, perDevice: 10, windowMs: 15 * 60 * 1000 };
 
 /** The signed-in session. */
 export const STAFF_COOKIE = 'brisvane_staff';
-/** The sign-in form's session, which only carries the form's token and never signs anyone in. */
+/** The sign-in form's cookie: a random value the form's signed token is bound to; never a session. */
 export const SIGN_IN_COOKIE = 'brisvane_staff_signin';
+/** A browser that has signed in before: its wrong keys are counted apart from its address's. */
+export const DEVICE_COOKIE = 'brisvane_staff_device';
 export const STAFF_HEADER = 'x-staff-key';
 export const CSRF_FIELD = 'csrf';
 
@@ -55,15 +60,6 @@ function cookies(request: FastifyRequest): Map<string, string> {
 
 function contentType(request: FastifyRequest): string {
   return String(request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
-}
-
-function originOf(url: string): string | undefined {
-  try {
-    const origin = new URL(url).origin;
-    return origin === 'null' ? undefined : origin;
-  } catch {
-    return undefined;
-  }
 }
 
 /** A POST from a page of another site never acts: its Origin (or, without one, its Referer) must be ours. */
@@ -89,13 +85,13 @@ table{border-collapse:collapse;width:100%}td,th{border-bottom:1px solid #ddd;pad
 .refused{background:#fce8e6;border-left:4px solid #d93025;padding:10px}
 `;
 
-function csrfInput(session: StaffSession): string {
-  return `<input type="hidden" name="${CSRF_FIELD}" value="${escapeHtml(session.csrf)}">`;
+function csrfInput(token: string): string {
+  return `<input type="hidden" name="${CSRF_FIELD}" value="${escapeHtml(token)}">`;
 }
 
 function page(title: string, body: string, session?: StaffSession): string {
-  const nav = session?.staff
-    ? `<a href="/admin/counter.html">Counter</a><form method="post" action="/admin/logout" style="margin-left:auto">${csrfInput(session)}<button>Sign out</button></form>`
+  const nav = session
+    ? `<a href="/admin/counter.html">Counter</a><form method="post" action="/admin/logout" style="margin-left:auto">${csrfInput(session.csrf)}<button>Sign out</button></form>`
     : '';
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${escapeHtml(title)} · Brisvane staff</title><style>${STYLE}</style></head>
@@ -122,53 +118,44 @@ export function registerStaff(app: FastifyInstance, opts: StaffOptions): void {
   const { store, staffKey, now } = opts;
   const clock = () => now().getTime();
   const sessions = new StaffSessions(clock);
+  const signer = new StaffSigner(opts.secret, clock);
   const publicOrigin = opts.publicOrigin === undefined ? undefined : originOf(opts.publicOrigin);
   if (opts.publicOrigin !== undefined && publicOrigin === undefined) throw new Error(`Not an origin: ${opts.publicOrigin}`);
   const keyLimits = opts.keyThrottle ?? DEFAULT_STAFF_KEY_THROTTLE;
   const keysByAddress = new FailureThrottle(keyLimits.perAddress, keyLimits.windowMs, clock);
-  const keysInAll = new FailureThrottle(keyLimits.total, keyLimits.windowMs, clock);
+  const keysByDevice = new FailureThrottle(keyLimits.perDevice, keyLimits.windowMs, clock);
 
-  /** The origin the pages are served at: the configured one, else the one this request was addressed to. */
-  function ownOrigin(request: FastifyRequest): string | undefined {
-    return publicOrigin ?? originOf(`${request.protocol}://${request.host}`);
-  }
+  const ownOrigin = (request: FastifyRequest) => siteOrigin(request, publicOrigin);
 
   /**
    * The signed-in cookie is SameSite=Lax, so a link from another site (a chat, a mail) opens the
    * pages signed in; that is safe because GETs change nothing and every POST needs our Origin and
    * the session's token. The sign-in form's cookie has its own name, so it never replaces it.
    */
-  function cookie(request: FastifyRequest, name: typeof STAFF_COOKIE | typeof SIGN_IN_COOKIE, session: StaffSession | null): string {
-    const secure = request.protocol === 'https' || ownOrigin(request)?.startsWith('https:') ? '; Secure' : '';
-    const value = session ? `${session.id}; Max-Age=${Math.round((session.expires - clock()) / 1000)}` : '; Max-Age=0';
+  function cookie(request: FastifyRequest, name: string, value: string | null, lifeMs = 0): string {
+    const secure = request.protocol === 'https' || ownOrigin(request).startsWith('https:') ? '; Secure' : '';
+    const kept = value === null ? '; Max-Age=0' : `${value}; Max-Age=${Math.round(lifeMs / 1000)}`;
     const sameSite = name === STAFF_COOKIE ? 'Lax' : 'Strict';
-    return `${name}=${value}; Path=/admin; HttpOnly; SameSite=${sameSite}${secure}`;
+    return `${name}=${kept}; Path=/admin; HttpOnly; SameSite=${sameSite}${secure}`;
   }
 
   function staffSession(request: FastifyRequest): StaffSession | undefined {
-    const s = sessions.get(cookies(request).get(STAFF_COOKIE));
-    return s?.staff ? s : undefined;
-  }
-
-  function signInSession(request: FastifyRequest): StaffSession | undefined {
-    const s = sessions.get(cookies(request).get(SIGN_IN_COOKIE));
-    return s && !s.staff ? s : undefined;
+    return sessions.get(cookies(request).get(STAFF_COOKIE));
   }
 
   /**
-   * A staff key is checked only while its address, and all addresses together, have wrong keys
-   * left; the attempt is counted before the comparison and given back when the key is right.
+   * A staff key is checked only while its sender has wrong keys left: a browser with a device
+   * cookie this server signed counts its own, anyone else the address's (an IPv6 address by its
+   * /64). So a stranger who locks an address out does not lock out the staff's browsers behind it,
+   * and no number of strangers can lock out everyone. The attempt is counted before the comparison
+   * and given back when the key is right.
    */
   function checkKey(request: FastifyRequest, key: string): 'right' | 'wrong' | 'throttled' {
-    const inAll = keysInAll.claim('all');
-    const forAddress = inAll && keysByAddress.claim(request.ip);
-    if (!inAll || !forAddress) {
-      inAll?.succeeded();
-      return 'throttled';
-    }
+    const device = signer.deviceId(cookies(request).get(DEVICE_COOKIE));
+    const attempt = device !== undefined ? keysByDevice.claim(device) : keysByAddress.claim(addressGroup(request.ip));
+    if (!attempt) return 'throttled';
     if (!sameText(key, staffKey)) return 'wrong';
-    inAll.succeeded();
-    forAddress.succeeded();
+    attempt.succeeded();
     return 'right';
   }
 
@@ -189,6 +176,7 @@ export function registerStaff(app: FastifyInstance, opts: StaffOptions): void {
     request: FastifyRequest,
     reply: FastifyReply,
     session: StaffSession | undefined,
+    tokenValid: (token: string) => boolean = (token) => session !== undefined && sameText(token, session.csrf),
   ): URLSearchParams | undefined {
     if (contentType(request) !== 'application/x-www-form-urlencoded') {
       void sendHtml(reply, page('Refused', '<section><p class="refused" role="alert">Send this as a form from the staff pages.</p></section>'), 415);
@@ -196,7 +184,7 @@ export function registerStaff(app: FastifyInstance, opts: StaffOptions): void {
     }
     const fields = new URLSearchParams(typeof request.body === 'string' ? request.body : '');
     const token = fields.get(CSRF_FIELD) ?? '';
-    if (!fromOwnPage(request, ownOrigin(request)) || !session || !sameText(token, session.csrf)) {
+    if (!fromOwnPage(request, ownOrigin(request)) || !tokenValid(token)) {
       void sendHtml(
         reply,
         page('Refused', '<section><p class="refused" role="alert">This form has expired or did not come from the staff pages. Open the page again and retry.</p></section>', session),
@@ -207,50 +195,51 @@ export function registerStaff(app: FastifyInstance, opts: StaffOptions): void {
     return fields;
   }
 
-  /** Only a path of the staff pages in printable ASCII: never another site, never a broken header. */
+  /** Only a path of the staff pages, every character printable ASCII: never another site, never a broken header. */
   function safeNext(next: unknown): string {
-    return typeof next === 'string' && /^\/admin\/[^/\\][\x21-\x7e]*$/.test(next) && next.length <= 2048 ? next : '/admin/counter.html';
+    return typeof next === 'string' && /^\/admin\/[\x21-\x2e\x30-\x5b\x5d-\x7e][\x21-\x7e]*$/.test(next) && next.length <= 2048 ? next : '/admin/counter.html';
   }
 
-  function loginForm(session: StaffSession, next: string, error?: string): string {
+  function loginForm(nonce: string, next: string, error?: string): string {
     return page(
       'Sign in',
       `<section><h1>Staff sign-in</h1>${error ? `<p class="refused" role="alert">${escapeHtml(error)}</p>` : ''}
-<form method="post" action="/admin/login.html">${csrfInput(session)}
+<form method="post" action="/admin/login.html">${csrfInput(signer.formToken(nonce))}
 <input type="hidden" name="next" value="${escapeHtml(next)}">
 <label>Staff key <input type="password" name="key" autocomplete="current-password" autofocus></label>
 <p><button type="submit">Sign in</button></p></form></section>`,
     );
   }
 
+  // Opening the form keeps nothing on the server: its token is signed and bound to the form's own
+  // cookie, so any number of forms opened by anyone leaves every other form and session as it was.
   app.get<{ Querystring: { next?: string } }>('/admin/login.html', async (request, reply) => {
-    let session = signInSession(request);
-    if (!session) {
-      session = sessions.create(false);
-      reply.header('Set-Cookie', cookie(request, SIGN_IN_COOKIE, session));
-    }
-    return sendHtml(reply, loginForm(session, safeNext(request.query.next)));
+    const kept = cookies(request).get(SIGN_IN_COOKIE);
+    const nonce = StaffSigner.isNonce(kept) ? kept : randomToken();
+    reply.header('Set-Cookie', cookie(request, SIGN_IN_COOKIE, nonce, SIGN_IN_FORM_MS));
+    return sendHtml(reply, loginForm(nonce, safeNext(request.query.next)));
   });
 
   app.post('/admin/login.html', async (request, reply) => {
-    const form = signInSession(request);
-    const fields = formPost(request, reply, form);
-    if (!fields || !form) return reply;
+    const nonce = cookies(request).get(SIGN_IN_COOKIE);
+    const fields = formPost(request, reply, undefined, (token) => signer.formTokenValid(nonce, token));
+    if (!fields || nonce === undefined) return reply;
     const next = safeNext(fields.get('next'));
     const checked = checkKey(request, fields.get('key') ?? '');
-    if (checked === 'throttled') return sendHtml(reply, loginForm(form, next, TOO_MANY_KEYS), 429);
-    if (checked === 'wrong') return sendHtml(reply, loginForm(form, next, 'Wrong staff key'), 401);
-    // A new id at sign-in: an id handed out before it (or planted) never becomes a staff session.
-    sessions.end(form.id);
-    const signedIn = sessions.create(true);
-    return reply
-      .header('Set-Cookie', [cookie(request, SIGN_IN_COOKIE, null), cookie(request, STAFF_COOKIE, signedIn)])
-      .redirect(next, 303);
+    if (checked === 'throttled') return sendHtml(reply, loginForm(nonce, next, TOO_MANY_KEYS), 429);
+    if (checked === 'wrong') return sendHtml(reply, loginForm(nonce, next, 'Wrong staff key'), 401);
+    // The first session this browser gets; a device cookie it already holds stays as it is.
+    const signedIn = sessions.create();
+    const setCookies = [cookie(request, SIGN_IN_COOKIE, null), cookie(request, STAFF_COOKIE, signedIn.id, signedIn.expires - clock())];
+    if (signer.deviceId(cookies(request).get(DEVICE_COOKIE)) === undefined) setCookies.push(cookie(request, DEVICE_COOKIE, signer.device(), DEVICE_MS));
+    return reply.header('Set-Cookie', setCookies).redirect(next, 303);
   });
 
+  // A sign-out is a POST of our own pages like any other: a page of another site cannot end the
+  // session, and without a session there is no cookie to clear.
   app.post('/admin/logout', async (request, reply) => {
     const session = staffSession(request);
-    if (!session) return reply.header('Set-Cookie', cookie(request, STAFF_COOKIE, null)).redirect('/admin/login.html', 303);
+    if (!session) return reply.redirect('/admin/login.html', 303);
     if (!formPost(request, reply, session)) return reply;
     sessions.end(session.id);
     return reply.header('Set-Cookie', cookie(request, STAFF_COOKIE, null)).redirect('/admin/login.html', 303);
@@ -265,7 +254,7 @@ export function registerStaff(app: FastifyInstance, opts: StaffOptions): void {
       .map(
         (p) => `<tr><td>${escapeHtml(p.id)}</td><td>${escapeHtml(p.member)}<br><small>${escapeHtml(p.phone)}</small></td>
 <td>${escapeHtml(p.plan_name)}</td><td>${escapeHtml(p.price)}</td><td>${escapeHtml(p.credit)}</td><td>${escapeHtml(p.create_time)}</td>
-<td><form method="post" action="/admin/purchase.html">${csrfInput(session)}<input type="hidden" name="id" value="${escapeHtml(p.id)}">
+<td><form method="post" action="/admin/purchase.html">${csrfInput(session.csrf)}<input type="hidden" name="id" value="${escapeHtml(p.id)}">
 <input type="text" name="car_plate" placeholder="Car plates (optional)" aria-label="Car plates for purchase ${escapeHtml(p.id)}">
 <button name="action" value="verify">Verify</button> <button name="action" value="reject">Reject</button></form></td></tr>`,
       )
@@ -274,7 +263,7 @@ export function registerStaff(app: FastifyInstance, opts: StaffOptions): void {
       'Counter',
       `${result ? outcome(result) : ''}
 <section><h1>Book a code</h1>
-<form method="post" action="/admin/counter.html">${csrfInput(session)}
+<form method="post" action="/admin/counter.html">${csrfInput(session.csrf)}
 <label for="code">Scanned payment, top-up or voucher code</label>
 <textarea id="code" name="code" rows="3" autofocus placeholder="pay-|-…"></textarea>
 <p><button type="submit">Book</button></p></form></section>
@@ -357,7 +346,7 @@ ${pending.length === 0 ? '<p>None.</p>' : `<div class="scroll"><table><thead><tr
         ? `<p class="refused" role="alert">No ${link.label.toLowerCase()} with this id.</p>`
         : `<p>${escapeHtml(state.text)}</p>${
             state.usable && !shown
-              ? `<form method="post" action="${link.path}">${csrfInput(session)}<input type="hidden" name="id" value="${escapeHtml(idText)}"><p><button type="submit">${link.button}</button></p></form>`
+              ? `<form method="post" action="${link.path}">${csrfInput(session.csrf)}<input type="hidden" name="id" value="${escapeHtml(idText)}"><p><button type="submit">${link.button}</button></p></form>`
               : ''
           }`;
       return sendHtml(reply, page(link.label, `<section><h1>${escapeHtml(link.label)} #${escapeHtml(idText)}</h1>${shown}${body}</section>`, session));

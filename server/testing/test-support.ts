@@ -4,7 +4,7 @@ import { localTime } from '../src/db.ts';
 import { DEMO_PHONE } from '../src/seed.ts';
 import { StaffBrowser, type Send } from './staff-client.ts';
 
-export const STAFF_KEY = 'test-staff-key';
+export const STAFF_KEY = 'test-staff-key-0123';
 export const JWT_SECRET = 'test-jwt-secret';
 
 export interface Harness {

@@ -3,6 +3,8 @@ import { redactBody, redactValue } from './redact';
 
 // Every secret below holds "secret" (or is a signed token), and every body keeps the member id 42.
 const token = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiI0MiJ9.c2lnbmF0dXJlc2VjcmV0';
+// The same token with its header written out over lines ({\n  "alg": "HS256"\n}): it begins "ewo".
+const plainHeaderToken = 'ewogICJhbGciOiAiSFMyNTYiCn0.eyJzdWIiOiI0MiJ9.c2lnbmF0dXJlc2VjcmV0';
 
 describe('redactBody', () => {
   it.each([
@@ -17,6 +19,8 @@ describe('redactBody', () => {
     ['a body that is a JSON string of JSON', '"{\\"jwt\\":\\"secret\\",\\"id\\":\\"42\\"}"'],
     ['a signed token under another key', `{"id":"42","token":"${token}"}`],
     ['a list of records', '[{"id":"42","jwt":"secret"},{"id":"43","jwt":"secret"}]'],
+    ['a URL-encoded key', '{"data":{"j%77t":"secret","id":"42"}}'],
+    ['a token whose header does not begin "eyJ", under another key', `{"id":"42","access":"${plainHeaderToken}"}`],
   ])('JSON: %s', (_name, body) => {
     const line = redactBody(body);
     expect(line).not.toMatch(/secret|123456789|c2lnbmF0dXJl/);
@@ -43,6 +47,14 @@ describe('redactBody', () => {
     ['a signed token with no key at all', `Notice: token ${token} for 42 expired`],
     ['two tokens', '{"jwt":"secret","id":"42","x":{"jwt":"secret"'],
     ['JSON nested deeper than any reply', `${'['.repeat(100)}{"jwt":"secret","id":"42"}${']'.repeat(100)}`],
+    ['a token with JSON-escaped dots', `Notice: token ${token.replaceAll('.', '\\u002e')} for 42`],
+    ['a token with its first letter escaped, behind two backslashes', `Notice: token \\\\u0065${token.slice(1)} for 42`],
+    ['a URL-encoded key', 'id=42&j%77t=secret&ip=1.0.0'],
+    ['a key URL-encoded letter by letter', '%6A%77%74=secret&id=42'],
+    ['a key URL-encoded twice', 'id=42&j%2577t=secret'],
+    ['URL-encoded JSON', '%7B%22jwt%22%3A%22secret%22%2C%22id%22%3A%2242%22%7D'],
+    ['a URL-encoded token', `id=42&t=${token.replaceAll('.', '%2E')}`],
+    ['a token whose header does not begin "eyJ"', `Notice: token ${plainHeaderToken} for 42`],
   ])('not JSON: %s', (_name, body) => {
     const line = redactBody(body);
     expect(line).not.toMatch(/secret|c2lnbmF0dXJl/);
@@ -54,6 +66,9 @@ describe('redactBody', () => {
     ['keys that only contain the letters', '{"jwt_expiry":"2030","myjwt":"kept","id":"42"}'],
     ['text without a token', '<h1>Internal error</h1>'],
     ['keys that only contain the letters, cut short', '{"jwt_expiry":"2030","myjwt":"kept","id":"42"'],
+    ['addresses, versions and file names', 'GET https://shop.example/media/img/promo-1.png 1.0.0 a.b.c for 42'],
+    ['dotted names shorter than a token', 'com.brisvaneshop.memberapp.release for 42'],
+    ['escapes and percent signs as sent, cut short', '{"note":"50% off, C:\\\\shop\\u0021 %41","id":"42"'],
   ])('keeps %s', (_name, body) => {
     expect(redactBody(body)).toBe(body);
   });
@@ -65,6 +80,10 @@ describe('redactBody', () => {
     ['a header too short', 'eyJa.bb.cc 42', 'eyJa.bb.cc 42'],
     ['two parts only', 'eyJab.cd 42', 'eyJab.cd 42'],
     ['two tokens side by side', `${token} ${token}.42`, '[removed] [removed].42'],
+    ['a token with escaped dots, the rest as sent', `a\\/${token.replaceAll('.', '\\u002e')} 42`, 'a\\/[removed] 42'],
+    ['a URL-encoded key, the rest as sent', 'id=42&j%77t=secret&ip=1', 'id=42&j%77t="[removed]"&ip=1'],
+    ['long parts however they begin', 'AAAAAAAAAAAA.BBBBBBBBBBBB.CCCCCCCCCCCC 42', '[removed] 42'],
+    ['one part too short for a token without a header', 'AAAAAAAAAAAA.BBBBBBBBBBBB.CCCCCCCCCCC 42', 'AAAAAAAAAAAA.BBBBBBBBBBBB.CCCCCCCCCCC 42'],
   ])('a signed token without a key: %s', (_name, body, line) => {
     expect(redactBody(body)).toBe(line);
   });
@@ -109,6 +128,12 @@ describe('redaction time', () => {
     ['keys whose values never end', (n: number) => 'jwt:"'.repeat(n / 5)],
     ['keys opening objects that never close', (n: number) => '{"jwt":'.repeat(n / 7)],
     ['nesting beyond any stack', (n: number) => `${'['.repeat(n / 2)}"eyJ"${']'.repeat(n / 2)}`],
+    ['URL escapes of the percent sign, stacked', (n: number) => `j${'%25'.repeat(n / 3)}`],
+    ['URL-encoded keys over and over', (n: number) => 'j%77t=x&'.repeat(n / 8)],
+    ['escaped dots between header-like runs', (n: number) => 'eyJab\\u002e'.repeat(n / 11)],
+    ['backslash runs before quotes', (n: number) => '\\\\\\"jwt'.repeat(n / 7)],
+    ['long parts that never make a third', (n: number) => 'AAAAAAAAAAAA.BBBBBBBBBBBB '.repeat(n / 26)],
+    ['long parts joined by dots without end', (n: number) => 'AAAAAAAAAAAA.'.repeat(n / 13)],
   ])('grows linearly with the reply: %s', (_name, body) => {
     const small = body(256 * 1024);
     const large = body(8 * 256 * 1024);

@@ -1,12 +1,16 @@
 // The one way a reply reaches the log: every `jwt` value removed, whether the reply is JSON, JSON
-// cut short, JSON behind a PHP warning, JSON inside a JSON string, or parsed already.
+// cut short, JSON behind a PHP warning, JSON inside a JSON string, or parsed already, and every
+// signed token whatever carries it.
 
 export const removedMark = '[removed]';
 
-// A signed token anywhere (three base64url parts, the first an encoded JSON header) is removed
-// whatever key or encoding carries it. Found by a scan of the text's base64url runs rather than
-// one pattern: a pattern backtracks through every "eyJ" of a long run, which a reply can repeat
-// by the hundred thousand.
+// A signed token anywhere is removed whatever key or encoding carries it: three base64url parts
+// joined by dots, either from an "eyJ" (an encoded JSON header) with a header of five characters
+// and more, or each part at least 12 characters long, however it begins. Found by a scan of the
+// text's base64url runs rather than one pattern: a pattern backtracks through every "eyJ" of a
+// long run, which a reply can repeat by the hundred thousand.
+const longPart = 12;
+
 function isTokenChar(code: number): boolean {
   return (code >= 97 && code <= 122) || (code >= 65 && code <= 90) || (code >= 48 && code <= 57) || code === 95 || code === 45;
 }
@@ -17,13 +21,11 @@ function runEnd(text: string, from: number): number {
   return i;
 }
 
-/** Every signed token replaced by the mark: the first part from its earliest "eyJ" to the end of the last part. */
-function removeTokens(text: string): string {
+/** Where each signed token starts and ends, in pairs. Each run is read at most three times. */
+function tokenCuts(text: string): number[] {
+  const cuts: number[] = [];
   // The next "eyJ" at or after i; searched again only once i has passed it, so the text is read once.
   let next = text.indexOf('eyJ');
-  if (next === -1) return text;
-  let out = '';
-  let copied = 0;
   let i = 0;
   while (i < text.length) {
     if (!isTokenChar(text.charCodeAt(i))) {
@@ -31,23 +33,91 @@ function removeTokens(text: string): string {
       continue;
     }
     const first = runEnd(text, i);
+    const second = text[first] === '.' ? runEnd(text, first + 1) : -1;
+    if (second === -1 || text[second] !== '.') {
+      i = first;
+      continue;
+    }
+    const end = runEnd(text, second + 1);
+    if (first - i >= longPart && second - first - 1 >= longPart && end - second - 1 >= longPart) {
+      cuts.push(i, end);
+      i = end;
+      continue;
+    }
     if (next !== -1 && next < i) next = text.indexOf('eyJ', i);
-    if (next === -1) break;
-    // The header needs two characters after "eyJ" before its dot.
-    const header = next + 5 <= first ? next - i : -1;
-    if (header !== -1 && text[first] === '.') {
-      const second = runEnd(text, first + 1);
-      if (second - (first + 1) >= 2 && text[second] === '.') {
-        const end = runEnd(text, second + 1);
-        out += text.slice(copied, i + header) + removedMark;
-        copied = end;
-        i = end;
-        continue;
-      }
+    // The header needs two characters after "eyJ" before its dot, the body two.
+    if (next !== -1 && next + 5 <= first && second - (first + 1) >= 2) {
+      cuts.push(next, end);
+      i = end;
+      continue;
     }
     i = first;
   }
-  return copied === 0 ? text : out + text.slice(copied);
+  return cuts;
+}
+
+function hexAt(text: string, at: number, digits: number): number {
+  if (at + digits > text.length) return -1;
+  let value = 0;
+  for (let k = at; k < at + digits; k++) {
+    const c = text.charCodeAt(k);
+    const d = c >= 48 && c <= 57 ? c - 48 : c >= 65 && c <= 70 ? c - 55 : c >= 97 && c <= 102 ? c - 87 : -1;
+    if (d === -1) return -1;
+    value = value * 16 + d;
+  }
+  return value;
+}
+
+/**
+ * The text with its JSON escapes (\u0077, \", \/ behind any number of backslashes) and its URL
+ * escapes (%77, also as %2577 and deeper) undone, so a key or a token spelt with them is found like
+ * a plain one; `from` holds where each character began in the original, and one more entry for its
+ * end. Undefined when the text holds no escape. One pass, however the escapes are stacked.
+ */
+function unescaped(text: string): { text: string; from: Int32Array } | undefined {
+  if (!text.includes('\\') && !text.includes('%')) return undefined;
+  const units = new Uint16Array(text.length);
+  const from = new Int32Array(text.length + 1);
+  let n = 0;
+  let i = 0;
+  while (i < text.length) {
+    const c = text.charCodeAt(i);
+    if (c === 92) {
+      let j = i;
+      while (j < text.length && text.charCodeAt(j) === 92) j++;
+      const d = text.charCodeAt(j);
+      const code = d === 117 ? hexAt(text, j + 1, 4) : d === 34 || d === 39 || d === 47 ? d : -1;
+      if (code !== -1) {
+        units[n] = code;
+        from[n++] = i;
+        i = d === 117 ? j + 5 : j + 1;
+        continue;
+      }
+      // Backslashes before anything else stay as they are.
+      for (; i < j; i++) {
+        units[n] = 92;
+        from[n++] = i;
+      }
+      continue;
+    }
+    if (c === 37) {
+      let j = i + 1;
+      while (hexAt(text, j, 2) === 0x25 && hexAt(text, j + 2, 2) !== -1) j += 2;
+      const code = hexAt(text, j, 2);
+      // Only ASCII is undone: every character of a key or a token is.
+      if (code !== -1 && code < 0x80) {
+        units[n] = code;
+        from[n++] = i;
+        i = j + 2;
+        continue;
+      }
+    }
+    units[n] = c;
+    from[n++] = i;
+    i++;
+  }
+  from[n] = text.length;
+  return { text: new TextDecoder('utf-16le').decode(units.subarray(0, n)), from };
 }
 
 // The key `jwt` as a JSON-ish text may spell it: each letter plain or as a \u escape (behind any
@@ -101,9 +171,8 @@ function bracketEnd(text: string, start: number): number {
   return text.length;
 }
 
-/** Text that is not JSON as it may be logged: each `jwt` key keeps its place, its value does not. */
-function redactText(text: string): string {
-  // Where each removed value starts and ends, in pairs.
+/** Where each `jwt` value starts and ends in the text, in pairs. */
+function keyCuts(text: string): number[] {
   const cuts: number[] = [];
   let from = 0;
   keyPattern.lastIndex = 0;
@@ -115,8 +184,45 @@ function redactText(text: string): string {
     from = end;
     keyPattern.lastIndex = Math.max(end, valueStart + 1);
   }
-  return removeTokens(withCuts(text, cuts, `"${removedMark}"`));
+  return cuts;
 }
+
+/**
+ * Text that is not JSON as it may be logged: each `jwt` key keeps its place, its value does not,
+ * and every signed token is removed. Both are looked for in the text with its escapes undone; what
+ * they cover is cut from the text as it came.
+ */
+function redactText(text: string): string {
+  const plain = unescaped(text);
+  const searched = plain?.text ?? text;
+  const keys = keyCuts(searched);
+  const tokens = tokenCuts(searched);
+  // Both lists run in order: merged into one, overlapping ranges joined, a key's mark kept.
+  const cuts: number[] = [];
+  const marks: string[] = [];
+  let k = 0;
+  let t = 0;
+  while (k < keys.length || t < tokens.length) {
+    const isKey = t >= tokens.length || (k < keys.length && keys[k]! <= tokens[t]!);
+    const list = isKey ? keys : tokens;
+    const at = isKey ? k : t;
+    const [start, end] = [list[at]!, list[at + 1]!];
+    if (isKey) k += 2;
+    else t += 2;
+    const last = cuts.length - 1;
+    if (last > 0 && start < cuts[last]!) {
+      cuts[last] = Math.max(cuts[last]!, end);
+      if (isKey) marks[marks.length - 1] = keyMark;
+      continue;
+    }
+    cuts.push(start, end);
+    marks.push(isKey ? keyMark : removedMark);
+  }
+  if (plain) for (let i = 0; i < cuts.length; i++) cuts[i] = plain.from[cuts[i]!]!;
+  return withCuts(text, cuts, marks);
+}
+
+const keyMark = `"${removedMark}"`;
 
 /**
  * The text with each cut range replaced by the mark. Past a few hundred cuts it is written into
@@ -124,27 +230,29 @@ function redactText(text: string): string {
  * make and to collect. (The buffer's decoder writes a lone surrogate as U+FFFD, which a log line
  * can bear.)
  */
-function withCuts(text: string, cuts: readonly number[], mark: string): string {
+function withCuts(text: string, cuts: readonly number[], marks: readonly string[]): string {
+  if (cuts.length === 0) return text;
   if (cuts.length < 512) {
     let out = '';
     let from = 0;
     for (let i = 0; i < cuts.length; i += 2) {
-      out += text.slice(from, cuts[i]) + mark;
-      from = cuts[i + 1];
+      out += text.slice(from, cuts[i]) + marks[i / 2]!;
+      from = cuts[i + 1]!;
     }
     return out + text.slice(from);
   }
   let length = text.length;
-  for (let i = 0; i < cuts.length; i += 2) length += mark.length - (cuts[i + 1] - cuts[i]);
+  for (let i = 0; i < cuts.length; i += 2) length += marks[i / 2]!.length - (cuts[i + 1]! - cuts[i]!);
   const units = new Uint16Array(length);
   let at = 0;
   let from = 0;
   for (let i = 0; i <= cuts.length; i += 2) {
-    const to = i < cuts.length ? cuts[i] : text.length;
+    const to = i < cuts.length ? cuts[i]! : text.length;
     for (let k = from; k < to; k++) units[at++] = text.charCodeAt(k);
     if (i === cuts.length) break;
+    const mark = marks[i / 2]!;
     for (let k = 0; k < mark.length; k++) units[at++] = mark.charCodeAt(k);
-    from = cuts[i + 1];
+    from = cuts[i + 1]!;
   }
   return new TextDecoder('utf-16le').decode(units);
 }
@@ -155,13 +263,18 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
+/** A key that reads `jwt` once its escapes are undone, in any case, with blanks around it. */
+function isJwtKey(key: string): boolean {
+  return (unescaped(key)?.text ?? key).trim().toLowerCase() === 'jwt';
+}
+
 /** A parsed reply (or any part of one) as it may be logged: no `jwt` member at any depth. */
 export function redactValue(value: unknown): unknown {
   if (typeof value === 'string') return redactBody(value);
   if (Array.isArray(value)) return value.map(redactValue);
   if (isPlainObject(value)) {
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) if (k.trim().toLowerCase() !== 'jwt') out[k] = redactValue(v);
+    for (const [k, v] of Object.entries(value)) if (!isJwtKey(k)) out[k] = redactValue(v);
     return out;
   }
   return value;
@@ -189,9 +302,8 @@ function shallow(text: string): boolean {
 
 /** A reply body as it may be logged: JSON loses its `jwt` members, anything else their values. */
 export function redactBody(body: string): string {
-  // Cheap way out for the many texts that cannot carry a token at all. An escape is only tried
-  // from the first backslash of a run: from every one, a long run costs its length squared.
-  if (!/(?:j|(?<!\\)\\+u00[46]a)(?:w|\\+u00[57]7)|eyJ/i.test(body)) return body;
+  // Cheap way out for the texts that cannot carry a key or a token: no "j", no dot, no escape.
+  if (!/[jJ.\\%]/.test(body)) return body;
   const trimmed = body.trimStart();
   if ((trimmed.startsWith('{') || trimmed.startsWith('[') || trimmed.startsWith('"')) && shallow(body)) {
     try {

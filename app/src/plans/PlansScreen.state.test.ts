@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ConnectionFailed, RequestTimeout } from '../backend/transport';
 import { failedReplies, FakeBackend, memberRecord, settle, testScreen } from '../testing/testScreen';
-import { UNKNOWN_ERROR } from '../ui/unknownError';
 import { planLink, PlanListState, type PlanListKind } from './PlansScreen.state';
 
 const member = 'loginUsers_ip2.php';
@@ -92,20 +91,19 @@ describe('PlanListState', () => {
     expect(screen.overlays()).toEqual([]);
   });
 
-  // The member reads words, not the machine's text; the address and the cause stay in the log.
+  // One message per failure: the retry state's; the address and the cause stay in the log.
   it.each([
-    ['not JSON', '<html>', UNKNOWN_ERROR, 'The reply is not JSON'],
-    ['data not a list', { status: '1', data: { id: '1' } }, UNKNOWN_ERROR, 'plans is not a list'],
-    ['a time-out', new RequestTimeout('http://shop.test/apis/loadSelfPlanWithUid.php', 30000), 'no_reply_from_shop', 'http://shop.test/apis/loadSelfPlanWithUid.php'],
-    ['no connection', new ConnectionFailed('http://shop.test/apis/loadSelfPlanWithUid.php', new TypeError('Failed to fetch')), 'no_reply_from_shop', 'Failed to fetch'],
-  ])('a plan load that fails (%s): the owned plans say so with "error"; the history stays silent; both show the retry state', async (_name, reply, message, logged) => {
-    const owned = await plans('owned', reply);
-    expect(owned.screen.errorDialogs()).toEqual([{ message, title: 'error' }]);
-    expect(owned.screen.log.lines.some((line) => line.includes(logged))).toBe(true);
-    expect(owned.state).toMatchObject({ isLoading: false, planCards: [], load: { failed: true } });
-    const history = await plans('history', reply);
-    expect(history.screen.overlays()).toEqual([]);
-    expect(history.state).toMatchObject({ isLoading: false, planCards: [], load: { failed: true } });
+    ['not JSON', '<html>', 'The reply is not JSON'],
+    ['data not a list', { status: '1', data: { id: '1' } }, 'plans is not a list'],
+    ['a time-out', new RequestTimeout('http://shop.test/apis/loadSelfPlanWithUid.php', 30000), 'http://shop.test/apis/loadSelfPlanWithUid.php'],
+    ['no connection', new ConnectionFailed('http://shop.test/apis/loadSelfPlanWithUid.php', new TypeError('Failed to fetch')), 'Failed to fetch'],
+  ])('a plan load that fails (%s): the retry state and no dialog, owned plans and history alike', async (_name, reply, logged) => {
+    for (const kind of ['owned', 'history'] as const) {
+      const { screen, state } = await plans(kind, reply);
+      expect(screen.overlays()).toEqual([]);
+      expect(screen.log.lines.some((line) => line.includes(logged))).toBe(true);
+      expect(state).toMatchObject({ isLoading: false, planCards: [], load: { failed: true } });
+    }
   });
 
   it.each<readonly [string, unknown]>([['refused', { status: '0' }], ...failedReplies])(

@@ -6,7 +6,6 @@ import { refreshSession } from '../session/refresh';
 import { ScreenLoad, type LoadRun } from '../session/screenLoad';
 import type { Routes } from '../ui/routes';
 import { ScreenState, type ScreenContext } from '../ui/ScreenState';
-import { showFailure } from '../ui/unknownError';
 
 /** The staff page a plan's code opens; the path is spelled as the staff pages spell it. */
 export function planLink(planId: string, adminWebBaseUrl: string = config.adminWebBaseUrl): string {
@@ -38,8 +37,7 @@ export type PlanListKind = 'owned' | 'history';
 
 /**
  * The member's plans: in force with uses left (`PlansScreen`) or used up (`PlanHistoryScreen`).
- * The two differ only in their filter, whether a card opens its code, and whether a failed load
- * is reported.
+ * The two differ only in their filter and whether a card opens its code.
  */
 export class PlanListState extends ScreenState {
   planCards: PlanCardModel[] = [];
@@ -106,10 +104,10 @@ export class PlanListState extends ScreenState {
         this.isLoading = false;
       });
     } catch (error) {
+      // The retry state says it, once; a dialog over it would say the same again.
+      this.ctx.log.log(`plans not loaded: ${error instanceof Error ? error.message : String(error)}`);
       run.fail();
       this.update(() => (this.isLoading = false));
-      if (this.kind === 'owned') showFailure(error, 'error', this.ctx);
-      else this.ctx.log.log(`plans not loaded: ${error instanceof Error ? error.message : String(error)}`);
     }
   }
 

@@ -387,6 +387,9 @@ describe('logout and the deletion request', () => {
     expect(decodeURIComponent(mail.pathname)).toBe(config.shopEmail);
     expect(mail.searchParams.get('subject')).toBe('Account deletion request');
     expect(mail.searchParams.get('body')).toMatch(/Member id: 42\r\nPhone number: \+61 400 111 222$/);
+    // A mail app took it: the notice may promise the three business days.
+    expect(dialog('deletion-notice').meta.handed).toBe(true);
+    expect(dialog('deletion-notice').options.label).toBe('Delete requested');
     dialog('deletion-notice').close();
     await settle();
     expectSignedOut();
@@ -409,6 +412,9 @@ describe('logout and the deletion request', () => {
     dialog('deletion-mail').close();
     await requested;
     expect(dialogs()).toEqual(['delete-account', 'deletion-notice']);
+    // Nothing need have left: the notice waits for the member's mail instead of promising a date.
+    expect(dialog('deletion-notice').meta.handed).toBe(false);
+    expect(dialog('deletion-notice').options.label).toBe('deletion_unsent_title');
     expect(backend.requests).toEqual([]);
   });
 

@@ -1,6 +1,7 @@
 import { ApiController } from '../backend/ApiController';
 import { hasValue, readEnvelope, textOf, type JsonObject } from '../backend/records';
 import { config } from '../core/config';
+import { deletionMail, deletionSubject, deletionText } from '../core/deletionRequest';
 import { refreshSession } from '../session/refresh';
 import { removeUser } from '../session/writeUser';
 import { BasicFunction } from '../ui/BasicFunction';
@@ -8,6 +9,8 @@ import { handToMailApp } from '../ui/openOutside';
 import type { OverlayHandle, Overlays } from '../ui/overlays';
 import { ScreenState, type ScreenContext } from '../ui/ScreenState';
 import { UNKNOWN_ERROR, showUnknownError } from '../ui/unknownError';
+
+export { deletionMail, deletionSubject, deletionText };
 
 export type DialogRender = Parameters<Overlays['dialog']>[0];
 
@@ -19,7 +22,8 @@ export interface ProfileViews {
   deleteAccount(state: ProfileScreenState): DialogRender;
   /** The shop's address and the text to send, when no mail app took the request. */
   deletionMailText(mail: DeletionMail): DialogRender;
-  deletionNotice(state: ProfileScreenState): DialogRender;
+  /** `handed`: a mail app took the request. Otherwise the notice says deletion waits for the member's mail. */
+  deletionNotice(state: ProfileScreenState, handed: boolean): DialogRender;
 }
 
 export interface ProfileServices {
@@ -41,18 +45,6 @@ export const dialogTitles: Readonly<Record<ProfileDialog, string>> = {
   email: 'link_with_email',
   upline: 'enter_your_upline_code',
 };
-
-export const deletionSubject = 'Account deletion request';
-
-/** The text of a deletion request: the shop deletes accounts by hand, by the member id and phone. */
-export function deletionText(uid: string, phone: string): string {
-  return ['Please delete my account and all its data.', '', `Member id: ${uid}`, `Phone number: ${phone}`].join('\r\n');
-}
-
-/** The mail that carries a deletion request to the shop. */
-export function deletionMail(to: string, uid: string, phone: string): string {
-  return `mailto:${encodeURIComponent(to).replace(/%40/g, '@')}?subject=${encodeURIComponent(deletionSubject)}&body=${encodeURIComponent(deletionText(uid, phone))}`;
-}
 
 /** A member record field that is a text, else "" (absent or null). */
 function textField(member: JsonObject, field: string): string {
@@ -247,11 +239,12 @@ export class ProfileScreenState extends ScreenState {
     };
     const handed = await this.whileShown(this.services.composeMail(mail.link).catch(() => false));
     if (!handed) {
-      const label = this.ctx.tr('deletion_mail_title');
-      const shown = this.ctx.overlays.dialog(this.views.deletionMailText(mail), { dismissible: true, label, meta: { type: 'deletion-mail', to: mail.to, text: mail.text } });
+      const shown = this.ctx.overlays.dialog(this.views.deletionMailText(mail), { dismissible: true, label: this.ctx.tr('deletion_mail_title'), meta: { type: 'deletion-mail', to: mail.to, text: mail.text } });
       await this.whileShown(shown.closed);
     }
-    const notice = this.ctx.overlays.dialog(this.views.deletionNotice(this), { dismissible: true, label: 'Delete requested', meta: { type: 'deletion-notice' } });
+    // Only a request a mail app took may be promised a deletion date; otherwise nothing need have left.
+    const label = handed ? 'Delete requested' : this.ctx.tr('deletion_unsent_title');
+    const notice = this.ctx.overlays.dialog(this.views.deletionNotice(this, handed), { dismissible: true, label, meta: { type: 'deletion-notice', handed } });
     // However the notice goes (its button, a tap outside, the back button), the member is signed out.
     void notice.closed.then(() => this.confirmDeletion());
   }

@@ -1,6 +1,8 @@
 import { Icon } from '../ui/Icon';
-import { checkmarkCircle, closeCircle, exitOutline, lockClosed, person, trash } from 'ionicons/icons';
+import { checkmarkCircle, closeCircle, documentTextOutline, exitOutline, lockClosed, person, trash } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { config } from '../core/config';
+import { publicPageUrl } from '../core/deletionRequest';
 import { BackButton } from '../ui/BackButton';
 import { copyText } from '../ui/copyText';
 import { FormDialog, type FormField } from '../ui/FormDialog';
@@ -30,11 +32,29 @@ function fieldsOf(kind: ProfileDialog, state: ProfileScreenState, tr: ScreenCont
   }
 }
 
-function ConfirmDialog({ title, body, children }: { title: string; body: string; children: ReactNode }) {
+/** A link to one of the shop's public pages, opened in the phone's browser. */
+function PageLink({ page, children }: { page: 'deleteAccount' | 'privacy'; children: ReactNode }) {
+  const url = publicPageUrl(config.publicPagesBaseUrl, page);
+  return (
+    <a
+      className="profile-page-link"
+      href={url}
+      onClick={(e) => {
+        e.preventDefault();
+        openOutside(url);
+      }}
+    >
+      {children}
+    </a>
+  );
+}
+
+function ConfirmDialog({ title, body, link, children }: { title: string; body: string; link?: ReactNode; children: ReactNode }) {
   return (
     <div className="profile-confirm">
       <div className="profile-confirm-title">{title}</div>
       <div className="profile-confirm-body">{body}</div>
+      {link}
       <div className="profile-confirm-buttons">{children}</div>
     </div>
   );
@@ -57,6 +77,7 @@ function views(ctx: ScreenContext): ProfileViews {
       <ConfirmDialog
         title="Delete All Your Data"
         body="Executing this function will permanently delete your account and data. Are you sure you want to proceed with deleting your account?"
+        link={<PageLink page="deleteAccount">{tr('deletion_page_link')}</PageLink>}
       >
         <button type="button" className="profile-confirm-button profile-black" onClick={() => handle.close()}>
           {tr('Cancel')}
@@ -93,16 +114,27 @@ function views(ctx: ScreenContext): ProfileViews {
       </div>
     ),
     // Closing the notice, by its button or otherwise, signs the member out (the state sees to it).
-    deletionNotice: () => (handle) => (
-      <ConfirmDialog
-        title="Delete requested"
-        body="Your account and data will be completely deleted within 3 business days. Please use any remaining features before this time. Thank you."
-      >
-        <button type="button" className="profile-confirm-button profile-black" onClick={() => handle.close()}>
-          {tr('ok')}
-        </button>
-      </ConfirmDialog>
-    ),
+    deletionNotice: (_state, handed) => (handle) =>
+      handed ? (
+        <ConfirmDialog
+          title="Delete requested"
+          body="Your account and data will be completely deleted within 3 business days. Please use any remaining features before this time. Thank you."
+        >
+          <button type="button" className="profile-confirm-button profile-black" onClick={() => handle.close()}>
+            {tr('ok')}
+          </button>
+        </ConfirmDialog>
+      ) : (
+        <ConfirmDialog
+          title={tr('deletion_unsent_title')}
+          body={tr('deletion_unsent_body')}
+          link={<PageLink page="deleteAccount">{tr('deletion_page_link')}</PageLink>}
+        >
+          <button type="button" className="profile-confirm-button profile-black" onClick={() => handle.close()}>
+            {tr('ok')}
+          </button>
+        </ConfirmDialog>
+      ),
   };
 }
 
@@ -154,6 +186,9 @@ export default function ProfileScreen() {
           )}
           <Entry icon={trash} color={red} onClick={() => state.deleteAccount()}>
             Delete Account
+          </Entry>
+          <Entry icon={documentTextOutline} color={blue} onClick={() => openOutside(publicPageUrl(config.publicPagesBaseUrl, 'privacy'))}>
+            Privacy policy
           </Entry>
           <Entry icon={exitOutline} color={red} onClick={() => void state.logout()}>
             Logout

@@ -15,7 +15,6 @@ import { systemClock } from '../core/clock';
 import { Navigator, type StackEntry } from '../ui/navigator';
 import { followBrowserBack } from '../ui/browserBack';
 import { followHardwareBack } from '../ui/hardwareBack';
-import { followPreferredTextSize } from '../core/textZoom';
 import { route } from '../ui/routes';
 import type { ScreenContext } from '../ui/ScreenState';
 import { screenRegistry } from './screenRegistry';
@@ -23,12 +22,9 @@ import { firstScreen } from './SplashScreen';
 
 async function start(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
-  // On the phone: the app plugin (back, resume) and the member's text size, applied before the
-  // first screen is likely drawn.
+  // On the phone: the app plugin, for the back gesture. The member's font size needs nothing: the
+  // web view takes the system's font scale as its text zoom when it is made.
   const appPlugin = isNativeApp() ? import('@capacitor/app').then((m) => m.App) : null;
-  if (appPlugin) {
-    void Promise.all([import('@capacitor/text-zoom'), appPlugin]).then(([{ TextZoom }, App]) => followPreferredTextSize(TextZoom, App, consoleLogger));
-  }
   // The device locale's file is already on its way (earlyLoads.ts); it is used only if step 4
   // picks that locale.
   // 1. The platform services; a failing service is logged, start-up goes on. The toolkit's
@@ -79,7 +75,7 @@ async function start(): Promise<void> {
     size: () => viewport,
   });
 
-  // The back action closes the top overlay, then the top screen; at the root it leaves the app.
+  // The back action closes the top overlay, then the top screen; at the root the system has it.
   if (appPlugin) {
     void appPlugin.then((App) => followHardwareBack(stack, App));
   } else {

@@ -72,13 +72,22 @@ describe('sanitizeHtml', () => {
     ['https://shop.test/terms', 'https://shop.test/terms'],
     ['mailto:hello@shop.test', 'mailto:hello@shop.test'],
     ['tel:+61730000000', 'tel:+61730000000'],
-    ['/relative/page', null],
-    ['#top', null],
   ])('a link to %s keeps href %s and always opens in a new window', (href, kept) => {
     const a = parsed(`<a href="${href}" target="_self">x</a>`).querySelector('a')!;
     expect(a.getAttribute('href')).toBe(kept);
     expect(a.getAttribute('target')).toBe('_blank');
     expect(a.getAttribute('rel')).toBe('noopener noreferrer');
+  });
+
+  it.each([
+    ['a relative address', '<a href="/relative/page">Read the <b>details</b></a>'],
+    ['an anchor', '<a href="#top">Read the <b>details</b></a>'],
+    ['a javascript: address', '<a href="javascript:alert(1)">Read the <b>details</b></a>'],
+    ['no address at all', '<a name="x">Read the <b>details</b></a>'],
+  ])('a link with %s becomes its text, formatting kept', (_name, fragment) => {
+    const box = parsed(`<p>${fragment}, then more</p>`);
+    expect(box.querySelectorAll('a')).toHaveLength(0);
+    expect(box.querySelector('p')?.innerHTML).toBe('Read the <b>details</b>, then more');
   });
 
   it.each([
@@ -118,15 +127,24 @@ describe('HtmlView', () => {
     return event;
   }
 
-  it('a tapped link goes to the system, never inside the app; one without a safe address goes nowhere', () => {
+  it('a tapped link goes to the system, never inside the app; the text of one without a safe address is a tap on what holds it', () => {
     const open = vi.spyOn(window, 'open').mockImplementation(() => null);
-    act(() => root.render(<HtmlView html={'<p><a href="https://shop.test/t"><b>terms</b></a> <a href="javascript:alert(1)">bad</a></p>'} />));
-    const [good, bad] = host.querySelectorAll('a');
+    const holder = vi.fn();
+    act(() =>
+      root.render(
+        <div onClick={holder}>
+          <HtmlView html={'<p><a href="https://shop.test/t"><b>terms</b></a> <a href="javascript:alert(1)"><i>details</i></a></p>'} />
+        </div>,
+      ),
+    );
+    const [good] = host.querySelectorAll('a');
     const first = click(good.querySelector('b')!);
     expect(first.defaultPrevented).toBe(true);
     expect(open).toHaveBeenCalledWith('https://shop.test/t', '_blank', 'noopener,noreferrer');
-    const second = click(bad);
-    expect(second.defaultPrevented).toBe(true);
+    expect(holder).not.toHaveBeenCalled();
+    const second = click(host.querySelector('i')!);
+    expect(second.defaultPrevented).toBe(false);
+    expect(holder).toHaveBeenCalledTimes(1);
     expect(open).toHaveBeenCalledTimes(1);
   });
 

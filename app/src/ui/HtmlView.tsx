@@ -42,15 +42,25 @@ function purifier(): typeof DOMPurify {
   return DOMPurify;
 }
 
-/** The fragment as it may reach the DOM: no scripts, handlers, forms, frames, styles or unsafe links. */
+/**
+ * The fragment as it may reach the DOM: no scripts, handlers, forms, frames, styles or unsafe links.
+ * A link whose address was taken out is left as its text: a link that goes nowhere would swallow a
+ * tap meant for what holds the fragment.
+ */
 export function sanitizeHtml(html: string): string {
-  return purifier().sanitize(html, {
+  const clean = purifier().sanitize(html, {
     ALLOWED_TAGS,
     ALLOWED_ATTR,
     ALLOWED_URI_REGEXP: SAFE_VALUE,
     ALLOW_DATA_ATTR: false,
     ALLOW_ARIA_ATTR: false,
+    RETURN_DOM_FRAGMENT: true,
   });
+  if (!clean) return '';
+  for (const link of clean.querySelectorAll('a:not([href])')) link.replaceWith(...link.childNodes);
+  const out = document.createElement('div');
+  out.appendChild(clean);
+  return out.innerHTML;
 }
 
 /** Renders one HTML fragment from the backend. Links open outside the app. */

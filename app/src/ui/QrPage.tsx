@@ -9,11 +9,15 @@ export interface QrPageProps {
   title: string;
   /** The text the staff scan. */
   payload: string;
-  /** An HTML fragment from the backend, under the heading. */
+  /** An HTML fragment from the backend, under the code. */
   description?: string;
 }
 
-/** The page of a redeemed product's or an owned plan's code: the staff scan it to use the item. */
+/**
+ * The page of a redeemed product's or an owned plan's code: the staff scan it to use the item. The
+ * code comes straight under the heading, so it is on screen without scrolling at the counter; the
+ * description, of any length, follows it.
+ */
 export function QrPage({ title, payload, description }: QrPageProps) {
   const ctx = useScreenContext();
   return (
@@ -22,13 +26,13 @@ export function QrPage({ title, payload, description }: QrPageProps) {
         <BackButton onClick={() => ctx.nav.pop()} color="#000000" />
       </div>
       <h1 className="qr-page-title">{title.toUpperCase()}</h1>
-      {description !== undefined && <HtmlView className="qr-page-description" html={description} />}
       {payload !== '' && (
         <div className="qr-page-code">
           <QrCode value={payload} size={320} color="#000000" margin={10} label={title} />
           <div className="qr-page-caption">Scan Qr to use</div>
         </div>
       )}
+      {description !== undefined && <HtmlView className="qr-page-description" html={description} />}
     </div>
   );
 }

@@ -44,6 +44,8 @@ export interface ApiOptions {
   onEmailLinked?: (email: string) => void;
   /** Failed logins allowed per phone and per address within the window. */
   loginThrottle?: LoginThrottleOptions;
+  /** The origin the app reaches the server at, when it is set; media links are built from it. */
+  publicOrigin?: string;
 }
 
 export interface LoginThrottleOptions {

@@ -1,6 +1,6 @@
 import { hashPassword, signToken, verifyPassword } from '../auth.ts';
 import { FailureThrottle } from '../throttle.ts';
-import { creditText, emailKey, pointText, uniqueViolation } from '../db.ts';
+import { creditText, emailKey, phoneForm, pointText, uniqueViolation } from '../db.ts';
 import type { MemberRow } from '../statements.ts';
 import { field, memberId, ok, refuse, type ApiContext } from './endpoint.ts';
 
@@ -41,9 +41,9 @@ const EMAIL_TAKEN = 'This email address is already linked to another account';
  */
 export function phoneNumber(text: string): string {
   if ([...text].length > FIELD_LIMITS.phone) refuse(`${FIELD_LABELS.phone} is too long (at most ${FIELD_LIMITS.phone} characters)`);
-  const phone = text.trim().replace(/(?<=[0-9])[ -]+(?=[0-9])/g, '');
-  if (phone === '') refuse('Please fill in your phone number');
-  if (!/^\+?[0-9]+$/.test(phone)) refuse('The phone number may hold only digits, with an optional "+" in front');
+  const phone = phoneForm(text);
+  if (phone === null && text.trim() === '') refuse('Please fill in your phone number');
+  if (phone === null) refuse('The phone number may hold only digits, with an optional "+" in front');
   return phone;
 }
 

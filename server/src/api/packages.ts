@@ -21,13 +21,13 @@ export function offeredPrices(p: PackageRow): number[] {
   return texts.map(parseCents).filter((c): c is number => c !== null);
 }
 
-function packageRecord(request: FastifyRequest, p: PackageRow): Record<string, string> {
+function packageRecord(request: FastifyRequest, publicOrigin: string | undefined, p: PackageRow): Record<string, string> {
   const record: Record<string, string> = {
     id: String(p.id),
     name: p.name,
     description: p.description,
     service_type: p.service_type,
-    plan_img: mediaLink(request, p.plan_img),
+    plan_img: mediaLink(request, publicOrigin, p.plan_img),
     times: String(p.times),
     price: p.price,
     points: p.points,
@@ -98,7 +98,7 @@ export function registerPackages(ctx: ApiContext): void {
     return ok(String(queuePurchase(id, pkg, carPlate, price)));
   });
 
-  endpoint('loadAllPackage.php', 'GET', (_form, request) => ok(st.packages.all.all().map((p) => packageRecord(request, p))));
+  endpoint('loadAllPackage.php', 'GET', (_form, request) => ok(st.packages.all.all().map((p) => packageRecord(request, ctx.opts.publicOrigin, p))));
 
   endpoint('getSpecifyPackageApp.php', 'POST', (form, request) => {
     const id = field(form, 'id').trim();
@@ -106,6 +106,6 @@ export function registerPackages(ctx: ApiContext): void {
     if (!/^\d{1,12}$/.test(id)) refuse('Malformed package id');
     const p = st.packages.byId.get(Number(id));
     if (!p) refuse('Package not found');
-    return ok(packageRecord(request, p));
+    return ok(packageRecord(request, ctx.opts.publicOrigin, p));
   });
 }

@@ -28,7 +28,7 @@ export function registerProducts(ctx: ApiContext): void {
         id: String(r.id),
         name: r.name,
         point: pointText(r.point_cents),
-        image: r.image === null ? null : mediaLink(request, r.image),
+        image: r.image === null ? null : mediaLink(request, ctx.opts.publicOrigin, r.image),
       })),
     ),
   );
