@@ -110,7 +110,7 @@ const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 
 /**
  * With the page's clock under the benchmark's control: the payment sheet on the dashboard and the
- * top-up sheet on UploadReceiptScreen, each open for ten renewals. One poll per counting tick (the
+ * top-up sheet on UploadReceiptScreen, each open for ten renewals. One poll per second open (the
  * member record, plus the plan list on the dashboard), none once the sheet is closed, and a heap
  * that does not grow from renewal to renewal.
  */
@@ -134,10 +134,13 @@ export async function run(): Promise<boolean> {
     await dashboard.getByRole('button', { name: 'SUBMIT' }).click();
     await dashboard.getByRole('dialog', { name: 'Payment Code' }).waitFor();
     const pay = await holdSheetOpen(page, cdp, true);
-    const expected = codes * (ticksPerCode - 1);
-    ok = report('dashboard: counting ticks in 10 renewals', String(pay.counting), String(expected), pay.counting === expected) && ok;
-    ok = report('dashboard: member requests per counting tick', `${pay.member}/${pay.counting}`, 'exactly 1', pay.member === pay.counting) && ok;
-    ok = report('dashboard: plan requests per counting tick', `${pay.plans}/${pay.counting}`, 'exactly 1', pay.plans === pay.counting) && ok;
+    // Every second the sheet is open polls once: the counting ones, and the one at 0 whose answer
+    // lets the code renew. The dashboard polls before it counts, so that second does not count.
+    const seconds = codes * ticksPerCode;
+    const payCounting = codes * (ticksPerCode - 1);
+    ok = report('dashboard: counting ticks in 10 renewals', String(pay.counting), String(payCounting), pay.counting === payCounting) && ok;
+    ok = report('dashboard: member requests per second open', `${pay.member}/${seconds}`, 'exactly 1', pay.member === seconds) && ok;
+    ok = report('dashboard: plan requests per second open', `${pay.plans}/${seconds}`, 'exactly 1', pay.plans === seconds) && ok;
     ok = report('dashboard: requests in the minute after closing', String(pay.afterClose), '0', pay.afterClose === 0) && ok;
     const payGrowth = pay.heapAfterLast - pay.heapAfterFirst;
     ok = report('dashboard: heap after 10th renewal − after 1st', mb(payGrowth), `<= ${mb(heapBudgetBytes)}`, payGrowth <= heapBudgetBytes) && ok;
@@ -151,8 +154,9 @@ export async function run(): Promise<boolean> {
     await receipt.getByRole('button', { name: 'Pay at counter' }).click();
     await receipt.getByRole('dialog', { name: 'Topup Code' }).waitFor();
     const topup = await holdSheetOpen(page, cdp, false);
-    ok = report('receipt: counting ticks in 10 renewals', String(topup.counting), String(expected), topup.counting === expected) && ok;
-    ok = report('receipt: member requests per counting tick', `${topup.member}/${topup.counting}`, 'exactly 1', topup.member === topup.counting) && ok;
+    // The receipt counts before it polls, so an answered poll at 0 renews within the same second.
+    ok = report('receipt: counting ticks in 10 renewals', String(topup.counting), String(seconds), topup.counting === seconds) && ok;
+    ok = report('receipt: member requests per second open', `${topup.member}/${seconds}`, 'exactly 1', topup.member === seconds) && ok;
     ok = report('receipt: plan requests', String(topup.plans), '0', topup.plans === 0) && ok;
     ok = report('receipt: requests in the minute after closing', String(topup.afterClose), '0', topup.afterClose === 0) && ok;
     const topupGrowth = topup.heapAfterLast - topup.heapAfterFirst;
