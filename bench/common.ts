@@ -80,12 +80,17 @@ export interface DevBackend {
   close(): Promise<void>;
 }
 
+/** The built app the benchmarks serve: BENCH_APP_DIR (another build, for a figure before a change), else this tree's. */
+export function benchAppDir(): string {
+  return process.env.BENCH_APP_DIR ?? join(repoRoot, 'app/dist');
+}
+
 /** The development backend serving the built app on a fresh, seeded database in `dir`. */
 export async function startDevBackend(dir: string): Promise<DevBackend> {
   const server = (await import(pathToFileURL(join(repoRoot, 'server/src/app.ts')).href)) as { buildServer: BuildServer };
   const scenario = (await import(pathToFileURL(join(repoRoot, 'server/testing/scenario.ts')).href)) as { getMember(db: unknown): { id: string } };
   const staffKey = 'bench-staff-key-0123';
-  const { app, db } = await server.buildServer({ dbPath: join(dir, 'bench.sqlite'), appDir: join(repoRoot, 'app/dist'), jwtSecret: 'bench-jwt', staffKey });
+  const { app, db } = await server.buildServer({ dbPath: join(dir, 'bench.sqlite'), appDir: benchAppDir(), jwtSecret: 'bench-jwt', staffKey });
   const url = (await app.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1');
   return { url, uid: scenario.getMember(db).id, staffKey, db, close: () => app.close() };
 }

@@ -1,6 +1,6 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { join } from 'node:path';
-import { DEMO_PASSWORD, DEMO_PHONE, codeTime, decodeQr, expect, logIn, onSlowLine, openLogin, screen, test, withStore, type Backend } from '../fixtures.ts';
+import { DEMO_PASSWORD, DEMO_PHONE, codeTime, decodeQr, expect, logIn, onSlowLine, openLogin, screen, storedValues, test, withStore, type Backend } from '../fixtures.ts';
 
 /** Where the look-over screenshots go: PAY_SHOTS_DIR when set, else the test's output folder. */
 function shot(testInfo: TestInfo, name: string): string {
@@ -150,12 +150,15 @@ test.describe('paying at the counter', () => {
       await answered;
     }
     await expect(sheet.getByText('Refresh in 0 seconds')).toBeVisible();
+    // At 0 the code has left the sheet; the tick after asks the shop, and its answer brings a new one.
+    await expect(sheet.locator('.qr-code')).toHaveCount(0);
+    await expect(sheet.getByText('Waiting for the shop to answer before showing a new code…')).toBeVisible();
     await page.clock.runFor(1000);
     await expect(sheet.getByText('Refresh in 60 seconds')).toBeVisible();
     const second = await readCode(sheet);
     expect(second).not.toBe(first);
     expect(second.split('-|-')[2] > first.split('-|-')[2]).toBe(true);
-    expect(memberCalls.length).toBe(60);
+    expect(memberCalls.length).toBe(61);
 
     // Escape is the back action: it closes the sheet, and the countdown with it.
     await page.keyboard.press('Escape');
@@ -402,3 +405,155 @@ onSlowLine.describe('paying on a weak line', () => {
     await expect(sheet).toBeHidden();
   });
 });
+
+const counterTexts = {
+  'en-US': {
+    waiting: 'Waiting for the shop to answer before showing a new code…',
+    noSignal: 'No connection: the staff can still scan this code. It will be confirmed when you are back online.',
+    asOf: 'Balance as of',
+    paid: (amount: string, balance: string) => `Paid ${amount} · balance ${balance}`,
+    updated: (balance: string) => `Balance updated · now ${balance}`,
+  },
+  'zh-CN': {
+    waiting: '正在等待店铺回应，回应后才会显示新的二维码…',
+    noSignal: '网络连接中断：店员仍可扫描此二维码。恢复联网后将为您确认。',
+    asOf: '余额截至',
+    paid: (amount: string, balance: string) => `已付款 ${amount} · 余额 ${balance}`,
+    updated: (balance: string) => `余额已更新 · 现为 ${balance}`,
+  },
+} as const;
+
+/** HH:mm of a stored time, in the page's own time zone. */
+async function pageClockText(page: Page, iso: string): Promise<string> {
+  return page.evaluate((at) => {
+    const d = new Date(at);
+    return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+  }, iso);
+}
+
+/** One second of the page's clock, and the poll it sent answered or failed (the line's own time). */
+async function oneTick(page: Page): Promise<void> {
+  const done = page.waitForEvent('requestfinished', { predicate: (r) => r.url().endsWith('/loginUsers_ip2.php'), timeout: 5000 }).catch(() => undefined);
+  const failed = page.waitForEvent('requestfailed', { predicate: (r) => r.url().endsWith('/loginUsers_ip2.php'), timeout: 5000 }).catch(() => undefined);
+  await page.clock.runFor(1000);
+  await Promise.race([done, failed]);
+}
+
+/** Records, in the page, whether a drawn code showed on the sheet after the moment it counted to 0. */
+async function watchForRenewedCode(page: Page): Promise<() => Promise<boolean>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __renewedCode?: boolean };
+    w.__renewedCode = false;
+    new MutationObserver(() => {
+      if (document.querySelector('[aria-label="Payment Code"] .qr-code[data-ready="true"]')) w.__renewedCode = true;
+    }).observe(document.body, { subtree: true, childList: true, attributes: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __renewedCode?: boolean }).__renewedCode === true);
+}
+
+for (const locale of ['en-US', 'zh-CN'] as const) {
+  const t = counterTexts[locale];
+
+  onSlowLine.describe(`the counter on a weak line, in ${locale}`, () => {
+    onSlowLine.use({ locale });
+
+    onSlowLine('booked after 0 on a line slow on the way up: no renewed code shows, and the booking closes the sheet with its confirmation', async ({ page, backend, slowLine }) => {
+      await page.clock.install();
+      const dashboard = await openDashboard(page, backend);
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+      const { sheet, payload } = await showPaymentCode(dashboard, '4');
+      for (let s = 0; s < 59; s++) await oneTick(page);
+      // From now on each request takes 3 s to reach the backend and 3 s to come back.
+      slowLine.set({ delayMs: 6000, forwardAfterMs: 3000 });
+      await page.clock.runFor(1000);
+      await expect(sheet.getByText('Refresh in 0 seconds')).toBeVisible();
+      await expect(sheet.getByText(t.waiting)).toBeVisible();
+      const renewed = await watchForRenewedCode(page);
+      // The last poll sent before 0 has reached the backend and read the balance unbooked; the staff book now.
+      await page.waitForTimeout(3500);
+      expect((await backend.staff.book(payload)).status).toBe('1');
+      await page.clock.runFor(1000);
+      await expect(sheet).toBeHidden({ timeout: 15_000 });
+      await expect(dashboard.getByRole('dialog', { name: t.paid('4.00', '166.00') })).toBeVisible({ timeout: 15_000 });
+      expect(await renewed()).toBe(false);
+      expect(bookings(backend)).toBe(1);
+    });
+
+    for (const booked of [true, false]) {
+      onSlowLine(`no signal across the renewal: the code is withheld, asks each tick, and the first answer ${booked ? 'closes it with the booking' : 'renews it'}`, async ({ page, backend, slowLine }, testInfo) => {
+        await page.clock.install();
+        const dashboard = await openDashboard(page, backend);
+        await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+        const { sheet, payload } = await showPaymentCode(dashboard, '20');
+        for (let s = 0; s < 50; s++) await oneTick(page);
+        slowLine.set({ drop: 'lost' });
+        let asked = 0;
+        page.on('request', (r) => {
+          if (r.url().endsWith('/loginUsers_ip2.php')) asked++;
+        });
+        for (let s = 0; s < 20; s++) await oneTick(page);
+        await expect(sheet.getByText(t.waiting)).toBeVisible();
+        await expect(sheet.locator('.qr-code')).toHaveCount(0);
+        // No note about a code the member cannot see.
+        await expect(sheet.locator('.code-sheet-note')).toHaveCount(0);
+        // Ten ticks past 0 and still one poll a tick.
+        expect(asked).toBe(20);
+        await page.screenshot({ path: shot(testInfo, `code-withheld-${locale}.png`) });
+        if (booked) expect((await backend.staff.book(payload)).status).toBe('1');
+        slowLine.set({ drop: false });
+        await oneTick(page);
+        if (booked) {
+          await expect(sheet).toBeHidden();
+          await expect(dashboard.getByRole('dialog', { name: t.paid('20.00', '150.00') })).toBeVisible();
+        } else {
+          await expect(sheet.getByText('Refresh in 60 seconds')).toBeVisible();
+          expect(await readCode(sheet)).not.toBe(payload);
+        }
+      });
+    }
+
+    onSlowLine('a code opened when the balance could not be read says whose balance it is, and its booking names no amount', async ({ page, backend, slowLine }, testInfo) => {
+      const dashboard = await openDashboard(page, backend);
+      const readAt = (JSON.parse((await storedValues(page)).last_known_member ?? '{}') as { read_at?: string }).read_at;
+      slowLine.set({ drop: 'lost', match: /loginUsers_ip2\.php$/ });
+      const { sheet, payload } = await showPaymentCode(dashboard, '20');
+      await expect(sheet.getByText(`${t.asOf} ${await pageClockText(page, readAt!)}`)).toBeVisible();
+      await expect(sheet.getByText(t.noSignal)).toBeVisible();
+      await page.screenshot({ path: shot(testInfo, `code-stale-${locale}.png`) });
+      slowLine.set({ drop: false, match: /^\/apis\// });
+      await expect(sheet.getByText(t.noSignal)).toBeHidden();
+      expect((await backend.staff.book(payload)).status).toBe('1');
+      await expect(dashboard.getByRole('dialog', { name: t.updated('150.00') })).toBeVisible();
+      await expect(sheet).toBeHidden();
+    });
+
+    onSlowLine('a start with no signal: the stored balance, a code against it, and a truthful close on return', async ({ page, backend, slowLine }, testInfo) => {
+      const dashboard = await openDashboard(page, backend);
+      await expect.poll(async () => (await storedValues(page)).last_known_member).toBeTruthy();
+      slowLine.set({ drop: 'lost' });
+      await page.reload();
+      await expect(dashboard.locator('.dash-balance-value')).toHaveText('170.00');
+      await expect(dashboard.locator('.dash-as-of')).toBeVisible();
+      // Nothing more of the app can be fetched either: what the code needs came with the dashboard.
+      await page.waitForLoadState('networkidle');
+      await page.route('**/assets/**', (route) => route.abort('internetdisconnected'));
+      // More than the stored balance is refused; up to it, the code opens.
+      await dashboard.locator('.dash-balance').click();
+      await dashboard.locator('.amount-dialog-field').fill('170.01');
+      await dashboard.locator('.amount-dialog button[type="submit"]').click();
+      await page.getByRole('dialog', { name: locale === 'en-US' ? 'Error' : '错误' }).getByRole('button').click();
+      const { sheet, payload } = await showPaymentCode(dashboard, '20');
+      await expect(sheet.getByText(t.noSignal)).toBeVisible();
+      await page.screenshot({ path: shot(testInfo, `code-no-signal-${locale}.png`) });
+      // The staff's scanner has its own connection: the shop books by the code alone.
+      expect((await backend.staff.book(payload)).status).toBe('1');
+      await page.waitForTimeout(1500);
+      await expect(sheet).toBeVisible();
+      slowLine.set({ drop: false });
+      await expect(dashboard.getByRole('dialog', { name: t.updated('150.00') })).toBeVisible({ timeout: 8000 });
+      await expect(sheet).toBeHidden();
+      await expect(dashboard.locator('.dash-balance-value')).toHaveText('150.00');
+      expect(bookings(backend)).toBe(1);
+    });
+  });
+}

@@ -121,6 +121,22 @@ describe('transport', () => {
     await expect(ApiController.loadUsers('42')).rejects.toBeInstanceOf(RequestTimeout);
   });
 
+  it("a call's own shorter limit ends it sooner and aborts its request; the same form is sent", async () => {
+    const signals: AbortSignal[] = [];
+    const bodies: unknown[] = [];
+    const hanging = ((_url: string, init: RequestInit) => {
+      signals.push(init.signal!);
+      bodies.push(init.body);
+      return new Promise<Response>(() => {});
+    }) as unknown as typeof fetch;
+    ApiController.configure({ transport: fetchTransport(30_000, hanging), baseUrl: base });
+    const started = Date.now();
+    await expect(ApiController.loadUsers('42', { timeoutMs: 120 })).rejects.toBeInstanceOf(RequestTimeout);
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(signals[0].aborted).toBe(true);
+    expect(bodies[0]).toBe('fid=42&ip=1.0.0');
+  });
+
   it('keeps the time limit when the HTTP layer ignores the abort, as the native bridge does', async () => {
     const deaf = (() => new Promise<Response>(() => {})) as unknown as typeof fetch;
     ApiController.configure({ transport: fetchTransport(100, deaf), baseUrl: base });

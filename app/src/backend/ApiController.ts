@@ -6,8 +6,8 @@ import { loggingTransport, type FormFields, type Transport } from './transport';
 let transport: Transport = loggingTransport(platformTransport(config.requestTimeoutMs), consoleLogger);
 let baseUrl: string = config.backendBaseUrl;
 
-function post(endpoint: string, form: FormFields, bearer?: string): Promise<string> {
-  return transport({ method: 'POST', url: new URL(baseUrl + endpoint).toString(), form, bearer });
+function post(endpoint: string, form: FormFields, bearer?: string, timeoutMs?: number): Promise<string> {
+  return transport({ method: 'POST', url: new URL(baseUrl + endpoint).toString(), form, bearer, ...(timeoutMs !== undefined ? { timeoutMs } : {}) });
 }
 
 function get(endpoint: string): Promise<string> {
@@ -45,12 +45,13 @@ export class ApiController {
     ]);
   }
 
-  static loadUsers(uid: string): Promise<string> {
-    return post('loginUsers_ip2.php', [['fid', uid], ['ip', '1.0.0']]);
+  /** `timeoutMs`: a time limit shorter than the usual one, for the polls of a code sheet. */
+  static loadUsers(uid: string, options: { timeoutMs?: number } = {}): Promise<string> {
+    return post('loginUsers_ip2.php', [['fid', uid], ['ip', '1.0.0']], undefined, options.timeoutMs);
   }
 
-  static loadSelfPlan(uid: string, jwt: string): Promise<string> {
-    return post('loadSelfPlanWithUid.php', [['fid', uid]], jwt);
+  static loadSelfPlan(uid: string, jwt: string, options: { timeoutMs?: number } = {}): Promise<string> {
+    return post('loadSelfPlanWithUid.php', [['fid', uid]], jwt, options.timeoutMs);
   }
 
   static loadPointRecord(uid: string): Promise<string> {

@@ -47,6 +47,9 @@ describe('the native transport', () => {
       },
       { url: get.url, method: 'GET', headers: {}, responseType: 'arraybuffer', connectTimeout: 30_000, readTimeout: 30_000 },
     ]);
+    // A call with its own shorter limit hands it to the plugin, whose own time-outs free the connection.
+    await transport({ ...post, timeoutMs: 4000 });
+    expect(plugin.seen[2]).toMatchObject({ data: 'fid=42&ip=1.0.0', connectTimeout: 4000, readTimeout: 4000 });
   });
 
   // 0x80 and 0x93 are C1 controls in ISO-8859-1; windows-1252 would turn them into € and “.

@@ -1,5 +1,5 @@
 import { Capacitor, CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
-import { asNoReply, decodeBody, fetchTransport, formBody, maxReplyBytes, ReplyTooLarge, RequestTimeout, type Transport } from './transport';
+import { asNoReply, decodeBody, fetchTransport, formBody, limitOf, maxReplyBytes, ReplyTooLarge, RequestTimeout, type Transport } from './transport';
 
 /** The part of Capacitor's HTTP plugin the transport uses; tests hand in a fake. */
 export interface NativeHttp {
@@ -14,9 +14,11 @@ export interface NativeHttp {
 export function nativeTransport(timeoutMs: number, http: NativeHttp = CapacitorHttp): Transport {
   return async (request) => {
     let timer: ReturnType<typeof setTimeout> | undefined;
-    // The plugin cannot be cancelled from here: past the limit its late reply is dropped.
+    const limitMs = limitOf(request, timeoutMs);
+    // The plugin cannot be cancelled from here: past the limit its late reply is dropped, and its
+    // own time-outs, set to the same limit, free the connection.
     const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new RequestTimeout(request.url, timeoutMs)), timeoutMs);
+      timer = setTimeout(() => reject(new RequestTimeout(request.url, limitMs)), limitMs);
     });
     try {
       const headers: Record<string, string> = {};
@@ -25,8 +27,8 @@ export function nativeTransport(timeoutMs: number, http: NativeHttp = CapacitorH
         method: request.method,
         headers,
         responseType: 'arraybuffer',
-        connectTimeout: timeoutMs,
-        readTimeout: timeoutMs,
+        connectTimeout: limitMs,
+        readTimeout: limitMs,
       };
       if (request.method === 'POST') {
         headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=utf-8';

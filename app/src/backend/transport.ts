@@ -10,6 +10,8 @@ export interface BackendRequest {
   url: string;
   form?: FormFields;
   bearer?: string;
+  /** A shorter time limit than the transport's own, for a call that must not hold its connection long. */
+  timeoutMs?: number;
 }
 
 export type Transport = (request: BackendRequest) => Promise<string>;
@@ -84,6 +86,12 @@ export function formBody(form: FormFields): string {
   return new URLSearchParams(form.map(([k, v]) => [k, v])).toString();
 }
 
+/** The call's own limit where it is shorter than the transport's. */
+export function limitOf(request: BackendRequest, timeoutMs: number): number {
+  const own = request.timeoutMs;
+  return own !== undefined && own > 0 && own < timeoutMs ? own : timeoutMs;
+}
+
 /**
  * The HTTP status is deliberately not examined: the caller reads whatever body comes back.
  * The time limit races the request rather than trusting abort, which the phone's native HTTP
@@ -93,11 +101,13 @@ export function fetchTransport(timeoutMs: number, fetcher: typeof fetch = (...a)
   return async (request) => {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
+    const limitMs = limitOf(request, timeoutMs);
     const limit = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
-        reject(new RequestTimeout(request.url, timeoutMs));
+        reject(new RequestTimeout(request.url, limitMs));
+        // Aborting frees the browser's connection for the next request.
         controller.abort();
-      }, timeoutMs);
+      }, limitMs);
     });
     try {
       const headers: Record<string, string> = {};

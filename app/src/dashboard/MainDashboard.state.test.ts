@@ -4,6 +4,7 @@ import { FakeBackend, memberRecord, settle, testScreen, weakLine, type Reply } f
 import type { Translations } from '../core/localisation';
 import { paySheets } from '../pay/paySheets';
 import { appTexts } from '../testing/appTexts';
+import { lastKnownKey } from '../session/lastKnown';
 import { MainDashboardState } from './MainDashboard.state';
 
 const member = 'loginUsers_ip2.php';
@@ -267,18 +268,20 @@ describe('the payment code', () => {
     expect(count(member) - before.member).toBe(60);
     expect(count(plans) - before.plans).toBe(60);
     expect(first[0].isOpen).toBe(true);
+    expect(first[0].meta.payload).toBe('pay-|-42-|-2024-03-05 09:07:03-|-12');
 
+    // At 0 the code has left the screen; the tick after asks the shop, and its answer renews it.
+    expect(state.code.run?.withheld).toBe(true);
     await tick();
     expect(first[0].isOpen).toBe(false);
     const renewed = codeSheets(screen);
     expect(renewed).toHaveLength(1);
     expect(renewed[0].meta.payload).toBe('pay-|-42-|-2024-03-05 09:08:04-|-12');
     expect(state.code.run?.shown).toBe(60);
-    // The renewal tick itself does not poll.
-    expect(count(member) - before.member).toBe(60);
+    expect(count(member) - before.member).toBe(61);
     await tick();
     expect(state.code.run?.shown).toBe(59);
-    expect(count(member) - before.member).toBe(61);
+    expect(count(member) - before.member).toBe(62);
     expect(screen.navigator.names()).toEqual(['MainDashboard']);
   });
 
@@ -616,6 +619,40 @@ describe('on a weak line', () => {
     expect(confirmations(screen)).toEqual(['Balance updated · now 15.50']);
   });
 
+  it.each([
+    ['en-US', 'Balance as of 09:07', 'No connection: the staff can still scan this code. It will be confirmed when you are back online.', 'Balance updated · now 10.50'],
+    ['zh-CN', '余额截至 09:07', '网络连接中断：店员仍可扫描此二维码。恢复联网后将为您确认。', '余额已更新 · 现为 10.50'],
+  ] as const)('a code opened when the balance could not be read says whose balance it is, and names no amount even for a change of exactly it (%s)', async (locale, asOf, mark, confirmation) => {
+    const { screen, state } = await shownDashboard({ translations: appTexts(locale) });
+    vi.setSystemTime(new Date(2024, 2, 5, 9, 12, 0));
+    backend.on(member, new Error('offline'));
+    await pay(state, '5');
+    const run = state.code.run!;
+    expect(run.options.asOf).toBe(asOf);
+    expect(note(state)).toBe(mark);
+    // The line is back: the first answer, with the balance the code opened against, takes the mark away.
+    backend.on(member, { status: '1', data: memberRecord() });
+    await tick();
+    expect(note(state)).toBeNull();
+    expect(run.options.asOf).toBe(asOf);
+    backend.on(member, { status: '1', data: memberRecord({ credit: '5.50' }) });
+    await tick();
+    expect(codeSheets(screen)).toHaveLength(0);
+    expect(confirmations(screen)).toEqual([confirmation]);
+  });
+
+  it('a change of exactly the amount while the plan list shows a purchase verified in the same moment is not called the payment', async () => {
+    const { screen, state } = await shownDashboard({ translations: appTexts('en-US') });
+    await pay(state, '5');
+    expect(state.code.run?.options.asOf).toBeNull();
+    await tick(2);
+    backend.on(member, { status: '1', data: memberRecord({ credit: '5.50' }) }).on(plans, { status: '1', data: [{ status: '1' }] });
+    await tick();
+    expect(codeSheets(screen)).toHaveLength(0);
+    expect(confirmations(screen)).toEqual(['Balance updated · now 10.50']);
+    expect(state.purchasedCount).toBe(1);
+  });
+
   it('on a line that answers in 4.5 s every tick sends one poll, every poll answers, and the note never shows', async () => {
     const { state } = await shownDashboard();
     weakLine(backend, 0, 4500);
@@ -632,15 +669,15 @@ describe('on a weak line', () => {
   });
 
   it.each([
-    ['cut at once', 0],
-    ['timing out', 10_000],
-  ])('a dead line, polls %s: the note after three failed polls, kept five seconds, gone within a second of the first answer', async (_how, failAfterMs) => {
+    ['cut at once', 0, 3],
+    // Each poll gives up at its own limit: 4 s after the 0.2 s round trip that came before.
+    ['hanging', 60_000, 7],
+  ])('a dead line, polls %s: the note after three failed polls, kept five seconds, gone within a second of the first answer', async (_how, failAfterMs, noteTick) => {
     const { screen, state } = await shownDashboard();
     const ledger = weakLine(backend, 0, 200);
     await pay(state, '5', 200);
     Object.assign(ledger, { dead: true, failAfterMs });
-    // The first poll on the dead line fails a tick from now plus its wait, the third two ticks later.
-    await tick(failAfterMs / 1000 + 2);
+    await tick(noteTick - 1);
     expect(note(state)).toBeNull();
     await tick();
     expect(note(state)).toBe('payment_offline');
@@ -652,17 +689,118 @@ describe('on a weak line', () => {
     expect(note(state)).toBeNull();
     // Dead again for longer: once the line answers, the note goes with the first answer.
     ledger.dead = true;
-    await tick(failAfterMs / 1000 + 3 + 6);
+    await tick(noteTick + 6);
     expect(note(state)).toBe('payment_offline');
+    // Never more polls out than leave a connection free for other reads.
+    expect(backend.open).toBeLessThanOrEqual(5);
     ledger.dead = false;
     await tick();
     expect(note(state)).toBe('payment_offline');
     await vi.advanceTimersByTimeAsync(300);
     expect(note(state)).toBeNull();
     // Polls sent while it was dead and failing only now change nothing.
-    await tick(failAfterMs / 1000);
+    await tick(8);
     expect(note(state)).toBeNull();
     expect(codeSheets(screen)).toHaveLength(1);
+  });
+
+  it.each(Array.from({ length: 14 }, (_, i) => i * 500))('on a 6 s line at most five polls are out, spread over the round trip, so a booking (here %i ms into the cycle) closes the code within 7.5 s', async (offset) => {
+    const { screen, state } = await shownDashboard({ translations: appTexts('en-US') });
+    const ledger = weakLine(backend, 0, 6000);
+    await pay(state, '4', 6000);
+    const openedAt = Date.now();
+    const polls = count(member);
+    let most = 0;
+    for (let ms = 0; ms < 20_000; ms += 100) {
+      await vi.advanceTimersByTimeAsync(100);
+      most = Math.max(most, backend.open + backend.waiting);
+    }
+    expect(most).toBe(5);
+    expect(note(state)).toBeNull();
+    const bookedAt = Date.now() + offset;
+    await vi.advanceTimersByTimeAsync(offset);
+    ledger.credit = '6.50';
+    while (codeSheets(screen).length > 0 && Date.now() - bookedAt < 10_000) await vi.advanceTimersByTimeAsync(50);
+    expect(Date.now() - bookedAt).toBeLessThanOrEqual(7500);
+    // Never more than one poll a tick: on this line fewer, five to each round trip.
+    expect(count(member) - polls).toBeLessThanOrEqual(Math.ceil((Date.now() - openedAt) / 1000));
+    await settle();
+    expect(confirmations(screen)).toEqual(['Paid 4.00 · balance 11.50']);
+    // Closed and confirmed: once the polls still out are back (a plan list may follow the last), nothing more leaves.
+    await vi.advanceTimersByTimeAsync(7500);
+    const after = backend.requests.length;
+    await tick(20);
+    expect(backend.requests.length).toBe(after);
+  });
+
+  it('a line that hangs across the renewal: every poll is cancelled at its limit, one connection stays free, and the first tick after the line answers brings the code back', async () => {
+    const { screen, state } = await shownDashboard();
+    const ledger = weakLine(backend, 0, 200);
+    await pay(state, '4', 200);
+    await tick(45);
+    Object.assign(ledger, { dead: true, failAfterMs: 600_000 });
+    let most = 0;
+    for (let s = 0; s < 30; s++) {
+      await tick();
+      most = Math.max(most, backend.open + backend.waiting);
+    }
+    expect(most).toBeLessThanOrEqual(5);
+    expect(backend.waiting).toBe(0);
+    expect(state.code.run).toMatchObject({ shown: 0, withheld: true });
+    expect(note(state)).toBe('payment_offline');
+    // The line answers again half a second into a second.
+    await vi.advanceTimersByTimeAsync(500);
+    ledger.dead = false;
+    const before = backend.requests.length;
+    await vi.advanceTimersByTimeAsync(1000);
+    // In the second after the recovery: one poll, and the plan list only after a poll alone on the line.
+    expect(backend.requests.length - before).toBeLessThanOrEqual(2);
+    expect(state.code.run).toMatchObject({ shown: 60, withheld: false });
+    expect(codeSheets(screen)).toHaveLength(1);
+  });
+
+  it('after a read that took 20 s, longer than any poll may wait, a line that hangs shows the note after three polls at the longest limit, spaced no further', async () => {
+    const { state } = await shownDashboard();
+    const ledger = weakLine(backend, 0, 20_000);
+    await pay(state, '4', 20_000);
+    Object.assign(ledger, { dead: true, failAfterMs: 600_000 });
+    let noteAfter = 0;
+    while (note(state) === null && noteAfter < 20_000) {
+      await vi.advanceTimersByTimeAsync(100);
+      noteAfter += 100;
+    }
+    // A tick, two spacings of 7.5 s / 5, and the limit.
+    expect(noteAfter).toBeLessThanOrEqual(1000 + 2 * 1500 + 7500);
+  });
+
+  it('on a line that flaps (good 3 s, dead 5 s) a counted-down code is back within the dead spell, a tick and a round trip', async () => {
+    const { state } = await shownDashboard();
+    const ledger = weakLine(backend, 0, 200);
+    await pay(state, '4', 200);
+    let withheldFor = 0;
+    let longest = 0;
+    for (let ms = 0; ms < 200_000; ms += 100) {
+      ledger.dead = ms % 8000 >= 3000;
+      await vi.advanceTimersByTimeAsync(100);
+      withheldFor = state.code.run?.withheld ? withheldFor + 100 : 0;
+      longest = Math.max(longest, withheldFor);
+    }
+    expect(longest).toBeGreaterThan(0);
+    expect(longest).toBeLessThanOrEqual(5000 + 1000 + 200 + 100);
+  });
+
+  it('a line that turns slower than the polls wait: one poll at a time waits the longest, finds the round trip, and the booking is seen again', async () => {
+    const { screen, state } = await shownDashboard({ translations: appTexts('en-US') });
+    const ledger = weakLine(backend, 0, 100);
+    await pay(state, '4', 100);
+    await tick(5);
+    // From 0.1 s to 6 s at once: the polls sent with a 4 s limit all give up.
+    ledger.downMs = 6000;
+    await tick(8);
+    ledger.credit = '6.50';
+    for (let s = 0; s < 20 && codeSheets(screen).length > 0; s++) await tick();
+    expect(codeSheets(screen)).toHaveLength(0);
+    expect(confirmations(screen)).toEqual(['Paid 4.00 · balance 11.50']);
   });
 
   it('where the phone knows it has no network, the note shows at once', async () => {
@@ -699,13 +837,16 @@ describe('on a weak line', () => {
     expect(screen.overlays('sheet')).toHaveLength(0);
   });
 
-  it('without a booking, the renewal waits for the last polls and then renews the same code, which still compares with its first total', async () => {
+  it('without a booking, the code comes back only with the answer to a poll sent after 0, and still compares with its first total', async () => {
     const { screen, state } = await shownDashboard({ translations: appTexts('en-US') });
     const ledger = weakLine(backend, 0, 3000);
     await pay(state, '4', 3000);
-    await tick(62);
-    expect(state.code.run?.withheld).toBe(true);
+    await tick(60);
     const [first] = codeSheets(screen);
+    // The poll of the tick after 0 is the first sent after it: it answers three seconds later.
+    await tick(3);
+    expect(state.code.run?.withheld).toBe(true);
+    expect(codeSheets(screen)).toEqual([first]);
     await tick();
     const [renewed] = codeSheets(screen);
     expect(renewed.meta.payload).not.toBe(first.meta.payload);
@@ -714,6 +855,147 @@ describe('on a weak line', () => {
     await tick(5);
     expect(codeSheets(screen)).toHaveLength(0);
     expect(confirmations(screen)).toEqual(['Paid 4.00 · balance 11.50']);
+  });
+
+  it('3 s up and 3 s down, booked 3.5 s after 0: the polls that left before 0 answer unchanged, no renewed code shows, and the booking closes the sheet', async () => {
+    const { screen, state } = await shownDashboard({ translations: appTexts('en-US') });
+    const ledger = weakLine(backend, 3000, 3000);
+    await pay(state, '4', 6000);
+    const [first] = codeSheets(screen);
+    await tick(60);
+    expect(state.code.run?.withheld).toBe(true);
+    // Every poll sent before 0 has reached the backend by now; the first sent after it has not.
+    await vi.advanceTimersByTimeAsync(3500);
+    ledger.credit = '6.50';
+    const sheetsSeen = new Set<string>();
+    for (let s = 0; s < 10 && codeSheets(screen).length > 0; s++) {
+      await tick();
+      for (const sheet of codeSheets(screen)) sheetsSeen.add(String(sheet.meta.payload));
+    }
+    expect([...sheetsSeen]).toEqual([first.meta.payload]);
+    expect(codeSheets(screen)).toHaveLength(0);
+    expect(confirmations(screen)).toEqual(['Paid 4.00 · balance 11.50']);
+    await tick(10);
+    expect(codeSheets(screen)).toHaveLength(0);
+  });
+
+  it('no signal across the renewal: failed polls never bring the code back, each tick asks again, and the first answer does', async () => {
+    const { screen, state } = await shownDashboard({ translations: appTexts('en-US') });
+    const ledger = weakLine(backend, 0, 200);
+    await pay(state, '4', 200);
+    await tick(50);
+    Object.assign(ledger, { dead: true, failAfterMs: 0 });
+    const polls = count(member);
+    await tick(40);
+    // Withheld since 0, and still asking once a tick.
+    expect(state.code.run).toMatchObject({ shown: 0, withheld: true });
+    expect(count(member) - polls).toBe(40);
+    expect(codeSheets(screen)).toHaveLength(1);
+    ledger.dead = false;
+    await tick();
+    expect(state.code.run?.withheld).toBe(true);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(state.code.run).toMatchObject({ shown: 60, withheld: false });
+    expect(codeSheets(screen)[0].meta.payload).not.toBe('pay-|-42-|-2024-03-05 09:07:03-|-4');
+  });
+});
+
+describe('a counter with no signal', () => {
+  const stored = JSON.stringify({ uid: '42', name: 'Alex Tan', referred_code: 'AbC12', isVip: '0', balance: 170, read_at: new Date(2024, 2, 5, 8, 40, 0).toISOString() });
+
+  it.each([
+    ['en-US', 'Balance as of 08:40', 'No connection: the staff can still scan this code. It will be confirmed when you are back online.', 'Balance updated · now 150.00'],
+    ['zh-CN', '余额截至 08:40', '网络连接中断：店员仍可扫描此二维码。恢复联网后将为您确认。', '余额已更新 · 现为 150.00'],
+  ] as const)('opens a code against the balance last stored, one code until an answer, and confirms truthfully when the line returns (%s)', async (locale, asOf, mark, confirmation) => {
+    backend.on(member, new TypeError('Failed to fetch'));
+    const d = dashboard({ uid: '42', [lastKnownKey]: stored }, { translations: appTexts(locale) });
+    d.state.firstShown();
+    await settle();
+    const { screen, state } = d;
+    expect([state.totalBalance, state.balanceAsOf?.getHours()]).toEqual([170, 8]);
+    state.openAmount();
+    state.amountController = '170.01';
+    await state.submitAmount(size);
+    expect(codeSheets(screen)).toHaveLength(0);
+    state.openAmount();
+    state.amountController = '20';
+    await state.submitAmount(size);
+    expect(codeSheets(screen)).toHaveLength(1);
+    const first = codeSheets(screen)[0].meta.payload;
+    expect(state.code.run?.options.asOf).toBe(asOf);
+    expect(state.code.run?.options.note?.()).toBe(mark);
+    // Staff book it by the code alone; the phone hears nothing for a minute and more.
+    await tick(90);
+    expect(codeSheets(screen).map((c) => c.meta.payload)).toEqual([first]);
+    expect(state.code.run).toMatchObject({ shown: 0, withheld: true });
+    backend.on(member, { status: '1', data: memberRecord({ credit: '145.00', point: '5' }) });
+    await tick();
+    expect(codeSheets(screen)).toHaveLength(0);
+    expect(confirmations(screen)).toEqual([confirmation]);
+    expect(state.totalBalance).toBe(150);
+    expect(state.balanceAsOf).toBeNull();
+  });
+});
+
+describe('the offline note and the renewal keep to their own code', () => {
+  const fail = new Error('no connection');
+  const ok = () => JSON.stringify({ status: '1', data: memberRecord() });
+  /** Fails `ms` after it was sent, as a request the line loses late. */
+  const failLate = (ms: number) => () => new Promise<string>((_, reject) => setTimeout(() => reject(fail), ms));
+  const note = (state: MainDashboardState) => state.code.run?.options.note?.() ?? null;
+
+  it.each<[string, (state: MainDashboardState, screen: ReturnType<typeof testScreen>) => Promise<void>]>([
+    [
+      'an answer between failures starts the count again',
+      async (state) => {
+        backend.on(member, fail, fail, ok, fail, fail, ok);
+        await tick(5);
+        expect(note(state)).toBeNull();
+      },
+    ],
+    [
+      'a failure of a poll sent before one that was answered is old news',
+      async (state) => {
+        // The first poll is lost late, after the second was answered; then two more fail.
+        backend.on(member, failLate(3500), ok, fail, fail, ok);
+        await tick(4);
+        await vi.advanceTimersByTimeAsync(600);
+        expect(note(state)).toBeNull();
+      },
+    ],
+    [
+      "an earlier code's failures, counted or still to come, are not the new code's",
+      async (state) => {
+        backend.on(member, fail, fail, failLate(3500), fail, fail, ok);
+        await tick(3);
+        state.code.closeByHandle(state.code.run!);
+        await tick();
+        state.submitAmount(size);
+        await tick(2);
+        await vi.advanceTimersByTimeAsync(600);
+        expect(note(state)).toBeNull();
+      },
+    ],
+    [
+      'a renewal keeps the code it renews: the note shown before it stays its five seconds',
+      async (state) => {
+        await tick(55);
+        backend.on(member, fail, fail, fail, fail, fail, ok);
+        await tick(3);
+        expect(note(state)).toBe('payment_offline');
+        await tick(3);
+        // The answer of the tick after 0 renewed the code; the note came two seconds before.
+        expect(state.code.run).toMatchObject({ shown: 60, withheld: false });
+        expect(note(state)).toBe('payment_offline');
+        await tick(2);
+        expect(note(state)).toBeNull();
+      },
+    ],
+  ])('%s', async (_rule, run) => {
+    const { screen, state } = await shownDashboard();
+    state.amountController = '5';
+    state.submitAmount(size);
+    await run(state, screen);
   });
 });
 

@@ -1,7 +1,7 @@
 import { ApiController } from '../backend/ApiController';
 import { redactValue } from '../backend/redact';
 import { parseDecimal, requireList, requireNumber, textOf, type Envelope, type JsonObject } from '../backend/records';
-import { BalanceWatch } from '../pay/balanceWatch';
+import { BalanceWatch, maxPollLimitMs, type CodeOpening } from '../pay/balanceWatch';
 import type { PayViews } from '../pay/payViews';
 import { BasicFunction } from '../ui/BasicFunction';
 import { CodeSession, formatCodeTime, type CodeOptions } from '../ui/codeSession';
@@ -61,7 +61,13 @@ export class MainDashboardState extends ScreenState {
   readonly openedAt: Date;
   private topupSheet: OverlayHandle | null = null;
   /** The member-record read started when the enter-amount dialog opened, until it lands. */
-  private amountRead: Promise<unknown> | null = null;
+  private amountRead: Promise<RefreshOutcome> | null = null;
+  /** How the last such read ended; null before any. */
+  private amountOutcome: RefreshOutcome | null = null;
+  /** Plans in force read beside it; null when that list could not be read. */
+  private planBaseline: number | null = null;
+  /** The access token of the last member record, in memory only, for the plan list. */
+  private jwt = '';
   /** Another screen is on top: a second tap on a top-up level must not push a second one. */
   private covered = false;
   /** Member records applied in full so far; a failed refresh overtaken by a good one says nothing. */
@@ -143,7 +149,7 @@ export class MainDashboardState extends ScreenState {
   async checkLogin(): Promise<void> {
     const appliedBefore = this.recordsApplied;
     this.update(() => this.refreshing++);
-    const outcome = await refreshWithOutcome(this.target(), {
+    const outcome = await this.balance.timed(() => refreshWithOutcome(this.target(), {
       order: this.balance.order,
       independent: (uid) => {
         void this.loadCounter('vouchers', ApiController.loadVoucher(uid), (data) => (this.voucherCount = countVouchers(data)), (envelope) => this.logVouchers(envelope));
@@ -155,8 +161,8 @@ export class MainDashboardState extends ScreenState {
         }
       },
       dependent: (uid, jwt) => void this.loadPlans(uid, jwt),
-      apply: (member) => this.applyMember(member),
-    });
+      apply: (member, ticket) => this.applyMember(member, ticket),
+    }));
     const missed = (outcome === 'refused' || outcome === 'failed') && this.recordsApplied === appliedBefore;
     // No signal and nothing answered yet: the balance last read, marked with its time, rather than zeros.
     const stored = outcome === 'failed' && !this.balance.known && !this.lastKnown ? await this.whileShown(readLastKnown(this.ctx.store, this.uid)) : null;
@@ -174,6 +180,8 @@ export class MainDashboardState extends ScreenState {
 
   private showLastKnown(known: LastKnown): void {
     this.lastKnown = known;
+    // A code may open against it, marked as opened with no signal.
+    this.balance.restore(known.balance, known.readAt);
     this.memberName = known.name;
     this.referredCode = known.referredCode;
     if (known.isVip) this.isVip = true;
@@ -190,7 +198,7 @@ export class MainDashboardState extends ScreenState {
    * read again together and shown together, or not at all: never a new balance beside an old count.
    */
   private async rereadFigures(): Promise<void> {
-    const held: { member?: JsonObject } = {};
+    const held: { member?: JsonObject; ticket?: number } = {};
     let counts: Promise<[number, number, number] | null> = Promise.resolve(null);
     let independent: Promise<[{ value: number } | null, { value: number } | null]> = Promise.resolve([null, null]);
     const outcome = await refreshWithOutcome(this.target(), {
@@ -208,7 +216,7 @@ export class MainDashboardState extends ScreenState {
         );
       },
       // Held back until the counts are in.
-      apply: (member) => (held.member = member),
+      apply: (member, ticket) => Object.assign(held, { member, ticket }),
     });
     const got = await counts;
     const record = held.member;
@@ -219,7 +227,7 @@ export class MainDashboardState extends ScreenState {
     this.update(() => {
       [this.voucherCount, this.pointRecordCount, this.purchasedCount] = got;
       for (const counter of ['vouchers', 'records', 'plans'] as const) this.answered.add(counter);
-      this.applyMember(record);
+      this.applyMember(record, held.ticket);
     });
   }
 
@@ -228,8 +236,20 @@ export class MainDashboardState extends ScreenState {
    * opens against the balance as it is now, not as it was when the dashboard last read it.
    */
   openAmount(): void {
-    const read = this.readMember();
+    // Beside it, the plan list with the token already held: a purchase verified before the code
+    // opened must not later look like one verified while it showed.
+    const plans = this.jwt !== '' && this.uid !== '' ? readAccepted(this.target(), ApiController.loadSelfPlan(this.uid, this.jwt), (data) => this.countPlans(data)) : Promise.resolve(null);
+    const read = Promise.all([this.balance.timed(() => this.readMember()), plans]).then(([outcome, planCount]) => {
+      if (this.amountRead === read) {
+        this.amountOutcome = outcome;
+        this.planBaseline = planCount?.value ?? null;
+        if (planCount) this.update(() => (this.purchasedCount = planCount.value));
+      }
+      return outcome;
+    });
     this.amountRead = read;
+    this.amountOutcome = null;
+    this.planBaseline = null;
     void read.then(() => {
       if (this.amountRead === read) this.amountRead = null;
     });
@@ -239,13 +259,14 @@ export class MainDashboardState extends ScreenState {
     return refreshWithOutcome(this.target(), {
       logSignedIn: false,
       order: this.balance.order,
-      apply: (member) => this.applyMember(member),
+      dependent: (_uid, jwt) => (this.jwt = jwt),
+      apply: (member, ticket) => this.applyMember(member, ticket),
     });
   }
 
-  private applyMember(member: JsonObject): void {
+  private applyMember(member: JsonObject, ticket = 0): void {
     this.applyPerson(member);
-    this.balance.read(member);
+    this.balance.read(member, ticket);
     this.creditBalance = requireNumber(member, 'credit');
     this.answered.add('credit');
     this.figuresApplied();
@@ -256,14 +277,16 @@ export class MainDashboardState extends ScreenState {
    * other: a total changed since the open code's baseline closes that code. The plan list follows
    * a poll alone on the line; on a slow line, where polls overlap, the member records keep it.
    */
-  checkPoint(): Promise<RefreshOutcome> {
+  checkPoint(timeLimitMs?: number): Promise<RefreshOutcome> {
     return refreshWithOutcome(this.target(), {
       logSignedIn: false,
       order: this.balance.order,
+      timeLimitMs,
       dependent: (uid, jwt) => {
-        if (this.balance.pollsOut <= 1) void this.loadPlans(uid, jwt);
+        this.jwt = jwt;
+        if (this.balance.pollsOut <= 1) void this.loadPlans(uid, jwt, timeLimitMs);
       },
-      apply: (member) => this.applyMember(member),
+      apply: (member, ticket) => this.applyMember(member, ticket),
     });
   }
 
@@ -273,8 +296,9 @@ export class MainDashboardState extends ScreenState {
     if (textOf(member.isVip) === '1') this.isVip = true;
   }
 
-  private loadPlans(uid: string, jwt: string): Promise<void> {
-    return this.loadCounter('plans', ApiController.loadSelfPlan(uid, jwt), (data) => (this.purchasedCount = this.countPlans(data)));
+  private loadPlans(uid: string, jwt: string, timeoutMs?: number): Promise<void> {
+    this.jwt = jwt;
+    return this.loadCounter('plans', ApiController.loadSelfPlan(uid, jwt, { timeoutMs }), (data) => (this.purchasedCount = this.countPlans(data)));
   }
 
   /** A counter's load: its answer fills it; no usable reply leaves it not known until one does. */
@@ -289,6 +313,22 @@ export class MainDashboardState extends ScreenState {
       },
       onEnvelope,
     );
+  }
+
+  /**
+   * Whether the plan list, read now, shows more plans in force than when the code opened: a
+   * purchase verified in the same moment may be what lowered the balance. A list that cannot be
+   * read, now or then, cannot rule it out.
+   */
+  private async purchaseMeanwhile(plansBefore: number | null): Promise<boolean> {
+    if (this.jwt === '' || plansBefore === null) return true;
+    const got = await readAccepted(this.target(), ApiController.loadSelfPlan(this.uid, this.jwt, { timeoutMs: maxPollLimitMs }), (data) => this.countPlans(data));
+    if (!got) return true;
+    this.update(() => {
+      this.purchasedCount = got.value;
+      this.answered.add('plans');
+    });
+    return got.value > plansBefore;
   }
 
   /** Owned plans whose status reads "1", logged as they came. */
@@ -315,7 +355,7 @@ export class MainDashboardState extends ScreenState {
   async submitAmount(size: ScreenSize, dialog?: OverlayHandle): Promise<void> {
     if (this.amountRead) {
       this.update(() => (this.preparing = true));
-      await this.amountRead;
+      this.amountOutcome = await this.amountRead;
       this.update(() => (this.preparing = false));
       // Closed by the member meanwhile: no code after all.
       if (this.isDisposed || (dialog && !dialog.isOpen)) return;
@@ -328,7 +368,15 @@ export class MainDashboardState extends ScreenState {
       BasicFunction.errorDialog(this.ctx.tr('valid_amount'), this.ctx.tr('error'), this.ctx);
       return;
     }
-    this.showQr(size, text);
+    this.showQr(size, text, this.opening());
+  }
+
+  /** How the balance the code opens against was had: by the dialog's read, or only from before. */
+  private opening(): CodeOpening {
+    const outcome = this.amountOutcome;
+    // Opened without the dialog's read: fresh only if this screen has read the balance at all.
+    if (outcome === null) return { fresh: this.balance.readSince(1), noSignal: false };
+    return { fresh: outcome === 'applied' || outcome === 'overtaken', noSignal: outcome === 'failed' };
   }
 
   /** pay-|-uid-|-time-|-amount, the amount exactly as typed. */
@@ -336,22 +384,26 @@ export class MainDashboardState extends ScreenState {
     return `pay-|-${this.uid}-|-${formatCodeTime(qrTime)}-|-${amount}`;
   }
 
-  private codeOptions(size: ScreenSize, amount: string): CodeOptions {
+  private codeOptions(size: ScreenSize, amount: string, opening: CodeOpening): CodeOptions {
+    // Without the dialog's reads (a code opened directly), the count on screen.
+    const plansBefore = this.amountOutcome === null ? this.purchasedCount : this.planBaseline;
     return {
       title: 'Payment Code',
       payload: (qrTime) => this.payload(qrTime, amount),
       caption: (seconds) => `Refresh in ${seconds} seconds`,
-      ...this.balance.codeOptions('poll-first', { kind: 'pay', amount: parseDecimal(amount) ?? Number.NaN }, () => this.checkPoint()),
+      ...this.balance.codeOptions('poll-first', { kind: 'pay', amount: parseDecimal(amount) ?? Number.NaN }, opening, (_code, limit) => this.checkPoint(limit), {
+        doubt: () => this.purchaseMeanwhile(plansBefore),
+      }),
       size,
     };
   }
 
-  showQr(size: ScreenSize, amount: string): void {
-    this.code.showQr(this.codeOptions(size, amount));
+  showQr(size: ScreenSize, amount: string, opening: CodeOpening = this.opening()): void {
+    this.code.showQr(this.codeOptions(size, amount, opening));
   }
 
   startTimer(size: ScreenSize, amount: string, seconds = 60): void {
-    this.code.startTimer(this.codeOptions(size, amount), seconds);
+    this.code.startTimer(this.codeOptions(size, amount, this.opening()), seconds);
   }
 
   /** The four top-up levels on a sheet a tap outside closes; a level opens its payment screen above it. */

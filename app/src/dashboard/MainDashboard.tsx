@@ -137,7 +137,11 @@ export default function MainDashboard() {
   const ctx = useScreenContext();
   const state = useScreenState(
     (c) => new MainDashboardState(c, paySheets),
-    (s) => s.firstShown(),
+    (s) => {
+      s.firstShown();
+      // Loaded with the dashboard, after its reads have left: a code opened later with no signal is never blank.
+      preloadQrEncoder().catch(() => {});
+    },
   );
   const viewDue = useAfterFirstPass();
   const wide = useScreenWidth(ctx) >= wideFrom;
@@ -150,7 +154,7 @@ export default function MainDashboard() {
   } as CSSProperties;
 
   const openAmount = () => {
-    // The member is typing: time enough to fetch the encoder, so the code draws with its sheet.
+    // Fetched with the dashboard; asked again in case that fetch failed.
     preloadQrEncoder().catch(() => {});
     state.openAmount();
     return ctx.overlays.dialog((handle) => <AmountDialog state={state} handle={handle} ctx={ctx} />, {

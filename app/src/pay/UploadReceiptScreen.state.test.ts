@@ -3,6 +3,7 @@ import { FakeBackend, memberRecord, settle, testScreen, weakLine } from '../test
 import type { Translations } from '../core/localisation';
 import { appTexts } from '../testing/appTexts';
 import { paySheets } from './paySheets';
+import { lastKnownKey } from '../session/lastKnown';
 import { UploadReceiptScreenState } from './UploadReceiptScreen.state';
 
 const member = 'loginUsers_ip2.php';
@@ -57,13 +58,20 @@ describe('UploadReceiptScreenState', () => {
     expect(state.code.run?.shown).toBe(57);
   });
 
-  it('renews after the full count for the same level', async () => {
+  it('renews after the full count for the same level, once the poll sent after 0 is answered', async () => {
     const { screen, state } = await receipt('300', '340');
     await state.showQr(size);
-    await tick(61);
+    backend.hold(member);
+    await tick(60);
+    // Counted down: the poll of this tick went after the code left the screen, and is still out.
+    expect(state.code.run).toMatchObject({ shown: 0, withheld: true });
+    expect(sheets(screen)[0].meta.payload).toBe('topup-|-42-|-2024-03-05 09:07:03-|-340-|-300');
+    await vi.advanceTimersByTimeAsync(400);
+    backend.release(member);
+    await settle();
     const [sheet] = sheets(screen);
-    expect(sheet.meta.payload).toBe('topup-|-42-|-2024-03-05 09:08:04-|-340-|-300');
-    expect(state.code.run?.shown).toBe(60);
+    expect(sheet.meta.payload).toBe('topup-|-42-|-2024-03-05 09:08:03-|-340-|-300');
+    expect(state.code.run).toMatchObject({ shown: 60, withheld: false });
   });
 
   it.each([
@@ -209,5 +217,23 @@ describe('UploadReceiptScreenState', () => {
     await settle();
     expect(sheets(screen)).toHaveLength(0);
     expect(confirmations(screen)).toEqual(['Topped up 110.00 · balance 125.50']);
+  });
+
+  it('with no signal, "Pay at counter" opens the top-up code against the balance last stored, marked, and names no amount on return', async () => {
+    const stored = JSON.stringify({ uid: '42', name: 'Alex Tan', referred_code: 'AbC12', isVip: '0', balance: 15.5, read_at: new Date(2024, 2, 5, 8, 40, 0).toISOString() });
+    backend.on(member, new TypeError('Failed to fetch'));
+    const screen = testScreen('UploadReceiptScreen', { args: [{ topupPrice: '100', topupCredit: '110' }], below: ['MainDashboard'], store: { uid: '42', [lastKnownKey]: stored }, translations: appTexts('en-US') });
+    const state = new UploadReceiptScreenState(screen.ctx, { topupPrice: '100', topupCredit: '110' }, views);
+    await state.checkLogin();
+    await state.showQr(size);
+    expect(screen.errorDialogs()).toEqual([]);
+    expect(sheets(screen)).toHaveLength(1);
+    expect(state.code.run?.options.asOf).toBe('Balance as of 08:40');
+    expect(state.code.run?.options.note?.()).toBe('No connection: the staff can still scan this code. It will be confirmed when you are back online.');
+    await tick(3);
+    backend.on(member, { status: '1', data: memberRecord({ credit: '120.50' }) });
+    await tick();
+    expect(sheets(screen)).toEqual([]);
+    expect(confirmations(screen)).toEqual(['Balance updated · now 125.50']);
   });
 });

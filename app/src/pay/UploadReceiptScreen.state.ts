@@ -1,10 +1,11 @@
 import { parseDecimal } from '../backend/records';
+import { readLastKnown } from '../session/lastKnown';
 import { refreshWithOutcome, type RefreshOutcome } from '../session/refresh';
 import { BasicFunction } from '../ui/BasicFunction';
 import { CodeSession, formatCodeTime, type CodeOptions } from '../ui/codeSession';
 import type { Routes } from '../ui/routes';
 import { ScreenState, type ScreenContext, type ScreenSize } from '../ui/ScreenState';
-import { BalanceWatch } from './balanceWatch';
+import { BalanceWatch, type CodeOpening } from './balanceWatch';
 import type { PayViews } from './payViews';
 
 export { memberTotal } from './balanceWatch';
@@ -46,17 +47,18 @@ export class UploadReceiptScreenState extends ScreenState {
     return { state: this, ctx: this.ctx, setUid: (uid: string) => (this.uid = uid) };
   }
 
-  checkLogin(logSignedIn = true): Promise<RefreshOutcome> {
+  checkLogin(logSignedIn = true, timeLimitMs?: number): Promise<RefreshOutcome> {
     return refreshWithOutcome(this.target(), {
       logSignedIn,
       order: this.balance.order,
-      apply: (member) => this.balance.read(member),
+      timeLimitMs,
+      apply: (member, ticket) => this.balance.read(member, ticket),
     });
   }
 
   /** The poll of each counting tick: the member record only, which the balance watch compares. */
-  checkPoint(): Promise<RefreshOutcome> {
-    return this.checkLogin(false);
+  checkPoint(timeLimitMs?: number): Promise<RefreshOutcome> {
+    return this.checkLogin(false, timeLimitMs);
   }
 
   /** topup-|-uid-|-time-|-credit-|-price */
@@ -64,12 +66,12 @@ export class UploadReceiptScreenState extends ScreenState {
     return `topup-|-${this.uid}-|-${formatCodeTime(qrTime)}-|-${this.topupCredit}-|-${this.topupPrice}`;
   }
 
-  private codeOptions(size: ScreenSize): CodeOptions {
+  private codeOptions(size: ScreenSize, opening: CodeOpening): CodeOptions {
     return {
       title: 'Topup Code',
       payload: (qrTime) => this.payload(qrTime),
       caption: (seconds) => `Refresh every ${seconds} seconds`,
-      ...this.balance.codeOptions('count-first', { kind: 'topup', credit: parseDecimal(this.topupCredit) ?? Number.NaN }, () => this.checkPoint()),
+      ...this.balance.codeOptions('count-first', { kind: 'topup', credit: parseDecimal(this.topupCredit) ?? Number.NaN }, opening, (_code, limit) => this.checkPoint(limit)),
       size,
     };
   }
@@ -83,17 +85,22 @@ export class UploadReceiptScreenState extends ScreenState {
   async showQr(size: ScreenSize): Promise<void> {
     if (this.preparing) return;
     this.update(() => (this.preparing = true));
-    await this.checkLogin(false);
+    const outcome = await this.balance.timed(() => this.checkLogin(false));
+    // No signal, and nothing read here: the balance last read, stored with its time, if there is one.
+    if (outcome === 'failed' && !this.balance.usable && this.uid !== '') {
+      const stored = await this.whileShown(readLastKnown(this.ctx.store, this.uid));
+      if (stored) this.balance.restore(stored.balance, stored.readAt);
+    }
     this.update(() => (this.preparing = false));
     if (this.isDisposed) return;
-    if (!this.balance.known) {
+    if (!this.balance.usable) {
       if (this.uid !== '') BasicFunction.errorDialog(this.ctx.tr('balance_unavailable'), this.ctx.tr('error'), this.ctx);
       return;
     }
-    this.code.showQr(this.codeOptions(size));
+    this.code.showQr(this.codeOptions(size, { fresh: outcome === 'applied' || outcome === 'overtaken', noSignal: outcome === 'failed' }));
   }
 
   startTimer(size: ScreenSize, seconds = 60): void {
-    this.code.startTimer(this.codeOptions(size), seconds);
+    this.code.startTimer(this.codeOptions(size, { fresh: this.balance.readSince(1), noSignal: false }), seconds);
   }
 }

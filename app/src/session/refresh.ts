@@ -21,6 +21,11 @@ export class ReplyOrder {
     return ++this.sent;
   }
 
+  /** Tickets handed out so far: every read asked for from now on gets a higher one. */
+  get issued(): number {
+    return this.sent;
+  }
+
   /** True for the newest reply so far, which then counts as applied. */
   accept(ticket: number): boolean {
     if (ticket < this.applied) return false;
@@ -40,8 +45,13 @@ export interface RefreshSteps {
   dependent?: (uid: string, jwt: string, member: JsonObject) => void;
   /** Whether the member record is copied into the store first. Default true. */
   writeUser?: boolean;
-  /** The screen's own step, run inside one redraw once the record is stored. */
-  apply?: (member: JsonObject) => void;
+  /**
+   * The screen's own step, run inside one redraw once the record is stored; `ticket` is the read's
+   * place in `order` (0 without one), which tells a read sent after a given moment.
+   */
+  apply?: (member: JsonObject, ticket: number) => void;
+  /** A time limit for the member record shorter than the usual one (the code sheet's polls). */
+  timeLimitMs?: number;
 }
 
 /** What a refresh needs of a screen's state; a screen's `ScreenState` is one. */
@@ -100,6 +110,9 @@ export async function refreshWithOutcome(target: RefreshTarget, steps: RefreshSt
 
 async function refreshSteps(target: RefreshTarget, steps: RefreshSteps): Promise<RefreshOutcome> {
   const { state, ctx } = target;
+  // Numbered when asked for, before anything is awaited: a read numbered after a given moment is
+  // surely sent after it.
+  const ticket = steps.order?.ticket() ?? 0;
   try {
     // Read at once where the store can: the screen's requests then leave before it draws.
     const known = ctx.store.peek?.('uid');
@@ -115,8 +128,7 @@ async function refreshSteps(target: RefreshTarget, steps: RefreshSteps): Promise
       ctx.log.log(`uid: ${uid}`);
     }
     steps.independent?.(uid);
-    const ticket = steps.order?.ticket() ?? 0;
-    const envelope = readEnvelope(await state.whileShown(ApiController.loadUsers(uid)));
+    const envelope = readEnvelope(await state.whileShown(ApiController.loadUsers(uid, steps.timeLimitMs !== undefined ? { timeoutMs: steps.timeLimitMs } : {})));
     if (!isSuccess(envelope)) return 'refused';
     if (steps.order && !steps.order.accept(ticket)) return 'overtaken';
     const member = requireObject(envelope.data, 'member record');
@@ -127,7 +139,7 @@ async function refreshSteps(target: RefreshTarget, steps: RefreshSteps): Promise
     if (apply) {
       // Fields set before a bad value stay set, and the screen still redraws with them.
       try {
-        apply(member);
+        apply(member, ticket);
       } finally {
         state.update();
       }

@@ -6,6 +6,7 @@ import { fillPlaceholders, makeTranslate, type Translate, type Translations } fr
 import { RecordingLogger } from './RecordingLogger';
 import { MemoryStore } from './MemoryStore';
 import { systemClock } from '../core/clock';
+import { resetPollLine } from '../pay/balanceWatch';
 import { MoneyGuard } from '../session/moneyGuard';
 import { Navigator, type StackEntry } from '../ui/navigator';
 import type { OverlayEntry } from '../ui/overlays';
@@ -81,10 +82,19 @@ export class FakeBackend {
   private held: Array<{ endpoint: string; resolve: () => void }> = [];
   private holding = new Set<string>();
   readonly log = new RecordingLogger();
+  /**
+   * Requests answered at once, as a browser opens six connections to one host: the rest wait
+   * for one to free, their time limit running. A request past its own limit (`timeoutMs`) fails
+   * and frees its connection, wherever it was.
+   */
+  connections = Number.POSITIVE_INFINITY;
+  private inFlight = 0;
+  private queue: Array<() => void> = [];
 
   constructor(base = 'https://shop.test/apis/', options: { timeLimitMs?: number } = {}) {
-    const stub: Transport = async (request) => {
-      this.requests.push(request);
+    // A fresh backend is a fresh line: no poll of an earlier test is counted out on it.
+    resetPollLine();
+    const answer = async (request: BackendRequest) => {
       const endpoint = request.url.slice(base.length);
       if (this.holding.has(endpoint)) await new Promise<void>((resolve) => this.held.push({ endpoint, resolve }));
       const queue = this.replies.get(endpoint);
@@ -93,9 +103,57 @@ export class FakeBackend {
       if (reply instanceof Error) throw reply;
       return typeof reply === 'function' ? reply(request) : reply;
     };
+    const stub: Transport = (request) => {
+      this.requests.push(request);
+      return this.connect(request, answer);
+    };
     const limit = options.timeLimitMs;
     const transport = limit === undefined ? stub : fetchTransport(limit, stubFetcher(stub));
     ApiController.configure({ transport: loggingTransport(transport, this.log), baseUrl: base });
+  }
+
+  /** Requests waiting for a connection, and those on one. */
+  get waiting(): number {
+    return this.queue.length;
+  }
+
+  get open(): number {
+    return this.inFlight;
+  }
+
+  private connect(request: BackendRequest, answer: (request: BackendRequest) => Promise<string>): Promise<string> {
+    return new Promise<string>((resolve, reject) => {
+      let done = false;
+      let holding = false;
+      const start = () => {
+        if (done) return;
+        holding = true;
+        answer(request).then(
+          (body) => finish(() => resolve(body)),
+          (error: unknown) => finish(() => reject(error)),
+        );
+      };
+      const finish = (settle: () => void) => {
+        if (done) return;
+        done = true;
+        if (timer !== undefined) clearTimeout(timer);
+        if (holding) this.free();
+        else this.queue = this.queue.filter((q) => q !== start);
+        settle();
+      };
+      const limitMs = request.timeoutMs;
+      const timer = limitMs !== undefined ? setTimeout(() => finish(() => reject(new RequestTimeout(request.url, limitMs))), limitMs) : undefined;
+      if (this.inFlight < this.connections) {
+        this.inFlight++;
+        start();
+      } else this.queue.push(start);
+    });
+  }
+
+  private free(): void {
+    const next = this.queue.shift();
+    if (next) next();
+    else this.inFlight--;
   }
 
   /** Sets the replies of one endpoint: objects are sent as JSON. */
@@ -152,7 +210,7 @@ export const failedReplies: ReadonlyArray<readonly [string, Reply]> = [
 ];
 
 /** Lets every pending promise continuation run (replies, store writes). */
-export async function settle(rounds = 20): Promise<void> {
+export async function settle(rounds = 40): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 }
 
@@ -209,14 +267,19 @@ export interface WeakLineLedger {
   /** When set, every request sent from now on fails like a lost connection after `failAfterMs`. */
   dead: boolean;
   failAfterMs: number;
+  /** The line's delays, read as each request is sent: change them to slow the line down. */
+  upMs: number;
+  downMs: number;
 }
 
 /**
  * The member record over a weak line: each request reaches the backend `upMs` after it was sent,
- * is read there against the ledger, and its reply takes `downMs` more. Runs on the test's timers.
+ * is read there against the ledger, and its reply takes `downMs` more. The line has the web
+ * build's six connections. Runs on the test's timers.
  */
 export function weakLine(backend: FakeBackend, upMs: number, downMs: number, endpoint = 'loginUsers_ip2.php'): WeakLineLedger {
-  const ledger: WeakLineLedger = { credit: '10.50', point: '5', dead: false, failAfterMs: 0 };
+  backend.connections = 6;
+  const ledger: WeakLineLedger = { credit: '10.50', point: '5', dead: false, failAfterMs: 0, upMs, downMs };
   // No timer at all for 0: a zero-delay timer would land a millisecond after the tick.
   const wait = (ms: number) => (ms > 0 ? new Promise<void>((resolve) => setTimeout(resolve, ms)) : Promise.resolve());
   backend.on(endpoint, async () => {
@@ -224,9 +287,10 @@ export function weakLine(backend: FakeBackend, upMs: number, downMs: number, end
       await wait(ledger.failAfterMs);
       throw new Error('no connection');
     }
-    await wait(upMs);
+    const { downMs: down } = ledger;
+    await wait(ledger.upMs);
     const body = JSON.stringify({ status: '1', data: memberRecord({ credit: ledger.credit, point: ledger.point }) });
-    await wait(downMs);
+    await wait(down);
     return body;
   });
   return ledger;

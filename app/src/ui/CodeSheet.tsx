@@ -17,7 +17,8 @@ const scannableEdge = 180;
 function CodeSheet({ session, run }: { session: CodeSession; run: CodeRun }) {
   useSyncExternalStore(session.subscribe, session.snapshot, session.snapshot);
   const { options } = run;
-  const note = options.note?.() ?? null;
+  // A withheld code is not on the sheet: a note about it would speak of a code the member cannot see.
+  const note = run.withheld ? null : (options.note?.() ?? null);
   const ctx = useScreenContext();
   // The shorter side sets the edge, so that a code opened on a landscape tablet fits its height too.
   const edge = Math.max(0, Math.min(options.size.width, options.size.height) - 150);
@@ -28,9 +29,9 @@ function CodeSheet({ session, run }: { session: CodeSession; run: CodeRun }) {
       <div className="code-sheet-time">{formatCodeTime(run.qrTime)}</div>
       <div className="code-sheet-qr" style={{ height: edge, minHeight: Math.min(edge, scannableEdge) }}>
         {run.withheld ? (
-          <div className="code-sheet-renewing" role="img" aria-label={ctx.tr('code_renewing')} style={{ width: edge, height: '100%' }}>
+          <div className="code-sheet-renewing" role="img" aria-label={ctx.tr('code_waiting')} style={{ width: edge, height: '100%' }}>
             <span className="code-sheet-spinner" />
-            <span className="code-sheet-renewing-text">{ctx.tr('code_renewing')}</span>
+            <span className="code-sheet-renewing-text">{ctx.tr('code_waiting')}</span>
           </div>
         ) : (
           <QrCode value={options.payload(run.qrTime)} size={edge} color={ColorDef.darkColor} margin={10} label={options.title} />
@@ -39,6 +40,7 @@ function CodeSheet({ session, run }: { session: CodeSession; run: CodeRun }) {
       <div className="code-sheet-count" aria-live="off">
         {options.caption(run.shown)}
       </div>
+      {options.asOf && <div className="code-sheet-as-of">{options.asOf}</div>}
       <div role="status" className="code-sheet-status">
         {note !== null && <p className="code-sheet-note">{note}</p>}
       </div>

@@ -20,7 +20,9 @@ export { formatCodeTime } from './codeTime';
  *
  * `poll` makes each counting tick call `poll.run(code)`, before or after counting; the poll closes
  * the code it was made for with `code.closeForPayment()` and may show a line on the sheet through
- * `note` (redraw with `code.redraw()`). The payment and top-up codes get both from pay/'s balance watch.
+ * `note` (redraw with `code.redraw()`). A polled code that counts to 0 is withheld, still asking
+ * each tick, until the poll calls `code.renew()`. The payment and top-up codes get all of it from
+ * pay/'s balance watch.
  * The session stops its countdown when the sheet closes by any way, and everything on dispose.
  */
 
@@ -38,8 +40,15 @@ export interface PolledCode {
    * anything else.
    */
   closeForPayment(): boolean;
+  /**
+   * Shows a fresh code in place of one that counted down and is withheld, if that code is still
+   * the one on the sheet, and says whether it did.
+   */
+  renew(): boolean;
   /** Redraws the sheet, for a note that came or went between ticks. */
   redraw(): void;
+  /** Whether this code (or its renewal) is still the one on the sheet, counting or withheld. */
+  showing(): boolean;
 }
 
 export interface CodePoll {
@@ -47,13 +56,13 @@ export interface CodePoll {
   order: 'poll-first' | 'count-first';
   /** Called when the member opens a new code (not on its renewals), before its first tick. */
   opened?: (code: PolledCode) => void;
+  /** Each counting tick, and each tick while the code is withheld. */
   run: (code: PolledCode) => void;
   /**
-   * At the renewal: nothing when no poll of the code is out, else a promise that settles when none
-   * is. The renewed code shows only then, so a booking of the old one seen late closes the sheet
-   * instead of showing a fresh code the staff could book again.
+   * The code has counted to 0 and left the screen. It comes back (renewed) only through
+   * `PolledCode.renew`, which the poll calls once the shop has answered that it was not booked.
    */
-  settled?: (code: PolledCode) => Promise<void> | undefined;
+  withheld?: (code: PolledCode) => void;
 }
 
 export interface CodeOptions {
@@ -69,6 +78,8 @@ export interface CodeOptions {
   poll?: CodePoll;
   /** A line the sheet shows under the caption while it returns text. */
   note?: () => string | null;
+  /** For a code opened against a balance not read afresh: whose balance it is ("Balance as of 14:05"). */
+  asOf?: string | null;
 }
 
 /** One countdown: one sheet, one timer. A renewal is a new run in the same chain. */
@@ -83,12 +94,10 @@ export interface CodeRun {
   handle: OverlayHandle | null;
   over: boolean;
   /**
-   * A polled code that has counted down to 0: the sheet no longer shows it, so whatever the last
-   * polls find, nobody books it after they were sent.
+   * A polled code that has counted down to 0: the sheet no longer shows it, and shows a new one
+   * only once the shop has answered a read sent after this moment with the code's balance.
    */
   withheld: boolean;
-  /** Counted down, waiting for its polls before it renews. */
-  renewing: boolean;
   cancel: Cancel;
 }
 
@@ -168,7 +177,7 @@ export class CodeSession {
   startTimer(options: CodeOptions, seconds = codeSeconds, chain = ++this.chains): CodeRun {
     const earlier = this.current;
     const qrTime = this.ctx.clock.now();
-    const run: CodeRun = { options, secondsLeft: seconds, shown: seconds, qrTime, chain, handle: null, over: false, withheld: false, renewing: false, cancel: () => {} };
+    const run: CodeRun = { options, secondsLeft: seconds, shown: seconds, qrTime, chain, handle: null, over: false, withheld: false, cancel: () => {} };
     if (this.state.isDisposed) {
       run.over = true;
       return run;
@@ -196,36 +205,28 @@ export class CodeSession {
     if (run.over || run !== this.current) return;
     const closed = this.closedByMember(run);
     this.state.update(() => {
-      if (run.secondsLeft === 0 && !closed) {
-        if (run.renewing) return;
-        this.send(run, 0);
-        this.renewWhenSettled(run);
-      } else if (closed) {
+      const poll = run.options.poll;
+      if (closed) {
         this.send(run, 0);
         this.end(run);
+      } else if (run.secondsLeft === 0) {
+        // A code nobody waits a booking for renews at once; a withheld one asks the shop again.
+        if (poll) poll.run(this.polled(run));
+        else {
+          this.send(run, 0);
+          this.renew(run);
+        }
       } else {
-        const poll = run.options.poll;
         if (poll?.order === 'poll-first') poll.run(this.polled(run));
         this.ctx.log.log(String(run.secondsLeft - 1));
         run.secondsLeft -= 1;
-        if (run.secondsLeft === 0 && poll) run.withheld = true;
+        if (run.secondsLeft === 0 && poll) {
+          run.withheld = true;
+          poll.withheld?.(this.polled(run));
+        }
         this.send(run, run.secondsLeft);
         if (poll?.order === 'count-first') poll.run(this.polled(run));
       }
-    });
-  }
-
-  private renewWhenSettled(run: CodeRun): void {
-    const wait = run.options.poll?.settled?.(this.polled(run));
-    if (!wait) {
-      this.renew(run);
-      return;
-    }
-    run.renewing = true;
-    void wait.then(() => {
-      // Closed by a booking meanwhile, or by the member: the next tick (if any) ends it.
-      if (run.over || run !== this.current || this.closedByMember(run)) return;
-      this.state.update(() => this.renew(run));
     });
   }
 
@@ -246,7 +247,17 @@ export class CodeSession {
         this.end(now);
         return true;
       },
+      renew: () => {
+        const now = this.run;
+        if (!now || now.chain !== run.chain || !now.withheld || this.closedByMember(now)) return false;
+        this.state.update(() => this.renew(now));
+        return true;
+      },
       redraw: () => this.emit(),
+      showing: () => {
+        const now = this.run;
+        return now !== null && now.chain === run.chain && !this.closedByMember(now);
+      },
     };
   }
 
