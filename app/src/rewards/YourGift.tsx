@@ -1,5 +1,4 @@
-import { holdScreenForCode } from '../core/wakeLock';
-import { renderCodeSheet } from '../ui/CodeSheet';
+import { paySheets } from '../pay/paySheets';
 import { useScreenContext, useScreenState } from '../ui/useScreen';
 import { HeaderBar } from '../ui/HeaderBar';
 import { RetryState } from '../ui/RetryState';
@@ -10,7 +9,7 @@ import './rewards.css';
 export default function YourGift() {
   const ctx = useScreenContext();
   const state = useScreenState(
-    (c) => new YourGiftState(c, { renderSheet: renderCodeSheet, keepAwake: holdScreenForCode }),
+    (c) => new YourGiftState(c, paySheets),
     (s) => void s.checkLogin(),
   );
   return (
