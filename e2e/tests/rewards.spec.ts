@@ -37,6 +37,19 @@ function ownCatalogue(backend: Backend) {
 }
 
 test.describe('redeeming a product', () => {
+  test('in Chinese, a member with no points is told the product is paid from credit, with the balance before and after', async ({ page, backend }, testInfo) => {
+    ownCatalogue(backend);
+    backend.seed.setMember({ point: '0', credit: '97.50' });
+    const dashboard = await openDashboard(page, backend, 'zh-CN');
+    await dashboard.getByRole('button', { name: '商店' }).click();
+    const shop = screen(page, 'RedeemScreen');
+    await shop.getByRole('button', { name: /Premium Wax/ }).click();
+    const confirm = shop.getByRole('dialog');
+    await expect(confirm.getByText('将从您的积分和储值中一并扣除（积分 0.00，储值 97.50）')).toBeVisible();
+    await expect(confirm.getByText('余额 97.50 → 82.00')).toBeVisible();
+    await page.screenshot({ path: shot(testInfo, 'shop-confirm-zh-390.png') });
+  });
+
   test('a covered product: confirm, success, "Not Redeem" in the history, its QR, used by the staff, then "Redeemed"', async ({ page, backend }, testInfo) => {
     ownCatalogue(backend);
     // The price comes from the points first, then from credit.
@@ -59,6 +72,8 @@ test.describe('redeeming a product', () => {
     await wax.click();
     const confirm = shop.getByRole('dialog');
     await expect(confirm.getByText('Do you want to redeem Premium Wax for 15.50 points?')).toBeVisible();
+    await expect(confirm.getByText('Paid from your points and credit together (points 10.00, credit 5.50)')).toBeVisible();
+    await expect(confirm.getByText('Balance 15.50 → 0.00')).toBeVisible();
     await page.screenshot({ path: shot(testInfo, 'shop-confirm-390.png') });
     // A double tap is one order.
     await confirm.getByRole('button', { name: 'Redeem' }).dblclick();

@@ -30,18 +30,19 @@ function Plates({ plates }: { plates: string[] }) {
 }
 
 function PlanCard({ card, onOpen }: { card: PlanCardModel; onOpen?: () => void }) {
+  const { tr } = useScreenContext();
   const content = (
     <>
       <span className="owned-card-name">{card.name}</span>
       <HtmlView className="owned-card-description" html={card.description} />
       <hr className="detail-divider" />
       {card.carPlates === null ? (
-        <Row label="Time left: " value={card.timesLeft} />
+        <Row label={tr('Time left: ')} value={card.timesLeft} />
       ) : (
         <>
-          <Row label="Buying Time: " value={card.createTime} />
-          <Row label="Time left: " value={card.timesLeft} />
-          <Row label="Car Allowed to use: " value={<Plates plates={card.carPlates} />} />
+          <Row label={tr('Buying Time: ')} value={card.createTime} />
+          <Row label={tr('Time left: ')} value={card.timesLeft} />
+          <Row label={tr('Car Allowed to use: ')} value={<Plates plates={card.carPlates} />} />
         </>
       )}
     </>

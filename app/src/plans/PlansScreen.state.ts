@@ -113,7 +113,7 @@ export class PlanListState extends ScreenState {
 
   /** The arguments of a card's code page; the history's cards open nothing. */
   qrArgs(card: PlanCardModel): Routes['QrCodeScreen'] {
-    return { title: `Title ${card.name}`, planDescription: card.description, planId: card.id };
+    return { title: `${this.ctx.tr('Title ')}${card.name}`, planDescription: card.description, planId: card.id };
   }
 
   open(card: PlanCardModel): void {

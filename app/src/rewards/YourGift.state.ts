@@ -101,9 +101,9 @@ export class YourGiftState extends ScreenState {
 
   private codeOptions(size: ScreenSize, point: string): CodeOptions {
     return {
-      title: 'Voucher Code',
+      title: this.ctx.tr('Voucher Code'),
       payload: (qrTime) => this.payload(qrTime, point),
-      caption: (seconds) => `Refresh every ${seconds} seconds`,
+      caption: (seconds) => this.ctx.tr('Refresh every {} seconds', String(seconds)),
       size,
       ...this.watch.codeOptions(point, () => this.voucherTiles.map((tile) => tile.point)),
     };

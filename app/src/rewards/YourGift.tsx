@@ -14,7 +14,7 @@ export default function YourGift() {
   );
   return (
     <div className="screen-page rw-page">
-      <HeaderBar title="Gift" onBack={() => ctx.nav.pop()} />
+      <HeaderBar title={ctx.tr('Gift')} onBack={() => ctx.nav.pop()} />
       {state.load.failed ? (
         <RetryState load={state.load} onRetry={() => void state.checkLogin()} />
       ) : (
