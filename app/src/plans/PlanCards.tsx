@@ -5,6 +5,7 @@ import { LoadingView } from '../ui/LoadingView';
 import { RetryPage } from '../ui/RetryState';
 import { useScreenContext, useScreenState } from '../ui/useScreen';
 import { PlanListState, type PlanCardModel, type PlanListKind } from './PlansScreen.state';
+import { WaitingRequests } from './WaitingRequests';
 import './plans.css';
 
 function Row({ label, value }: { label: string; value: ReactNode }) {
@@ -89,6 +90,7 @@ export function PlanCardsScreen({ kind, title, end }: { kind: PlanListKind; titl
     <div className="screen-page plans-page">
       {header}
       <div className="plan-list">
+        <WaitingRequests requests={state.waiting} named />
         {state.planCards.map((card, i) => (
           <PlanCard key={i} card={card} onOpen={kind === 'owned' ? () => state.open(card) : undefined} />
         ))}

@@ -9,6 +9,7 @@ import type { Routes } from '../ui/routes';
 import { SheetPanel } from '../ui/SheetPanel';
 import { useScreenContext, useScreenState } from '../ui/useScreen';
 import { ProductDetailPageState } from './ProductDetailPage.state';
+import { WaitingRequests } from './WaitingRequests';
 import './plans.css';
 
 function CarTypeSheet({ state, handle }: { state: ProductDetailPageState; handle: OverlayHandle }) {
@@ -115,7 +116,7 @@ export default function ProductDetailPage({ args }: { args: Routes['ProductDetai
           ))}
         </div>
         <hr className="detail-divider" />
-        {state.purchaseUnknown && <PurchaseCheck state={state} />}
+        {state.purchaseUnknown ? <PurchaseCheck state={state} /> : <WaitingRequests requests={state.waiting} named={false} />}
       </div>
       <button type="button" className="detail-buy" disabled={state.awaitingCheck || state.purchasing} aria-busy={state.purchasing} onClick={() => state.openSheet()}>
         {state.purchasing ? ctx.tr('purchase_on_its_way') : ctx.tr('buy').toUpperCase()}
