@@ -187,7 +187,7 @@ describe('YourGiftState: a voucher used at the counter', () => {
     expect(codeSheets(screen)[0].meta.payload).toBe('voucher-|-42-|-2024-03-05 09:08:07-|-10-|-0');
   });
 
-  it.each([['a refused reply', { status: '0', data: [] } as Reply | object], ...failedReplies])(
+  it.each<readonly [string, Reply | object]>([['a refused reply', { status: '0', data: [] }], ...failedReplies])(
     'a read that ends with %s is no answer: the code stays away, and the next read comes a minute later',
     async (_case, reply) => {
       backend.on(vouchers, listed(10), reply, listed(10));
