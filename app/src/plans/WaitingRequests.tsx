@@ -8,7 +8,6 @@ export function WaitingRequests({ requests, named }: { requests: readonly Waitin
   return (
     <section className="plan-waiting-list" aria-label={tr('purchase_waiting_title')}>
       <h2 className="plan-waiting-list-title">{tr('purchase_waiting_title')}</h2>
-      <p className="plan-waiting-list-note">{tr('please_wait_for_verification')}</p>
       {requests.map((request, i) => (
         <div className="plan-waiting" key={i}>
           {named && <div className="plan-waiting-name">{request.packageName}</div>}
