@@ -6,8 +6,9 @@ import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 const screenFolders = ['account', 'dashboard', 'pay', 'rewards', 'plans', 'profile'];
 // pages/: the shop's public web pages, built beside the app; they use core/ only.
 const layers = [['core'], ['backend'], ['session'], ['ui'], screenFolders, ['shell', 'pages']];
-// Screen folders that may use another one's building blocks: the dashboard opens the pay sheets.
-const screenUses = { dashboard: ['pay'] };
+// Screen folders that may use another one's building blocks: the dashboard opens the pay sheets,
+// the gifts screen closes a used voucher with the pay confirmation.
+const screenUses = { dashboard: ['pay'], rewards: ['pay'] };
 
 const src = (folder) => `./app/src/${folder}`;
 const layerZones = layers.flatMap((layer, index) => {

@@ -376,3 +376,58 @@ function findFaults(insets: Insets): string[] {
   scrollAll('top');
   return faults;
 }
+
+/** The shop's own texts: what the backend holds (names, descriptions, car types, plates) and its contact details. */
+export interface ShopTexts {
+  words: Set<string>;
+  /** Each text as a page shows it, its HTML tags dropped, in lower case. */
+  texts: string[];
+}
+
+export function shopTexts(db: { prepare(sql: string): { all(): unknown[] } }, extra: readonly string[] = []): ShopTexts {
+  const shop: ShopTexts = { words: new Set(), texts: [] };
+  const add = (text: string) => {
+    for (const word of text.toLowerCase().match(/[a-z]+/g) ?? []) shop.words.add(word);
+    shop.texts.push(text.replace(/<[^>]*>/g, '').toLowerCase());
+  };
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as Array<{ name: string }>;
+  for (const { name } of tables) {
+    for (const row of db.prepare(`SELECT * FROM "${name}"`).all() as Array<Record<string, unknown>>) {
+      for (const value of Object.values(row)) if (typeof value === 'string') add(value);
+    }
+  }
+  extra.forEach(add);
+  return shop;
+}
+
+/**
+ * Texts on screen (text nodes, placeholders) holding a Latin word that is not the shop's own: an
+ * English literal of the app itself, shown where the member reads Chinese.
+ */
+export async function englishShown(page: Page, shop: ShopTexts): Promise<string[]> {
+  const texts = await page.evaluate(() => {
+    const out: string[] = [];
+    const visible = (el: Element) => {
+      const box = el.getBoundingClientRect();
+      const style = getComputedStyle(el);
+      return box.width > 0 && box.height > 0 && style.visibility !== 'hidden' && !el.closest('[hidden], [aria-hidden="true"]');
+    };
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const parent = node.parentElement;
+      const text = node.textContent?.trim() ?? '';
+      if (text && parent && !parent.closest('script, style') && visible(parent)) out.push(text);
+    }
+    for (const input of document.querySelectorAll('input[placeholder], textarea[placeholder]')) {
+      if (visible(input)) out.push((input as HTMLInputElement).placeholder);
+    }
+    return out;
+  });
+  const found = new Set<string>();
+  for (const text of texts) {
+    const lower = text.toLowerCase();
+    const words = lower.match(/[a-z]+/g) ?? [];
+    if (words.some((word) => !shop.words.has(word)) && !shop.texts.some((t) => t.includes(lower))) found.add(text);
+  }
+  return [...found];
+}

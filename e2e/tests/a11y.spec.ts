@@ -125,7 +125,7 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
       await check('dashboard');
 
       await dashboard.locator('.dash-code').click();
-      await expect(page.getByRole('status').filter({ hasText: 'Referred Code Copied' })).toBeVisible();
+      await expect(page.getByRole('status').filter({ hasText: locale === 'zh-CN' ? '推荐码已复制' : 'Referred Code Copied' })).toBeVisible();
       await check('message bar');
 
       await dashboard.locator('.dash-balance').click();

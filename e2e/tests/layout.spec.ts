@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { DEMO_PASSWORD, DEMO_PHONE, NO_PASSWORD_PHONE, decodeQr, expect, screen, settled, test, type Backend } from '../fixtures.ts';
-import { emulateSystemBars, layoutFaults, textZoomScript, type Insets } from '../layout.ts';
+import { emulateSystemBars, englishShown, shopTexts, layoutFaults, textZoomScript, type Insets } from '../layout.ts';
 
 /** A phone's status bar and gesture bar, drawn over the app as on Android 16. */
 const bars: Insets = { top: 48, bottom: 34 };
@@ -253,6 +253,24 @@ test('on a tablet the layout check finds text spread from edge to edge, and none
   }
   await cdp.detach();
   expect(found).toEqual([[expect.stringMatching(/the text spreads 12\d\dpx across the 1280px screen/)], []]);
+});
+
+test.describe('in Chinese', () => {
+  test.use({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', allowedPageErrors: [/Content Security Policy/] });
+
+  test("no screen, sheet or dialog shows an English literal: every Latin word on screen is the shop's own data", async ({ page, backend, context }) => {
+    test.setTimeout(120_000);
+    backend.seed.setMember({ email: '' });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const seen: Record<string, string[]> = {};
+    await walk(page, backend, async (where) => {
+      await settled(page);
+      // The shop's contact lines are its own, as the dashboard's footer and the deletion dialog show them.
+      const contact = await page.evaluate(() => [...document.querySelectorAll('a[href^="mailto:"], a[href^="tel:"], .dash-contact')].map((el) => el.textContent ?? ''));
+      seen[where] = await englishShown(page, shopTexts(backend.db, contact));
+    });
+    expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((k) => [k, []])));
+  });
 });
 
 for (const setup of setups) {

@@ -18,6 +18,11 @@ const texts = {
     redeem: 'Redeem',
     notRedeemed: 'Not redeemed',
     buy: 'BUY',
+    shop: 'Shop',
+    carDetailing: 'Car Detailing',
+    gift: 'GIFT',
+    giftTitle: 'Gift',
+    purchased: 'PURCHASED',
   },
   'zh-CN': {
     orderUnknown: '无法确认您的兑换是否成功。请查看上方的数量，了解是否已兑换。',
@@ -28,6 +33,11 @@ const texts = {
     redeem: '兑换',
     notRedeemed: '未使用',
     buy: '购买',
+    shop: '商店',
+    carDetailing: '汽车美容',
+    gift: '礼券',
+    giftTitle: '礼券',
+    purchased: '已购',
   },
 } as const;
 
@@ -62,7 +72,7 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
       backend.seed.setMember({ point: '100', credit: '0.00' });
       await page.clock.install();
       const dashboard = await openDashboard(page, backend);
-      await dashboard.getByRole('button', { name: 'Shop' }).click();
+      await dashboard.getByRole('button', { name: t.shop }).click();
       const shop = screen(page, 'RedeemScreen');
       const counts = shop.locator('.rw-count-value');
       await expect(counts).toHaveText(['0', '0']);
@@ -97,7 +107,7 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
       backend.seed.setMember({ credit: '500.00' });
       await page.clock.install();
       const dashboard = await openDashboard(page, backend);
-      await dashboard.getByRole('button', { name: 'Car Detailing', exact: true }).click();
+      await dashboard.getByRole('button', { name: t.carDetailing, exact: true }).click();
       await screen(page, 'PlanListing').locator('.plan-card', { hasText: 'Interior Deep Clean' }).click();
       const detail = screen(page, 'ProductDetailPage');
       await expect(detail.locator('.detail-name')).toHaveText('Interior Deep Clean');
@@ -129,7 +139,7 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
       backend.seed.addOwnedProduct({ product: 'Foam Wash', status: '0' });
       const dashboard = await openDashboard(page, backend);
       slowLine.set({ drop: 'lost', match: /loginUsers_ip2\.php$/ });
-      await dashboard.getByRole('button', { name: 'Shop' }).click();
+      await dashboard.getByRole('button', { name: t.shop }).click();
       const shop = screen(page, 'RedeemScreen');
       await expect(shop.getByText(t.loadFailed)).toBeVisible();
       await expect(shop.locator('.rw-count-value')).toHaveCount(0);
@@ -150,9 +160,9 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
       const dashboard = await openDashboard(page, backend);
       slowLine.set({ drop: 'silent', match: /loadVoucher\.php$/ });
       const before = slowLine.requests.length;
-      await dashboard.locator('.dash-counter', { hasText: 'GIFT' }).click();
+      await dashboard.locator('.dash-counter', { hasText: t.gift }).click();
       const gifts = screen(page, 'YourGift');
-      await expect(gifts.getByRole('heading', { name: 'Gift' })).toBeVisible();
+      await expect(gifts.getByRole('heading', { name: t.giftTitle })).toBeVisible();
       // The screen's own voucher load has reached the backend, and its time limit is running.
       await expect.poll(() => slowLine.requests.slice(before).filter((r) => r.path.endsWith('loadVoucher.php') && r.outcome === 'silent').length).toBeGreaterThanOrEqual(1);
       await page.clock.fastForward(timeLimitMs);
@@ -162,7 +172,7 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
       slowLine.set({ drop: false });
       await gifts.getByRole('button', { name: t.tryAgain }).click();
       await expect(gifts.getByText(t.loadFailed)).toHaveCount(0);
-      await expect(gifts.getByRole('heading', { name: 'Gift' })).toBeVisible();
+      await expect(gifts.getByRole('heading', { name: t.giftTitle })).toBeVisible();
       await expect(gifts.locator('.rw-voucher')).toHaveCount(0);
     });
 
@@ -172,7 +182,7 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
       backend.seed.addPlan({ package: 'Polish & Wax', times_left: 2 });
       const dashboard = await openDashboard(page, backend);
       slowLine.set({ drop: 'lost', match: /loadSelfPlanWithUid\.php$/ });
-      await dashboard.locator('.dash-counter', { hasText: 'PURCHASED' }).click();
+      await dashboard.locator('.dash-counter', { hasText: t.purchased }).click();
       const plans = screen(page, 'PlansScreen');
       await expect(plans.getByText(t.loadFailed)).toBeVisible();
       await expect(page.getByRole('dialog')).toHaveCount(0);

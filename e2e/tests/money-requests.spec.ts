@@ -6,6 +6,8 @@ import { expect, onSlowLine as test, screen, withStore, type Backend } from '../
 const texts = {
   'en-US': {
     buy: 'BUY',
+    carDetailing: 'Car Detailing',
+    shop: 'Shop',
     sending: 'Sending your purchase request…',
     verification: 'Please wait for our staff to verify your purchase.',
     ok: 'OK',
@@ -16,6 +18,8 @@ const texts = {
   },
   'zh-CN': {
     buy: '购买',
+    carDetailing: '汽车美容',
+    shop: '商店',
     sending: '正在提交购买申请…',
     verification: '请等待我们的员工审核您的购买。',
     ok: '确定',
@@ -47,7 +51,7 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
       backend.seed.clearPlans();
       backend.seed.setMember({ credit: '500.00' });
       const dashboard = await openDashboard(page, backend);
-      await dashboard.getByRole('button', { name: 'Car Detailing', exact: true }).click();
+      await dashboard.getByRole('button', { name: t.carDetailing, exact: true }).click();
       await screen(page, 'PlanListing').locator('.plan-card', { hasText: 'Interior Deep Clean' }).click();
       const detail = screen(page, 'ProductDetailPage');
       await expect(detail.locator('.detail-name')).toHaveText('Interior Deep Clean');
@@ -84,7 +88,7 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
       backend.seed.addProduct({ name: 'Premium Wax', point: '15.50', image: null });
       backend.seed.setMember({ point: '100', credit: '0.00' });
       const dashboard = await openDashboard(page, backend);
-      await dashboard.getByRole('button', { name: 'Shop' }).click();
+      await dashboard.getByRole('button', { name: t.shop }).click();
       let shop = screen(page, 'RedeemScreen');
       await expect(shop.locator('.rw-count-value')).toHaveText(['0', '0']);
 
@@ -97,7 +101,7 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
       // Away and back while the order is out: a fresh Shop, which knows of it.
       await page.keyboard.press('Escape');
       await shop.getByRole('button', { name: t.back }).click();
-      await screen(page, 'MainDashboard').getByRole('button', { name: 'Shop' }).click();
+      await screen(page, 'MainDashboard').getByRole('button', { name: t.shop }).click();
       shop = screen(page, 'RedeemScreen');
       const wax = shop.getByRole('button', { name: /Premium Wax/ });
       await expect(shop.getByText(t.onItsWay)).toBeVisible();

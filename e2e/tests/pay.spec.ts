@@ -2,6 +2,10 @@ import type { Locator, Page, TestInfo } from '@playwright/test';
 import { join } from 'node:path';
 import { DEMO_PASSWORD, DEMO_PHONE, codeTime, decodeQr, expect, logIn, onSlowLine, openLogin, screen, storedValues, test, withStore, type Backend } from '../fixtures.ts';
 
+/** The code sheets by their titles, in either language. */
+const paymentCode = /^(Payment Code|付款码)$/;
+const topupCode = /^(Topup Code|充值码)$/;
+
 /** Where the look-over screenshots go: PAY_SHOTS_DIR when set, else the test's output folder. */
 function shot(testInfo: TestInfo, name: string): string {
   const dir = process.env.PAY_SHOTS_DIR;
@@ -40,7 +44,7 @@ test.describe('paying at the counter', () => {
     await dialog.getByLabel('Amount', { exact: true }).fill('12.5');
     await dialog.getByRole('button', { name: 'SUBMIT' }).click();
 
-    const sheet = dashboard.getByRole('dialog', { name: 'Payment Code' });
+    const sheet = dashboard.getByRole('dialog', { name: paymentCode });
     await expect(sheet.getByText('PAYMENT CODE')).toBeVisible();
     await expect(sheet.getByText('Please show this code for our staff')).toBeVisible();
     const payload = await readCode(sheet);
@@ -78,7 +82,7 @@ test.describe('paying at the counter', () => {
     await expect(receipt.getByText('300.00')).toBeVisible();
     await receipt.getByRole('button', { name: 'Pay at counter' }).click();
 
-    const sheet = receipt.getByRole('dialog', { name: 'Topup Code' });
+    const sheet = receipt.getByRole('dialog', { name: topupCode });
     await expect(sheet.getByText('TOPUP CODE')).toBeVisible();
     await expect(sheet.getByText(/^Refresh every \d+ seconds$/)).toBeVisible();
     const payload = await readCode(sheet);
@@ -108,7 +112,7 @@ test.describe('paying at the counter', () => {
     await dashboard.getByRole('button', { name: /^Credit balance/ }).click();
     await dashboard.getByLabel('Amount', { exact: true }).fill('20');
     await dashboard.getByRole('button', { name: 'SUBMIT' }).click();
-    const sheet = dashboard.getByRole('dialog', { name: 'Payment Code' });
+    const sheet = dashboard.getByRole('dialog', { name: paymentCode });
     const first = await readCode(sheet);
 
     await page.route('**/apis/loginUsers_ip2.php', (route) => route.abort('internetdisconnected'));
@@ -136,7 +140,7 @@ test.describe('paying at the counter', () => {
     await dashboard.getByRole('button', { name: /^Credit balance/ }).click();
     await dashboard.getByLabel('Amount', { exact: true }).fill('20');
     await dashboard.getByRole('button', { name: 'SUBMIT' }).click();
-    const sheet = dashboard.getByRole('dialog', { name: 'Payment Code' });
+    const sheet = dashboard.getByRole('dialog', { name: paymentCode });
     await expect(sheet.getByText('Refresh in 60 seconds')).toBeVisible();
     // The read when the dialog opened is not one of the code's polls.
     memberCalls.length = 0;
@@ -203,7 +207,7 @@ test.describe('how the dashboard looks', () => {
     await dashboard.getByRole('button', { name: /^Credit balance/ }).click();
     await dashboard.getByLabel('Amount', { exact: true }).fill('12.5');
     await dashboard.getByRole('button', { name: 'SUBMIT' }).click();
-    const sheet = dashboard.getByRole('dialog', { name: 'Payment Code' });
+    const sheet = dashboard.getByRole('dialog', { name: paymentCode });
     await expect(sheet.locator('.qr-code[data-ready="true"]')).toBeVisible();
     const box = await sheet.locator('.qr-code').boundingBox();
     expect(box?.width).toBe(390 - 150);
@@ -218,7 +222,7 @@ test('on a narrow phone the booked top-up reads in whole lines, the separator en
   await page.getByRole('dialog').getByText('Credit 340').click();
   const receipt = screen(page, 'UploadReceiptScreen');
   await receipt.getByRole('button', { name: 'Pay at counter' }).click();
-  const booked = await backend.staff.book(await readCode(receipt.getByRole('dialog', { name: 'Topup Code' })));
+  const booked = await backend.staff.book(await readCode(receipt.getByRole('dialog', { name: topupCode })));
   expect(booked.status, booked.msg).toBe('1');
   const text = receipt.getByRole('dialog', { name: /^Topped up/ }).locator('.pay-confirmation-text');
   await expect(text).toBeVisible();
@@ -262,7 +266,7 @@ async function showPaymentCode(dashboard: Locator, amount: string): Promise<{ sh
   await dashboard.locator('.dash-balance').click();
   await dashboard.locator('.amount-dialog-field').fill(amount);
   await dashboard.locator('.amount-dialog button[type="submit"]').click();
-  const sheet = dashboard.getByRole('dialog', { name: 'Payment Code' });
+  const sheet = dashboard.getByRole('dialog', { name: paymentCode });
   // SUBMIT waits for the balance read when the dialog opened: a line delay.
   await expect(sheet).toBeVisible({ timeout: 15_000 });
   return { sheet, payload: await readCode(sheet) };
@@ -353,7 +357,7 @@ onSlowLine.describe('paying on a weak line', () => {
         expect((await backend.staff.verifyPurchase(purchase)).status).toBe('1');
         slowLine.set({ delayMs: 4000 });
         await receipt.locator('.receipt-pay').click();
-        const sheet = receipt.getByRole('dialog', { name: 'Topup Code' });
+        const sheet = receipt.getByRole('dialog', { name: topupCode });
         await expect(sheet).toBeVisible({ timeout: 15_000 });
         const payload = await readCode(sheet);
         await page.waitForTimeout(6000);
@@ -413,6 +417,7 @@ const counterTexts = {
     asOf: 'Balance as of',
     paid: (amount: string, balance: string) => `Paid ${amount} · balance ${balance}`,
     updated: (balance: string) => `Balance updated · now ${balance}`,
+    refresh: (seconds: number) => `Refresh in ${seconds} seconds`,
   },
   'zh-CN': {
     waiting: '正在等待店铺回应，回应后才会显示新的二维码…',
@@ -420,6 +425,7 @@ const counterTexts = {
     asOf: '余额截至',
     paid: (amount: string, balance: string) => `已付款 ${amount} · 余额 ${balance}`,
     updated: (balance: string) => `余额已更新 · 现为 ${balance}`,
+    refresh: (seconds: number) => `${seconds} 秒后刷新`,
   },
 } as const;
 
@@ -445,7 +451,7 @@ async function watchForRenewedCode(page: Page): Promise<() => Promise<boolean>> 
     const w = window as unknown as { __renewedCode?: boolean };
     w.__renewedCode = false;
     new MutationObserver(() => {
-      if (document.querySelector('[aria-label="Payment Code"] .qr-code[data-ready="true"]')) w.__renewedCode = true;
+      if (document.querySelector('[aria-label="Payment Code"] .qr-code[data-ready="true"], [aria-label="付款码"] .qr-code[data-ready="true"]')) w.__renewedCode = true;
     }).observe(document.body, { subtree: true, childList: true, attributes: true });
   });
   return () => page.evaluate(() => (window as unknown as { __renewedCode?: boolean }).__renewedCode === true);
@@ -466,7 +472,7 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
       // From now on each request takes 3 s to reach the backend and 3 s to come back.
       slowLine.set({ delayMs: 6000, forwardAfterMs: 3000 });
       await page.clock.runFor(1000);
-      await expect(sheet.getByText('Refresh in 0 seconds')).toBeVisible();
+      await expect(sheet.getByText(t.refresh(0))).toBeVisible();
       await expect(sheet.getByText(t.waiting)).toBeVisible();
       const renewed = await watchForRenewedCode(page);
       // The last poll sent before 0 has reached the backend and read the balance unbooked; the staff book now.
@@ -506,7 +512,7 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
           await expect(sheet).toBeHidden();
           await expect(dashboard.getByRole('dialog', { name: t.paid('20.00', '150.00') })).toBeVisible();
         } else {
-          await expect(sheet.getByText('Refresh in 60 seconds')).toBeVisible();
+          await expect(sheet.getByText(t.refresh(60))).toBeVisible();
           expect(await readCode(sheet)).not.toBe(payload);
         }
       });

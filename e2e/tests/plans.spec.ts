@@ -26,10 +26,19 @@ async function logInAsDemo(page: Page): Promise<Locator> {
   return dashboard;
 }
 
+/** The dashboard's service captions, and the category headings, as a member reading Chinese sees them. */
+const chinese: Record<string, string> = { 'Car Wash': '洗车', 'Car Detailing': '汽车美容', 'Car Coating': '汽车镀膜', 'Car Polish, Waxing': '抛光打蜡' };
+
+/** A service caption in the page's language. */
+async function caption(page: Page, english: string): Promise<string> {
+  return (await page.evaluate(() => navigator.language)) === 'zh-CN' ? chinese[english] : english;
+}
+
 async function openCategory(page: Page, category: string): Promise<Locator> {
-  await screen(page, 'MainDashboard').getByRole('button', { name: category, exact: true }).click();
+  const shown = await caption(page, category);
+  await screen(page, 'MainDashboard').getByRole('button', { name: shown, exact: true }).click();
   const listing = screen(page, 'PlanListing');
-  await expect(listing.getByRole('heading', { name: category })).toBeVisible();
+  await expect(listing.getByRole('heading', { name: shown })).toBeVisible();
   return listing;
 }
 
@@ -430,9 +439,9 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
         await page.screenshot({ path: name('PlanHistoryScreen'), scale: 'css' });
         await backTo(page, 'MainDashboard');
 
-        await screen(page, 'MainDashboard').getByRole('button', { name: 'Car Wash', exact: true }).click();
+        await screen(page, 'MainDashboard').getByRole('button', { name: await caption(page, 'Car Wash'), exact: true }).click();
         const wash = screen(page, 'CarWashScreen');
-        await expect(wash.getByRole('heading', { name: 'Car Wash' })).toBeVisible();
+        await expect(wash.getByRole('heading', { name: await caption(page, 'Car Wash') })).toBeVisible();
         await expect.poll(() => wash.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
         await page.screenshot({ path: name('CarWashScreen'), scale: 'css' });
         // The picture keeps its proportions and scrolls with the header.
@@ -440,5 +449,37 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
         expect(Math.abs(ratio)).toBeLessThan(0.01);
       });
     }
+  });
+}
+
+for (const locale of ['en-US', 'zh-CN'] as const) {
+  const t = {
+    'en-US': { buy: 'BUY', sent: 'Purchase request sent', waiting: 'Waiting for verification', credit: 'Credit' },
+    'zh-CN': { buy: '购买', sent: '购买申请已提交', waiting: '等待审核', credit: '储值' },
+  }[locale];
+  test.describe(`a purchase request waiting for verification, in ${locale}`, () => {
+    test.use({ locale });
+    test('after "Purchase request sent" the package page and Plans Purchased list it with its time, car type and price', async ({ page, backend }, testInfo) => {
+      await logInAsDemo(page);
+      const detail = await openPackage(page, 'Car Polish, Waxing', 'Headlight Restoration');
+      await detail.getByRole('button', { name: t.buy }).click();
+      await detail.getByRole('dialog').getByRole('button', { name: /MPV/ }).click();
+      const sent = detail.getByRole('dialog', { name: t.sent });
+      await expect(sent).toBeVisible();
+      await sent.getByRole('button').click();
+      const [request] = await backend.staff.pending();
+
+      const onPage = detail.getByRole('region', { name: t.waiting });
+      await expect(onPage.locator('.plan-waiting-row')).toHaveText([`${request.create_time}MPV${t.credit} 130.00`]);
+      await page.screenshot({ path: shot(testInfo, `${locale}-detail-waiting.png`) });
+
+      await backTo(page, 'MainDashboard');
+      const plans = await openPlans(page);
+      const listed = plans.getByRole('region', { name: t.waiting });
+      // Newest first, as the backend lists them, beside any the member sent before.
+      await expect(listed.locator('.plan-waiting-name').first()).toHaveText('Headlight Restoration');
+      await expect(listed.locator('.plan-waiting-row').first()).toHaveText(`${request.create_time}MPV${t.credit} 130.00`);
+      await page.screenshot({ path: shot(testInfo, `${locale}-plans-waiting.png`) });
+    });
   });
 }

@@ -37,6 +37,19 @@ function ownCatalogue(backend: Backend) {
 }
 
 test.describe('redeeming a product', () => {
+  test('in Chinese, a member with no points is told the product is paid from credit, with the balance before and after', async ({ page, backend }, testInfo) => {
+    ownCatalogue(backend);
+    backend.seed.setMember({ point: '0', credit: '97.50' });
+    const dashboard = await openDashboard(page, backend, 'zh-CN');
+    await dashboard.getByRole('button', { name: '商店' }).click();
+    const shop = screen(page, 'RedeemScreen');
+    await shop.getByRole('button', { name: /Premium Wax/ }).click();
+    const confirm = shop.getByRole('dialog');
+    await expect(confirm.getByText('将从您的积分和储值中一并扣除（积分 0.00，储值 97.50）')).toBeVisible();
+    await expect(confirm.getByText('余额 97.50 → 82.00')).toBeVisible();
+    await page.screenshot({ path: shot(testInfo, 'shop-confirm-zh-390.png') });
+  });
+
   test('a covered product: confirm, success, "Not Redeem" in the history, its QR, used by the staff, then "Redeemed"', async ({ page, backend }, testInfo) => {
     ownCatalogue(backend);
     // The price comes from the points first, then from credit.
@@ -59,6 +72,8 @@ test.describe('redeeming a product', () => {
     await wax.click();
     const confirm = shop.getByRole('dialog');
     await expect(confirm.getByText('Do you want to redeem Premium Wax for 15.50 points?')).toBeVisible();
+    await expect(confirm.getByText('Paid from your points and credit together (points 10.00, credit 5.50)')).toBeVisible();
+    await expect(confirm.getByText('Balance 15.50 → 0.00')).toBeVisible();
     await page.screenshot({ path: shot(testInfo, 'shop-confirm-390.png') });
     // A double tap is one order.
     await confirm.getByRole('button', { name: 'Redeem' }).dblclick();
@@ -218,11 +233,12 @@ test.describe('the records', () => {
 const field = '(\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2})';
 
 test.describe('gifts', () => {
-  test('a voucher code carries the exact voucher payload; booked at the counter, the voucher is gone next time', async ({ page, backend }, testInfo) => {
+  test('a voucher code carries the exact voucher payload; booked at the counter, its sheet closes at the renewal and the voucher is gone', async ({ page, backend }, testInfo) => {
     const uid = backend.seed.member().id;
     backend.seed.clearVouchers();
     backend.seed.addVoucher({ name: 'Free Exterior Wash', type: 'rebate', point: '10' });
     backend.seed.addVoucher({ name: 'Birthday Treat', type: 'cash', point: '20' });
+    await page.clock.install();
     const dashboard = await openDashboard(page, backend);
     await dashboard.getByRole('button', { name: /GIFT/ }).click();
 
@@ -246,8 +262,13 @@ test.describe('gifts', () => {
 
     const booked = await backend.staff.book(payload);
     expect(booked.status, booked.msg).toBe('1');
-    await sheet.getByRole('button', { name: 'Close' }).click();
+    // The code counts on until its renewal reads the list: the voucher is gone, so no new code.
+    await page.clock.runFor(61_000);
+    await expect(page.getByRole('dialog', { name: 'Voucher used' })).toBeVisible();
     await expect(sheet).toBeHidden();
+    await expect(gift.getByRole('button', { name: /Free Exterior Wash/ })).toHaveCount(0);
+    await page.screenshot({ path: shot(testInfo, 'gift-voucher-used-390.png') });
+    await page.getByRole('dialog', { name: 'Voucher used' }).getByRole('button', { name: 'OK' }).click();
     await gift.getByRole('button', { name: 'Back' }).click();
     await dashboard.getByRole('button', { name: /GIFT/ }).click();
     const reopened = screen(page, 'YourGift');
@@ -255,7 +276,7 @@ test.describe('gifts', () => {
     await expect(reopened.getByRole('button', { name: /Free Exterior Wash/ })).toHaveCount(0);
   });
 
-  test('the voucher code renews after 60 seconds with a later issue time, for the same voucher', async ({ page, backend }) => {
+  test('the voucher code renews after 60 seconds, once the voucher list answers, with a later issue time for the same voucher', async ({ page, backend }) => {
     backend.seed.clearVouchers();
     backend.seed.addVoucher({ name: 'Wax Discount', type: 'discount', point: '5' });
     await page.clock.install();
@@ -264,8 +285,10 @@ test.describe('gifts', () => {
     const gift = screen(page, 'YourGift');
     await expect(gift.getByText('DISCOUNT 5')).toBeVisible();
     const memberCalls: string[] = [];
+    const voucherCalls: string[] = [];
     page.on('request', (r) => {
       if (r.url().endsWith('/loginUsers_ip2.php')) memberCalls.push(r.url());
+      if (r.url().endsWith('/loadVoucher.php')) voucherCalls.push(r.url());
     });
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await gift.getByRole('button', { name: /Wax Discount/ }).click();
@@ -273,16 +296,16 @@ test.describe('gifts', () => {
     await expect(sheet.getByText('Refresh every 60 seconds')).toBeVisible();
     const first = await readCode(sheet);
 
+    // At 0 the list is read; the voucher still there, the new code shows with the answer.
     await page.clock.runFor(60_000);
-    await expect(sheet.getByText('Refresh every 0 seconds')).toBeVisible();
-    await page.clock.runFor(1000);
     await expect(sheet.getByText('Refresh every 60 seconds')).toBeVisible();
     const second = await readCode(sheet);
     expect(second).not.toBe(first);
     expect(second.split('-|-')[2] > first.split('-|-')[2]).toBe(true);
     expect(second).toMatch(/-\|-5-\|-0$/);
-    // The voucher code never polls the member record.
+    // The voucher code never polls the member record; its renewal reads the voucher list once.
     expect(memberCalls).toEqual([]);
+    expect(voucherCalls).toHaveLength(1);
   });
 });
 

@@ -37,7 +37,7 @@ describe('loginFunction', () => {
   ])('%s: asks for both and sends nothing', async (_what, phone, password) => {
     fill(phone, password);
     await state.loginFunction();
-    expect(screen.errorDialogs()).toEqual([{ message: 'Please enter your phone number and password', title: 'Error' }]);
+    expect(screen.errorDialogs()).toEqual([{ message: 'Please enter your phone number and password', title: 'error' }]);
     expect(state.loading).toBe(false);
     expect(backend.requests).toEqual([]);
   });

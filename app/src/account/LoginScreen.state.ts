@@ -48,7 +48,7 @@ export class LoginScreenState extends ScreenState {
     if (this.loading) return;
     this.update(() => (this.loading = true));
     if (this.phone === '' || this.password === '') {
-      BasicFunction.errorDialog('Please enter your phone number and password', 'Error', ctx);
+      BasicFunction.errorDialog(ctx.tr('Please enter your phone number and password'), ctx.tr('error'), ctx);
       this.update(() => (this.loading = false));
       return;
     }

@@ -13,12 +13,12 @@ export default function LoginScreen() {
   if (state.loading) return <LoadingView />;
   return (
     <AccountPage onBack={() => nav.pop()}>
-      <h1 className="account-title">{'Login'.toUpperCase()}</h1>
-      <p className="account-subtitle">Welcome back</p>
+      <h1 className="account-title">{tr('login').toUpperCase()}</h1>
+      <p className="account-subtitle">{tr('Welcome back')}</p>
       <AccountForm onSubmit={() => void state.loginFunction()}>
         <AccountField
           id="login-phone"
-          label="Phone"
+          label={tr('Phone')}
           value={state.phone}
           onChange={(t) => state.setPhone(t)}
           autoComplete="tel"

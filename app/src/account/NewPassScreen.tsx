@@ -17,7 +17,7 @@ export default function NewPassScreen({ args }: { args: Routes['NewPassScreen'] 
   if (state.loading) return <LoadingView />;
   return (
     <AccountPage onBack={() => nav.pop()}>
-      <h1 className="account-title">{'Create New Password'.toUpperCase()}</h1>
+      <h1 className="account-title">{tr('Create New Password').toUpperCase()}</h1>
       <AccountForm onSubmit={() => void state.submitPassword()}>
         <AccountField
           id="new-password"

@@ -83,7 +83,7 @@ export class RegisterScreenState extends ScreenState {
         return this.submit(resubmissions + 1);
       } else {
         // A refusal without a reason would otherwise read "null".
-        BasicFunction.errorDialog(hasValue(reply.msg) ? reply.msg : UNKNOWN_ERROR, ctx.tr('error'), ctx);
+        BasicFunction.errorDialog(hasValue(reply.msg) ? reply.msg : ctx.tr(UNKNOWN_ERROR), ctx.tr('error'), ctx);
         this.update(() => (this.loading = false));
         ctx.log.log('error from getting data');
       }

@@ -58,8 +58,9 @@ export class ApiController {
     return post('loadPointRecord.php', [['id', uid]]);
   }
 
-  static loadVoucher(uid: string): Promise<string> {
-    return post('loadVoucher.php', [['uid', uid]]);
+  /** `timeoutMs`: for the read a voucher code's renewal waits on. */
+  static loadVoucher(uid: string, options: { timeoutMs?: number } = {}): Promise<string> {
+    return post('loadVoucher.php', [['uid', uid]], undefined, options.timeoutMs);
   }
 
   static buyPlanWithPrice(uid: string, planId: string, jwt: string, timesLeft: string, price: string): Promise<string> {

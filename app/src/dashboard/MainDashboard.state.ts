@@ -388,9 +388,9 @@ export class MainDashboardState extends ScreenState {
     // Without the dialog's reads (a code opened directly), the count on screen.
     const plansBefore = this.amountOutcome === null ? this.purchasedCount : this.planBaseline;
     return {
-      title: 'Payment Code',
+      title: this.ctx.tr('Payment Code'),
       payload: (qrTime) => this.payload(qrTime, amount),
-      caption: (seconds) => `Refresh in ${seconds} seconds`,
+      caption: (seconds) => this.ctx.tr('Refresh in {} seconds', String(seconds)),
       ...this.balance.codeOptions('poll-first', { kind: 'pay', amount: parseDecimal(amount) ?? Number.NaN }, opening, (_code, limit) => this.checkPoint(limit), {
         doubt: () => this.purchaseMeanwhile(plansBefore),
       }),

@@ -56,7 +56,7 @@ function AmountDialog({ state, handle, ctx }: { state: MainDashboardState; handl
       />
       <div className="amount-dialog-buttons">
         <button type="button" className="amount-dialog-button" onClick={() => handle.close()}>
-          {'cancel'.toUpperCase()}
+          {ctx.tr('cancel').toUpperCase()}
         </button>
         <button type="submit" className="amount-dialog-button" disabled={state.preparing} aria-busy={state.preparing}>
           {ctx.tr('submit').toUpperCase()}
@@ -102,7 +102,7 @@ const ServicesSection = memo(function ServicesSection({ ctx }: { ctx: ScreenCont
             <span className="dash-service-picture">
               {s.picture ? <img src={s.picture} alt="" /> : <Icon icon={storefrontOutline} />}
             </span>
-            <span className="dash-service-caption">{s.caption}</span>
+            <span className="dash-service-caption">{ctx.tr(s.caption)}</span>
           </button>
         ))}
       </div>
@@ -172,11 +172,11 @@ export default function MainDashboard() {
     <div className={`screen-page dashboard ${wide ? 'dashboard-wide' : 'dashboard-narrow'}`} style={sizes}>
       <header className="dash-header">
         <div className="dash-left">
-          <div className="dash-label">Credit Balance now:</div>
+          <div className="dash-label">{ctx.tr('Credit Balance now:')}</div>
           <div className="dash-balance-row">
             <button type="button" className="dash-balance" onClick={openAmount} aria-label={ctx.tr('a11y_balance', state.balanceUnknown ? notKnown : state.totalBalance.toFixed(2))}>
               <span className={state.figuresOutdated ? 'dash-balance-value dash-outdated' : 'dash-balance-value'}>{state.balanceUnknown ? notKnown : state.totalBalance.toFixed(2)}</span>{' '}
-              <span className="dash-qr-box">QR</span>
+              <span className="dash-qr-box">{ctx.tr('QR')}</span>
             </button>
             <button
               type="button"
@@ -198,9 +198,9 @@ export default function MainDashboard() {
               {ctx.tr('figures_outdated')}
             </div>
           )}
-          <div className="dash-small">Last update: {format(state.openedAt, 'yyyy-MM-dd HH:mm:ss')}</div>
+          <div className="dash-small">{ctx.tr('Last update: ')}{format(state.openedAt, 'yyyy-MM-dd HH:mm:ss')}</div>
           <button type="button" className="dash-topup" onClick={() => state.topupLevel(ctx.size())}>
-            {'+ Topup'.toUpperCase()}
+            {ctx.tr('+ Topup').toUpperCase()}
           </button>
         </div>
         <div className="dash-right">
@@ -210,13 +210,13 @@ export default function MainDashboard() {
           <div className="dash-name">
             <span className="dash-name-text">{clipText(state.memberName, maxShownName)}</span>
             {state.isVip && (
-              <span className="vip-badge" aria-label="VIP">
-                <span className="vip-letters">VIP</span>
+              <span className="vip-badge" aria-label={ctx.tr('VIP')}>
+                <span className="vip-letters">{ctx.tr('VIP')}</span>
               </span>
             )}
           </div>
-          <div className="dash-small">Referred Code:</div>
-          <button type="button" className="dash-code" aria-label={ctx.tr('a11y_copy_referred_code', state.referredCode)} onClick={() => void copyText(ctx, state.referredCode, 'Referred Code Copied')}>
+          <div className="dash-small">{ctx.tr('Referred Code:')}</div>
+          <button type="button" className="dash-code" aria-label={ctx.tr('a11y_copy_referred_code', state.referredCode)} onClick={() => void copyText(ctx, state.referredCode, ctx.tr('Referred Code Copied'))}>
             <span className="dash-code-text">{state.referredCode}</span>
             <Icon icon={copyOutline} />
           </button>
@@ -229,7 +229,7 @@ export default function MainDashboard() {
             <button key={c.label} type="button" className="dash-counter" onClick={() => ctx.nav.push(c.opens)}>
               <Icon icon={c.icon} />
               <span className="dash-counter-value">{state.counterUnknown(c.counter) ? notKnown : c.value(state)}</span>
-              <span className="dash-counter-label">{c.label.toUpperCase()}</span>
+              <span className="dash-counter-label">{ctx.tr(c.label).toUpperCase()}</span>
             </button>
           ))}
         </nav>

@@ -121,7 +121,7 @@ export const deletePageTexts: Record<AppLocale, DeletePageTexts> = {
       },
       {
         heading: '在应用中',
-        paragraphs: ['在主页点按个人资料按钮打开设置，然后点按"Delete Account"和"Delete"。您的邮件应用会打开并写好申请内容，请发送。'],
+        paragraphs: ['在主页点按个人资料按钮打开设置，然后点按“删除账户”和“删除”。您的邮件应用会打开并写好申请内容，请发送。'],
       },
     ],
     formHeading: '不使用应用',
@@ -235,7 +235,7 @@ export const privacyPageTexts: Record<AppLocale, PrivacyPageTexts> = {
       },
       {
         heading: '删除您的账户',
-        paragraphs: ['在应用中：设置，"Delete Account"。不使用应用：请访问删除页面 {deletePage}。'],
+        paragraphs: ['在应用中：设置，“删除账户”。不使用应用：请访问删除页面 {deletePage}。'],
       },
     ],
     deleteLink: '申请删除您的账户',

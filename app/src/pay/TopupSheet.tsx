@@ -2,18 +2,23 @@ import { Icon } from '../ui/Icon';
 import { arrowForward, cashOutline } from 'ionicons/icons';
 import { SheetPanel } from '../ui/SheetPanel';
 import type { TopupSheetProps } from './payViews';
+import { useScreenContext } from '../ui/useScreen';
 import './pay.css';
 
 /** The top-up levels, one row per price: "Credit 110 → RM 100". */
 function TopupSheet({ prices, credits, close, choose }: TopupSheetProps) {
+  const { tr } = useScreenContext();
   return (
     <SheetPanel onHandle={close}>
-      <div className="topup-title">Topup</div>
+      <div className="topup-title">{tr('Topup')}</div>
       <div className="topup-list">
         {prices.map((price, i) => (
           <button key={i} type="button" className="topup-row" onClick={() => choose(price, credits[i])}>
             <Icon icon={cashOutline} className="topup-money" />
-            <span className="topup-credit">Credit {credits[i]}</span>
+            <span className="topup-credit">
+              {tr('Credit ')}
+              {credits[i]}
+            </span>
             <Icon icon={arrowForward} className="topup-arrow" />
             <span className="topup-price">RM {price}</span>
           </button>

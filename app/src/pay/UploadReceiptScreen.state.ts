@@ -68,9 +68,9 @@ export class UploadReceiptScreenState extends ScreenState {
 
   private codeOptions(size: ScreenSize, opening: CodeOpening): CodeOptions {
     return {
-      title: 'Topup Code',
+      title: this.ctx.tr('Topup Code'),
       payload: (qrTime) => this.payload(qrTime),
-      caption: (seconds) => `Refresh every ${seconds} seconds`,
+      caption: (seconds) => this.ctx.tr('Refresh every {} seconds', String(seconds)),
       ...this.balance.codeOptions('count-first', { kind: 'topup', credit: parseDecimal(this.topupCredit) ?? Number.NaN }, opening, (_code, limit) => this.checkPoint(limit)),
       size,
     };

@@ -27,14 +27,14 @@ export default function UploadReceiptScreen({ args }: { args: Routes['UploadRece
       <div className="receipt-content">
         <BackButton onClick={() => ctx.nav.pop()} />
         <div className="receipt-row">
-          <span>Purchase (point): </span>
+          <span>{ctx.tr('Purchase (point): ')}</span>
           <span className="receipt-row-value">{twoDecimals(state.topupCredit)}</span>
         </div>
         <div className="receipt-row">
-          <span>Price (RM): </span>
+          <span>{ctx.tr('Price (RM): ')}</span>
           <span className="receipt-row-value">{twoDecimals(state.topupPrice)}</span>
         </div>
-        <p className="receipt-hint">Please select one of these payment method, and show your receipt to our staff</p>
+        <p className="receipt-hint">{ctx.tr('Please select one of these payment method, and show your receipt to our staff')}</p>
         <button type="button" className="receipt-pay" disabled={state.preparing} aria-busy={state.preparing} onClick={() => void state.showQr(ctx.size())}>
           {ctx.tr('Pay at counter')}
         </button>

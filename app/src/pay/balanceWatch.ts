@@ -66,6 +66,18 @@ function freeSlot(): void {
   for (const wake of [...line.waiting]) wake();
 }
 
+/** The self-closing confirmation of what the staff booked, with a short buzz. */
+export function showConfirmation(state: ScreenState, ctx: ScreenContext, views: Pick<PayViews, 'renderConfirmation' | 'vibrate'>, message: string): void {
+  views.vibrate();
+  const handle = ctx.overlays.dialog((h) => views.renderConfirmation(message, h), {
+    dismissible: true,
+    label: message,
+    meta: { type: 'confirmation', message },
+  });
+  const cancel = state.after(confirmationMillis, () => handle.close());
+  void handle.closed.then(cancel);
+}
+
 /** What the staff are expected to book on a code: a payment of the typed amount, or a level's credit. */
 export type CodeBooking = { kind: 'pay'; amount: number } | { kind: 'topup'; credit: number };
 
@@ -409,13 +421,6 @@ export class BalanceWatch {
     if (named && booking.kind === 'pay') message = this.ctx.tr('payment_confirmed', booking.amount.toFixed(2), balance);
     else if (named && booking.kind === 'topup') message = this.ctx.tr('topup_confirmed', booking.credit.toFixed(2), balance);
     else message = this.ctx.tr('balance_updated', balance);
-    this.views.vibrate();
-    const handle = this.ctx.overlays.dialog((h) => this.views.renderConfirmation(message, h), {
-      dismissible: true,
-      label: message,
-      meta: { type: 'confirmation', message },
-    });
-    const cancel = this.state.after(confirmationMillis, () => handle.close());
-    void handle.closed.then(cancel);
+    showConfirmation(this.state, this.ctx, this.views, message);
   }
 }

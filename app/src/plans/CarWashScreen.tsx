@@ -7,8 +7,8 @@ export default function CarWashScreen() {
   const ctx = useScreenContext();
   return (
     <div className="screen-page plans-page">
-      <HeaderBar title="Car Wash" onBack={() => ctx.nav.pop()} />
-      <img className="carwash-picture" src="assets/images/carwash.jpg" alt="Car Wash" />
+      <HeaderBar title={ctx.tr('Car Wash')} onBack={() => ctx.nav.pop()} />
+      <img className="carwash-picture" src="assets/images/carwash.jpg" alt={ctx.tr('Car Wash')} />
     </div>
   );
 }

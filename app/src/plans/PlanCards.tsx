@@ -5,6 +5,7 @@ import { LoadingView } from '../ui/LoadingView';
 import { RetryPage } from '../ui/RetryState';
 import { useScreenContext, useScreenState } from '../ui/useScreen';
 import { PlanListState, type PlanCardModel, type PlanListKind } from './PlansScreen.state';
+import { WaitingRequests } from './WaitingRequests';
 import './plans.css';
 
 function Row({ label, value }: { label: string; value: ReactNode }) {
@@ -30,18 +31,19 @@ function Plates({ plates }: { plates: string[] }) {
 }
 
 function PlanCard({ card, onOpen }: { card: PlanCardModel; onOpen?: () => void }) {
+  const { tr } = useScreenContext();
   const content = (
     <>
       <span className="owned-card-name">{card.name}</span>
       <HtmlView className="owned-card-description" html={card.description} />
       <hr className="detail-divider" />
       {card.carPlates === null ? (
-        <Row label="Time left: " value={card.timesLeft} />
+        <Row label={tr('Time left: ')} value={card.timesLeft} />
       ) : (
         <>
-          <Row label="Buying Time: " value={card.createTime} />
-          <Row label="Time left: " value={card.timesLeft} />
-          <Row label="Car Allowed to use: " value={<Plates plates={card.carPlates} />} />
+          <Row label={tr('Buying Time: ')} value={card.createTime} />
+          <Row label={tr('Time left: ')} value={card.timesLeft} />
+          <Row label={tr('Car Allowed to use: ')} value={<Plates plates={card.carPlates} />} />
         </>
       )}
     </>
@@ -88,6 +90,7 @@ export function PlanCardsScreen({ kind, title, end }: { kind: PlanListKind; titl
     <div className="screen-page plans-page">
       {header}
       <div className="plan-list">
+        <WaitingRequests requests={state.waiting} named />
         {state.planCards.map((card, i) => (
           <PlanCard key={i} card={card} onOpen={kind === 'owned' ? () => state.open(card) : undefined} />
         ))}

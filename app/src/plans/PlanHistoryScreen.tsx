@@ -1,6 +1,8 @@
+import { useScreenContext } from '../ui/useScreen';
 import { PlanCardsScreen } from './PlanCards';
 
 /** The member's used-up plans, for reference: nothing here opens a code. */
 export default function PlanHistoryScreen() {
-  return <PlanCardsScreen kind="history" title="Plan History" />;
+  const { tr } = useScreenContext();
+  return <PlanCardsScreen kind="history" title={tr('Plan History')} />;
 }

@@ -12,6 +12,8 @@ export interface PriceRow {
   /** The left side, with its ": " ("Price: " for a single price). */
   label: string;
   price: string;
+  /** The single price's row, whose label is the app's own ("Price: "), not a car type's name. */
+  single?: boolean;
 }
 
 /** One catalogue card, built once from its record. */
@@ -33,7 +35,7 @@ export function serviceTypeOf(record: JsonObject): string {
 
 /** Tier rows: tier 1 always, each later tier on its own price; or the single price when tier 1 is not offered. */
 export function cardPrices(record: JsonObject): PriceRow[] {
-  if (textOf(record.price_1) === notOffered) return [{ label: 'Price: ', price: textOf(record.price) }];
+  if (textOf(record.price_1) === notOffered) return [{ label: 'Price: ', price: textOf(record.price), single: true }];
   return tierNumbers
     .filter((n) => n === 1 || textOf(record[`price_${n}`]) !== notOffered)
     .map((n) => ({ label: `${textOf(record[`price_${n}_name`])}: `, price: textOf(record[`price_${n}`]) }));

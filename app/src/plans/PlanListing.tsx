@@ -9,6 +9,7 @@ import { PlanListingState, type PlanCard } from './PlanListing.state';
 import './plans.css';
 
 function Card({ card, onOpen }: { card: PlanCard; onOpen: () => void }) {
+  const ctx = useScreenContext();
   return (
     <div className="plan-cell">
       <button type="button" className="plan-card" onClick={onOpen} data-package-id={card.id}>
@@ -18,19 +19,19 @@ function Card({ card, onOpen }: { card: PlanCard; onOpen: () => void }) {
           <NetworkImage className="plan-card-picture" src={card.picture} fit="cover" placeholders />
         )}
         <span className="plan-card-body">
-          <span className="plan-card-type">Service Type: {card.serviceType}</span>
+          <span className="plan-card-type">{ctx.tr('Service Type: ')}{card.serviceType}</span>
           <span className="plan-card-name">{card.name}</span>
           <span className="plan-divider" aria-hidden="true" />
           <span className="plan-row">
-            <FitText>Time to use: </FitText>
+            <FitText>{ctx.tr('Time to use: ')}</FitText>
             <FitText align="end" className="plan-row-value">
               {card.times}
             </FitText>
           </span>
-          <span className="plan-card-heading">Pricing (Credit)</span>
+          <span className="plan-card-heading">{ctx.tr('Pricing (Credit)')}</span>
           {card.prices.map((row, i) => (
             <span className="plan-row plan-price-row" key={i}>
-              <FitText>{row.label}</FitText>
+              <FitText>{row.single ? ctx.tr(row.label) : row.label}</FitText>
               <FitText align="end" className="plan-row-value">
                 {row.price}
               </FitText>
@@ -49,7 +50,7 @@ export default function PlanListing({ args }: { args: Routes['PlanListing'] }) {
     (c) => new PlanListingState(c, args),
     (s) => void s.loadPackages(),
   );
-  const header = <HeaderBar title={state.category} onBack={() => ctx.nav.pop()} />;
+  const header = <HeaderBar title={ctx.tr(state.category)} onBack={() => ctx.nav.pop()} />;
   if (state.load.failed) return <RetryPage className="plans-page" header={header} load={state.load} onRetry={() => void state.loadPackages()} />;
   if (state.isLoading) return <LoadingView />;
   return (

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ConnectionFailed, RequestTimeout } from '../backend/transport';
-import { failedReplies, FakeBackend, memberRecord, settle, testScreen } from '../testing/testScreen';
+import { failedReplies, FakeBackend, memberRecord, packageRecord, settle, testScreen } from '../testing/testScreen';
 import { planLink, PlanListState, type PlanListKind } from './PlansScreen.state';
 
 const member = 'loginUsers_ip2.php';
@@ -166,3 +166,34 @@ describe('planLink', () => {
     expect(planLink('31', 'https://admin.shop.test/')).toBe('https://admin.shop.test/admin/dist/use_pacakge.html?id=31');
   });
 });
+
+describe('PlanListState purchase requests waiting for verification', () => {
+  const waitingList = [plan({ id: '1' }), plan({ id: '2', status: '0', plan_id: '7', price: '120.00', create_time: '2024-03-06 10:00:00' })];
+
+  it('Plans Purchased lists them with time, price and the car type the packages give that price', async () => {
+    backend.on('loadAllPackage.php', { status: '1', data: [packageRecord()] });
+    const { state } = await plans('owned', { status: '1', data: waitingList });
+    expect(ids(state)).toEqual(['1']);
+    expect(state.waiting).toEqual([{ packageName: 'Interior Detail', createTime: '2024-03-06 10:00:00', carType: 'SUV', price: '120.00' }]);
+  });
+
+  it.each([
+    ['refused', { status: '0' }],
+    ['lost', new Error('offline')],
+  ])('packages %s: the requests show without a car type, and nothing else changes', async (_case, reply) => {
+    backend.on('loadAllPackage.php', reply as object);
+    const { screen, state } = await plans('owned', { status: '1', data: waitingList });
+    expect(state.waiting).toEqual([expect.objectContaining({ carType: null, price: '120.00' })]);
+    expect(state.load.failed).toBe(false);
+    expect(screen.overlays()).toEqual([]);
+  });
+
+  it('none waiting asks for no packages; the plan history shows none', async () => {
+    const owned = await plans('owned', { status: '1', data: [plan()] });
+    expect(owned.state.waiting).toEqual([]);
+    expect(backend.calls()).not.toContain('loadAllPackage.php');
+    const history = await plans('history', { status: '1', data: waitingList });
+    expect(history.state.waiting).toEqual([]);
+  });
+});
+

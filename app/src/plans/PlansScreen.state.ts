@@ -6,6 +6,7 @@ import { refreshSession } from '../session/refresh';
 import { ScreenLoad, type LoadRun } from '../session/screenLoad';
 import type { Routes } from '../ui/routes';
 import { ScreenState, type ScreenContext } from '../ui/ScreenState';
+import { carTypesOf, waitingRequests, type WaitingRequest } from './waitingRequests';
 
 /** The staff page a plan's code opens; the path is spelled as the staff pages spell it. */
 export function planLink(planId: string, adminWebBaseUrl: string = config.adminWebBaseUrl): string {
@@ -41,6 +42,8 @@ export type PlanListKind = 'owned' | 'history';
  */
 export class PlanListState extends ScreenState {
   planCards: PlanCardModel[] = [];
+  /** Purchase requests the shop has still to verify (owned plans only): after "Purchase request sent", what became of it. */
+  waiting: WaitingRequest[] = [];
   /** The empty space after the last card, once the whole list has been walked. */
   hasSpacer = false;
   uid = '';
@@ -98,11 +101,14 @@ export class PlanListState extends ScreenState {
         this.ctx.log.log(redactValue(record));
         if (this.keeps(record)) cards.push(buildPlanCard(record));
       }
+      const waiting = this.kind === 'owned' ? waitingRequests(records, () => []) : [];
       this.update(() => {
         this.planCards = cards;
+        this.waiting = waiting;
         this.hasSpacer = true;
         this.isLoading = false;
       });
+      if (waiting.length > 0) void this.nameCarTypes(records);
     } catch (error) {
       // The retry state says it, once; a dialog over it would say the same again.
       this.ctx.log.log(`plans not loaded: ${error instanceof Error ? error.message : String(error)}`);
@@ -111,9 +117,30 @@ export class PlanListState extends ScreenState {
     }
   }
 
+  /**
+   * The backend lists a request with its price, not its car type: the packages' car types tell
+   * which one it was. Without the packages the requests show without it.
+   */
+  private async nameCarTypes(records: unknown[]): Promise<void> {
+    try {
+      const envelope = readEnvelope(await this.whileShown(ApiController.loadPackage()));
+      if (!isSuccess(envelope)) return;
+      const packages = requireList(envelope.data, 'packages').filter(isObject);
+      const packageOf = (plan: JsonObject) =>
+        (hasValue(plan.plan_id) ? packages.find((p) => textOf(p.id) === textOf(plan.plan_id)) : undefined) ?? packages.find((p) => textOf(p.name) === textOf(plan.plan_name));
+      const waiting = waitingRequests(records, (plan) => {
+        const pkg = packageOf(plan);
+        return pkg ? carTypesOf(pkg) : [];
+      });
+      this.update(() => (this.waiting = waiting));
+    } catch (error) {
+      this.ctx.log.log(`car types not read: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
   /** The arguments of a card's code page; the history's cards open nothing. */
   qrArgs(card: PlanCardModel): Routes['QrCodeScreen'] {
-    return { title: `Title ${card.name}`, planDescription: card.description, planId: card.id };
+    return { title: `${this.ctx.tr('Title ')}${card.name}`, planDescription: card.description, planId: card.id };
   }
 
   open(card: PlanCardModel): void {

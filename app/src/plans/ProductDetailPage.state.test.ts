@@ -119,6 +119,23 @@ describe('ProductDetailPageState', () => {
     expect(state.creditBalance).toBe(120);
   });
 
+  it("shows this package's requests waiting for verification on opening, and the new one once it is sent", async () => {
+    const owned = (status: string, time: string, price: string) => ({ id: time, status, plan_name: 'Interior Detail', create_time: time, price });
+    backend.on(
+      'loadSelfPlanWithUid.php',
+      { status: '1', data: [owned('1', 't0', '100.00'), owned('0', 't1', '140.00'), { ...owned('0', 'tx', '100.00'), plan_name: 'Other Package' }] },
+      { status: '1', data: [owned('0', 't2', '120.00'), owned('1', 't0', '100.00'), owned('0', 't1', '140.00')] },
+    );
+    const { state } = await detail();
+    expect(state.waiting).toEqual([{ packageName: 'Interior Detail', createTime: 't1', carType: 'MPV', price: '140.00' }]);
+    await state.purchase(1);
+    await settle();
+    expect(state.waiting.map((w) => [w.createTime, w.carType, w.price])).toEqual([
+      ['t2', 'SUV', '120.00'],
+      ['t1', 'MPV', '140.00'],
+    ]);
+  });
+
   it('the single price is what a single-price package sends', async () => {
     backend.on(packageEndpoint, { status: '1', data: pkg({ price_1: '0.00', price: '99' }) });
     const { state } = await detail();

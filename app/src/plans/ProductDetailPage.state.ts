@@ -9,6 +9,7 @@ import type { OverlayHandle } from '../ui/overlays';
 import type { Routes } from '../ui/routes';
 import { ScreenState, type ScreenContext } from '../ui/ScreenState';
 import { notOffered, tierNumbers } from './PlanListing.state';
+import { waitingRequests, type WaitingRequest } from './waitingRequests';
 
 export interface PriceTier {
   name: string;
@@ -89,6 +90,8 @@ export class ProductDetailPageState extends ScreenState {
   requests: PurchaseRequest[] | null = null;
   /** The reading of those requests, and running it again. */
   readonly check = new ScreenLoad(this);
+  /** This package's requests the shop has still to verify, from the last plan list read. */
+  waiting: WaitingRequest[] = [];
   /** The access token of the last member record: in memory only, for the purchase. */
   private jwt = '';
   private packageRequested = false;
@@ -141,6 +144,8 @@ export class ProductDetailPageState extends ScreenState {
 
   private requestSent(): void {
     BasicFunction.errorDialog(this.ctx.tr('please_wait_for_verification'), this.ctx.tr('buy_request_send'), this.ctx);
+    // The page shows the request among those waiting, as the shop now lists it.
+    void this.checkPurchases();
   }
 
   /** The car-type sheet lists exactly the choices, so a priced tier is never missing or doubled. */
@@ -192,10 +197,13 @@ export class ProductDetailPageState extends ScreenState {
       if (applied) Object.assign(this, applied);
       this.isLoading = false;
     });
-    // The plans are told apart by the package's name, so they are read once it is known.
+    // The plans are told apart by the package's name, so they are read once it is known: the
+    // requests still waiting, or, after one of unknown outcome, whether it went through.
     if (applied && this.checkOnOpen) {
       this.checkOnOpen = false;
       void this.checkPurchases();
+    } else if (applied) {
+      void this.readPlans(this.uid, jwt, this.check.begin());
     }
   }
 
@@ -213,27 +221,28 @@ export class ProductDetailPageState extends ScreenState {
     await refreshSession(this.target(run), {
       dependent: (uid, jwt, member) => {
         this.takeMember(jwt, member);
-        const ticket = this.ctx.money.ticket();
-        void loadAccepted(
-          this.target(run),
-          ApiController.loadSelfPlan(uid, jwt),
-          (data) => {
-            this.requests = this.requestsOf(requireList(data, 'plans'));
-            this.ctx.money.shown(this.requestKey, ticket);
-          },
-          // A refused list shows nothing either way: the member can ask again.
-          (envelope) => {
-            if (!isSuccess(envelope)) run.fail();
-          },
-        );
+        void this.readPlans(uid, jwt, run);
       },
     });
   }
 
-  private requestsOf(plans: unknown[]): PurchaseRequest[] {
-    return plans
-      .filter((plan): plan is JsonObject => isObject(plan) && textOf(plan.plan_name) === this.packageName)
-      .map((plan) => ({ createTime: textOf(plan.create_time), verified: isExactOne(plan.status) }));
+  private readPlans(uid: string, jwt: string, run: LoadRun): Promise<void> {
+    const ticket = this.ctx.money.ticket();
+    return loadAccepted(
+      this.target(run),
+      ApiController.loadSelfPlan(uid, jwt),
+      (data) => {
+        const mine = requireList(data, 'plans').filter((plan): plan is JsonObject => isObject(plan) && textOf(plan.plan_name) === this.packageName);
+        this.requests = mine.map((plan) => ({ createTime: textOf(plan.create_time), verified: isExactOne(plan.status) }));
+        const carTypes = this.tiers[0].shown ? this.tiers.filter((t) => t.shown) : [];
+        this.waiting = waitingRequests(mine, () => carTypes);
+        this.ctx.money.shown(this.requestKey, ticket);
+      },
+      // A refused list shows nothing either way: the member can ask again.
+      (envelope) => {
+        if (!isSuccess(envelope)) run.fail();
+      },
+    );
   }
 
   /** The buy button: the car-type sheet, once; none while a request is out or its outcome is being read. */

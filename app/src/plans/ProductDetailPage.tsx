@@ -9,6 +9,7 @@ import type { Routes } from '../ui/routes';
 import { SheetPanel } from '../ui/SheetPanel';
 import { useScreenContext, useScreenState } from '../ui/useScreen';
 import { ProductDetailPageState } from './ProductDetailPage.state';
+import { WaitingRequests } from './WaitingRequests';
 import './plans.css';
 
 function CarTypeSheet({ state, handle }: { state: ProductDetailPageState; handle: OverlayHandle }) {
@@ -21,8 +22,11 @@ function CarTypeSheet({ state, handle }: { state: ProductDetailPageState; handle
         <div className="car-sheet-list">
           {state.choiceLabels.map((label, i) => (
             <button key={i} type="button" className="car-sheet-entry" onClick={() => void state.purchase(i)}>
-              <span>{label}</span>
-              <span className="car-sheet-price">Point {state.choicePrices[i]}</span>
+              <span>{state.tiers[0].shown ? label : tr(label)}</span>
+              <span className="car-sheet-price">
+                {tr('Point ')}
+                {state.choicePrices[i]}
+              </span>
             </button>
           ))}
         </div>
@@ -37,7 +41,7 @@ function PurchaseCheck({ state }: { state: ProductDetailPageState }) {
   const requests = state.requests;
   let detail: ReactNode;
   if (state.check.failed) detail = <RetryState load={state.check} onRetry={() => void state.checkPurchases()} />;
-  else if (requests === null) detail = <p className="detail-check-wait">Loading</p>;
+  else if (requests === null) detail = <p className="detail-check-wait">{tr('Loading')}</p>;
   else if (requests.length === 0) detail = <p className="detail-check-none">{tr('purchase_requests_none')}</p>;
   else
     detail = requests.map((request, i) => (
@@ -79,7 +83,7 @@ export default function ProductDetailPage({ args }: { args: Routes['ProductDetai
   if (state.isLoading) return <LoadingView background="#fff" />;
   const rows = state.tiers[0].shown
     ? state.tiers.filter((t) => t.shown).map((t) => ({ label: `${t.name}: `, price: t.price }))
-    : [{ label: 'Price: ', price: state.singlePrice }];
+    : [{ label: ctx.tr('Price: '), price: state.singlePrice }];
   return (
     <div className="screen-page detail-page">
       <div className="detail-header">
@@ -89,7 +93,10 @@ export default function ProductDetailPage({ args }: { args: Routes['ProductDetai
         </div>
       </div>
       <div className="detail-body">
-        <div className="detail-type">Service Type: {state.serviceType}</div>
+        <div className="detail-type">
+          {ctx.tr('Service Type: ')}
+          {state.serviceType}
+        </div>
         <div className="detail-name">{state.packageName}</div>
         <HtmlView className="detail-description" html={state.packageDescription} />
         <hr className="detail-divider" />
@@ -101,12 +108,15 @@ export default function ProductDetailPage({ args }: { args: Routes['ProductDetai
           {rows.map((row, i) => (
             <div className="detail-row" key={i}>
               <span>{row.label}</span>
-              <span className="detail-row-value">Credit {row.price}</span>
+              <span className="detail-row-value">
+                {ctx.tr('Credit ')}
+                {row.price}
+              </span>
             </div>
           ))}
         </div>
         <hr className="detail-divider" />
-        {state.purchaseUnknown && <PurchaseCheck state={state} />}
+        {state.purchaseUnknown ? <PurchaseCheck state={state} /> : <WaitingRequests requests={state.waiting} named={false} />}
       </div>
       <button type="button" className="detail-buy" disabled={state.awaitingCheck || state.purchasing} aria-busy={state.purchasing} onClick={() => state.openSheet()}>
         {state.purchasing ? ctx.tr('purchase_on_its_way') : ctx.tr('buy').toUpperCase()}

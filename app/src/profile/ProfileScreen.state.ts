@@ -205,19 +205,19 @@ export class ProfileScreenState extends ScreenState {
         void this.checkLogin();
       } else {
         // A refusal without a reason would otherwise read "null".
-        ctx.overlays.toast(hasValue(reply.msg) ? reply.msg : UNKNOWN_ERROR);
+        ctx.overlays.toast(hasValue(reply.msg) ? reply.msg : ctx.tr(UNKNOWN_ERROR));
       }
     } catch (error) {
       // No reply or not JSON: the dialog keeps what was typed for another try.
       ctx.log.log(`${kind} link stopped: ${error instanceof Error ? error.message : String(error)}`);
-      ctx.overlays.toast(UNKNOWN_ERROR);
+      ctx.overlays.toast(ctx.tr(UNKNOWN_ERROR));
     } finally {
       this.sending = null;
     }
   }
 
   deleteAccount(): void {
-    this.ctx.overlays.dialog(this.views.deleteAccount(this), { dismissible: true, label: 'Delete All Your Data', meta: { type: 'delete-account' } });
+    this.ctx.overlays.dialog(this.views.deleteAccount(this), { dismissible: true, label: this.ctx.tr('Delete All Your Data'), meta: { type: 'delete-account' } });
   }
 
   /**
@@ -243,7 +243,7 @@ export class ProfileScreenState extends ScreenState {
       await this.whileShown(shown.closed);
     }
     // Only a request a mail app took may be promised a deletion date; otherwise nothing need have left.
-    const label = handed ? 'Delete requested' : this.ctx.tr('deletion_unsent_title');
+    const label = this.ctx.tr(handed ? 'Delete requested' : 'deletion_unsent_title');
     const notice = this.ctx.overlays.dialog(this.views.deletionNotice(this, handed), { dismissible: true, label, meta: { type: 'deletion-notice', handed } });
     // However the notice goes (its button, a tap outside, the back button), the member is signed out.
     void notice.closed.then(() => this.confirmDeletion());

@@ -67,7 +67,7 @@ function views(ctx: ScreenContext): ProfileViews {
       <FormDialog
         title={tr(dialogTitles[kind])}
         fields={fieldsOf(kind, state, tr)}
-        cancelLabel={'cancel'.toUpperCase()}
+        cancelLabel={tr('cancel').toUpperCase()}
         submitLabel={tr('submit').toUpperCase()}
         onCancel={() => handle.close()}
         onSubmit={() => void state.submit(kind, handle)}
@@ -75,8 +75,8 @@ function views(ctx: ScreenContext): ProfileViews {
     ),
     deleteAccount: (state) => (handle) => (
       <ConfirmDialog
-        title="Delete All Your Data"
-        body="Executing this function will permanently delete your account and data. Are you sure you want to proceed with deleting your account?"
+        title={tr('Delete All Your Data')}
+        body={tr('Executing this function will permanently delete your account and data. Are you sure you want to proceed with deleting your account?')}
         link={<PageLink page="deleteAccount">{tr('deletion_page_link')}</PageLink>}
       >
         <button type="button" className="profile-confirm-button profile-black" onClick={() => handle.close()}>
@@ -117,8 +117,8 @@ function views(ctx: ScreenContext): ProfileViews {
     deletionNotice: (_state, handed) => (handle) =>
       handed ? (
         <ConfirmDialog
-          title="Delete requested"
-          body="Your account and data will be completely deleted within 3 business days. Please use any remaining features before this time. Thank you."
+          title={tr('Delete requested')}
+          body={tr('Your account and data will be completely deleted within 3 business days. Please use any remaining features before this time. Thank you.')}
         >
           <button type="button" className="profile-confirm-button profile-black" onClick={() => handle.close()}>
             {tr('ok')}
@@ -148,10 +148,10 @@ function Entry({ icon, color, onClick, children }: { icon: string; color: string
 }
 
 /** The "Change Password" entry. */
-function changePassword(state: ProfileScreenState) {
+function changePassword(state: ProfileScreenState, tr: ScreenContext['tr']) {
   return (
     <Entry icon={lockClosed} color={blue} onClick={() => state.changePasswordFunction()}>
-      Change Password
+      {tr('Change Password')}
     </Entry>
   );
 }
@@ -170,28 +170,28 @@ export default function ProfileScreen() {
         <div className="profile-back">
           <BackButton onClick={() => ctx.nav.pop()} />
         </div>
-        <h1 className="profile-heading">Settings</h1>
+        <h1 className="profile-heading">{ctx.tr('Settings')}</h1>
         <div className="profile-entries">
           <Entry icon={state.emailLinked ? checkmarkCircle : closeCircle} color={state.emailLinked ? green : red} onClick={() => state.emailEntryTapped()}>
-            {state.emailLinked ? `Link with Email: ${state.memberEmail}` : 'Add your email'}
+            {state.emailLinked ? `${ctx.tr('Link with Email: ')}${state.memberEmail}` : ctx.tr('Add your email')}
           </Entry>
           <Entry icon={state.phoneLinked ? checkmarkCircle : closeCircle} color={state.phoneLinked ? green : red} onClick={() => state.phoneEntryTapped()}>
-            {state.phoneLinked ? `Link with Phone Number: ${state.memberPhone}` : 'Add your phone number'}
+            {state.phoneLinked ? `${ctx.tr('Link with Phone Number: ')}${state.memberPhone}` : ctx.tr('Add your phone number')}
           </Entry>
-          {changePassword(state)}
+          {changePassword(state, ctx.tr)}
           {!state.hasUpline && (
             <Entry icon={person} color={red} onClick={() => state.linkReferred()}>
-              Enter Referred Code
+              {ctx.tr('Enter Referred Code')}
             </Entry>
           )}
           <Entry icon={trash} color={red} onClick={() => state.deleteAccount()}>
-            Delete Account
+            {ctx.tr('Delete Account')}
           </Entry>
           <Entry icon={documentTextOutline} color={blue} onClick={() => openOutside(publicPageUrl(config.publicPagesBaseUrl, 'privacy'))}>
-            Privacy policy
+            {ctx.tr('Privacy policy')}
           </Entry>
           <Entry icon={exitOutline} color={red} onClick={() => void state.logout()}>
-            Logout
+            {ctx.tr('Logout')}
           </Entry>
         </div>
       </div>

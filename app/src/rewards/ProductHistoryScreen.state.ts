@@ -60,6 +60,6 @@ export class ProductHistoryScreenState extends ScreenState {
   /** A card: a product not yet used opens its QR page; a used one does nothing. */
   open(card: HistoryCard): void {
     if (card.used) return;
-    this.ctx.nav.push('QrCodeProductScreen', { title: `Title ${card.productName}`, productId: card.id });
+    this.ctx.nav.push('QrCodeProductScreen', { title: `${this.ctx.tr('Title ')}${card.productName}`, productId: card.id });
   }
 }

@@ -6,15 +6,16 @@ import { HeaderBar } from '../ui/HeaderBar';
 import './rewards.css';
 
 function Card({ card, onOpen }: { card: HistoryCard; onOpen: () => void }) {
+  const ctx = useScreenContext();
   const content = (
     <>
       <div className="rw-card-row">
         <span className="rw-card-name">{card.productName}</span>
-        <span className={card.used ? 'rw-state rw-used' : 'rw-state rw-waiting'}>{card.used ? 'Redeemed' : 'Not Redeem'}</span>
+        <span className={card.used ? 'rw-state rw-used' : 'rw-state rw-waiting'}>{ctx.tr(card.used ? 'Redeemed' : 'Not Redeem')}</span>
       </div>
       <hr className="rw-divider" />
       <div className="rw-card-row">
-        <span>Redeem Time: </span>
+        <span>{ctx.tr('Redeem Time: ')}</span>
         <span className="rw-strong">{card.createTime}</span>
       </div>
     </>

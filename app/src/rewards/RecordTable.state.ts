@@ -20,25 +20,25 @@ function isRebate(entry: JsonObject): boolean {
 }
 
 /** "Record Type" of an entry in the full history: rebate, top-up or use of credit. */
-export function recordType(entry: JsonObject): string {
-  if (isRebate(entry)) return `${textOf(entry.recepit)} rebate`;
+export function recordType(entry: JsonObject, tr: (key: string) => string = (key) => key): string {
+  if (isRebate(entry)) return `${textOf(entry.recepit)}${tr(' rebate')}`;
   const credit = parseDecimal(textOf(entry.credit_get));
   // A credit that is not a number says neither top-up nor use: the row says nothing it cannot know.
   if (credit === null) return '-';
-  return credit > 0 ? `Topup ${textOf(entry.cash_pay)}` : 'Use Credit';
+  return credit > 0 ? `${tr('Topup ')}${textOf(entry.cash_pay)}` : tr('Use Credit');
 }
 
 /**
  * The table's rows, in list order. The point record shows rebates only; every other movement
  * leaves a blank slot, and the numbers keep each rebate's place in the whole list.
  */
-export function recordRows(entries: readonly unknown[], kind: RecordTableKind): Array<RecordRow | null> {
+export function recordRows(entries: readonly unknown[], kind: RecordTableKind, tr: (key: string) => string = (key) => key): Array<RecordRow | null> {
   return entries.map((value, i) => {
     const entry = isObject(value) ? value : {};
     if (kind === 'point' && !isRebate(entry)) return null;
     return {
       number: i + 1,
-      type: kind === 'point' ? `${textOf(entry.recepit)} rebate` : recordType(entry),
+      type: kind === 'point' ? `${textOf(entry.recepit)}${tr(' rebate')}` : recordType(entry, tr),
       credit: textOf(entry.credit_get),
       time: textOf(entry.create_time),
     };
@@ -55,7 +55,7 @@ export abstract class RecordTableState extends ScreenState {
   readonly load = new ScreenLoad(this);
 
   get rows(): Array<RecordRow | null> {
-    return recordRows(this.pointRecords, this.kind);
+    return recordRows(this.pointRecords, this.kind, this.ctx.tr);
   }
 
   private target(run: LoadRun) {

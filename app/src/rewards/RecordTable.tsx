@@ -17,10 +17,10 @@ export function RecordTable({ state, title }: { state: RecordTableState; title: 
         <div className="rw-table" role="table" aria-label={title}>
           <div className="rw-row rw-head" role="row">
             <span role="columnheader">#</span>
-            <span role="columnheader">Record Type</span>
-            <span role="columnheader">Credit</span>
+            <span role="columnheader">{ctx.tr('Record Type')}</span>
+            <span role="columnheader">{ctx.tr('Credit')}</span>
             <span aria-hidden="true" />
-            <span role="columnheader">Time</span>
+            <span role="columnheader">{ctx.tr('Time')}</span>
           </div>
           <div className="rw-table-body" role="rowgroup">
             {rows.map((row, i) =>

@@ -102,6 +102,18 @@ describe('RedeemScreenState redeem flow', () => {
     expect(backend.calls()).not.toContain(order);
   });
 
+  it.each([
+    ['points and credit', { point: '10', credit: '5.5' }, '15.5', { points: '10.00', credit: '5.50', before: '15.50', after: '0.00' }],
+    ['credit alone, no points', { point: '0', credit: '97.50' }, '10', { points: '0.00', credit: '97.50', before: '97.50', after: '87.50' }],
+    ['points alone', { point: '40', credit: '0.00' }, '15.5', { points: '40.00', credit: '0.00', before: '40.00', after: '24.50' }],
+  ])('the confirmation names what it draws on, %s, and the balance before and after', async (_case, fields, price, expected) => {
+    backend.on(member, { status: '1', data: memberRecord(fields) }).on(products, { status: '1', data: [{ ...towel, point: price }] });
+    const { screen, state } = await shown();
+    state.redeem(state.productTiles[0]);
+    expect(confirmDialogs(screen)).toHaveLength(1);
+    expect(state.drawsOn(state.productTiles[0])).toEqual(expected);
+  });
+
   it('a balance that adds up to a hair below the price still covers it', async () => {
     backend.on(member, { status: '1', data: memberRecord({ point: '0.7', credit: '0.1' }) }).on(products, { status: '1', data: [{ ...towel, point: '0.8' }] });
     const { screen, state } = await shown();

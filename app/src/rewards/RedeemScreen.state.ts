@@ -38,6 +38,9 @@ export class RedeemScreenState extends ScreenState {
   notRedeemedCount = 0;
   /** Points plus credit: the spending limit of a redemption. */
   totalBalance = 0.0;
+  /** The two the total is made of, for the confirmation: a redemption may draw on either. */
+  points = 0.0;
+  credit = 0.0;
   /** `data` of the last accepted catalogue reply. */
   catalogue: unknown[] = [];
   productTiles: ProductTile[] = [];
@@ -103,7 +106,9 @@ export class RedeemScreenState extends ScreenState {
     await refreshSession(this.target(run), {
       dependent: (uid, jwt) => void this.countOwned(uid, jwt, run),
       apply: (member) => {
-        this.totalBalance = requireNumber(member, 'point') + requireNumber(member, 'credit');
+        this.points = requireNumber(member, 'point');
+        this.credit = requireNumber(member, 'credit');
+        this.totalBalance = this.points + this.credit;
         applied = true;
         void this.loadAllProducts(run);
       },
@@ -163,6 +168,16 @@ export class RedeemScreenState extends ScreenState {
     if (this.isLoading) this.update(() => (this.isLoading = false));
   }
 
+  /**
+   * What a redemption draws on, for its confirmation: the shop counts the price against points and
+   * credit together, so the member sees both, and the balance before and after.
+   */
+  drawsOn(product: ProductTile): { points: string; credit: string; before: string; after: string } {
+    const price = parseDecimal(product.point) ?? 0;
+    const after = Math.max(0, Math.round((this.totalBalance - price) * 100) / 100);
+    return { points: this.points.toFixed(2), credit: this.credit.toFixed(2), before: this.totalBalance.toFixed(2), after: after.toFixed(2) };
+  }
+
   /** A tap on a tile: the balance check, then the confirmation dialog. */
   redeem(product: ProductTile): void {
     this.ctx.log.log(product.id);
@@ -204,7 +219,7 @@ export class RedeemScreenState extends ScreenState {
       // The member may have tapped outside this dialog and opened another product's meanwhile:
       // "Success" never stands over a confirmation.
       this.confirmation?.close();
-      BasicFunction.errorDialog('Please go to history to use your redeem QR', this.ctx.tr('Success'), this.ctx);
+      BasicFunction.errorDialog(this.ctx.tr('Please go to history to use your redeem QR'), this.ctx.tr('Success'), this.ctx);
     } catch (error) {
       this.ctx.log.log(`order outcome unknown: ${error instanceof Error ? error.message : String(error)}`);
       dialog.close();

@@ -17,10 +17,15 @@ const placeholder = 'assets/images/car_4.png';
 function ConfirmDialog({ state, product, handle, ctx }: { state: RedeemScreenState; product: ProductTile; handle: OverlayHandle; ctx: ScreenContext }) {
   // The dialog lives outside the screen's tree: it follows the state itself.
   useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
+  const draws = state.drawsOn(product);
   return (
     <div className="rw-confirm">
       <div className="rw-confirm-title">{ctx.tr('redeem_product', product.name)}</div>
       <div className="rw-confirm-body">{ctx.tr('do_you_want_to_redeem', product.name, product.point)}</div>
+      <div className="rw-confirm-draws">
+        <p>{ctx.tr('redeem_draws_on', draws.points, draws.credit)}</p>
+        <p className="rw-strong">{ctx.tr('redeem_balance_change', draws.before, draws.after)}</p>
+      </div>
       <div className="rw-confirm-buttons">
         <button
           type="button"
@@ -64,7 +69,7 @@ export default function RedeemScreen() {
   );
   const header = (
     <HeaderBar
-      title="Shop"
+      title={ctx.tr('Shop')}
       onBack={() => state.back()}
       end={
         <button type="button" className="rw-icon-button rw-action" aria-label={ctx.tr('Redeem History')} onClick={() => state.openHistory()}>

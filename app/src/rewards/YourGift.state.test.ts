@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { failedReplies, FakeBackend, memberRecord, settle, testScreen } from '../testing/testScreen';
+import { failedReplies, FakeBackend, memberRecord, settle, testScreen, type Reply } from '../testing/testScreen';
 import { YourGiftState } from './YourGift.state';
 
 const member = 'loginUsers_ip2.php';
@@ -29,7 +29,7 @@ afterEach(() => {
 function gifts(store: Record<string, string> = { uid: '42' }) {
   // A phone of 360 logical pixels; its physical display would be three times that.
   const screen = testScreen('YourGift', { store, size: { width: 360, height: 780 } });
-  const state = new YourGiftState(screen.ctx, { renderSheet: () => null });
+  const state = new YourGiftState(screen.ctx, { renderSheet: () => null, renderConfirmation: () => null, vibrate: () => {} });
   return { screen, state };
 }
 
@@ -105,18 +105,23 @@ describe('YourGiftState voucher code', () => {
     expect(state.code.run?.options.caption(60)).toBe('Refresh every 60 seconds');
   });
 
-  it('counts down without polling, and at the tick after 0 renews the same voucher with a new time', async () => {
+  it('counts down without a read; at 0 it reads the vouchers once and, the voucher still there, renews with a new time', async () => {
     const { screen, state } = await shown();
     const before = backend.requests.length;
     state.showQr(screen.ctx.size(), '20');
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(state.code.run?.shown).toBe(0);
+    await vi.advanceTimersByTimeAsync(59_000);
     expect(backend.requests.length).toBe(before);
     await vi.advanceTimersByTimeAsync(1000);
+    expect(backend.calls().slice(before)).toEqual([vouchers]);
     const sheets = codeSheets(screen);
     expect(sheets).toHaveLength(1);
-    expect(sheets[0].meta.payload).toBe('voucher-|-42-|-2024-03-05 09:08:04-|-20-|-0');
+    expect(sheets[0].meta.payload).toBe('voucher-|-42-|-2024-03-05 09:08:03-|-20-|-0');
     expect(state.code.run?.shown).toBe(60);
+    // One read a minute: the next comes with the next renewal.
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(backend.calls().slice(before)).toEqual([vouchers]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(backend.calls().slice(before)).toEqual([vouchers, vouchers]);
   });
 
   it('closed by its handle it stops; another voucher starts afresh at 60 with a new time', async () => {
@@ -141,5 +146,78 @@ describe('YourGiftState voucher code', () => {
     await vi.advanceTimersByTimeAsync(120_000);
     expect(state.code.run).toBeNull();
     expect(codeSheets(screen)).toEqual([]);
+  });
+});
+
+describe('YourGiftState: a voucher used at the counter', () => {
+  const listed = (...points: unknown[]) => ({ status: '1', data: points.map((point, i) => ({ name: `V${i}`, type: 'cash', point })) });
+
+  async function atZero(point: string) {
+    const g = await shown();
+    g.state.showQr(g.screen.ctx.size(), point);
+    await vi.advanceTimersByTimeAsync(59_000);
+    return g;
+  }
+
+  it.each([
+    ['its voucher gone', '10', [20], []],
+    ['one of two of its value gone, written otherwise', '20', ['20.00'], ['10.00']],
+  ])('closes the sheet with "Voucher used" at the renewal: %s; the list shows what is left', async (_case, point, left, other) => {
+    backend.on(vouchers, listed(10, 20), listed(...left, ...other));
+    if (point === '20') backend.on(vouchers, listed(20, '20.00', 10), listed(...left, ...other));
+    const { screen, state } = await atZero(point);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(codeSheets(screen)).toEqual([]);
+    expect(state.code.run).toBeNull();
+    expect(screen.overlays('dialog').map((d) => d.meta)).toEqual([{ type: 'confirmation', message: 'Voucher used' }]);
+    expect(state.voucherTiles.map((t) => t.point)).toEqual([...left, ...other].map(String));
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(codeSheets(screen)).toEqual([]);
+  });
+
+  it('shows no new code until the read sent at 0 is answered; the sheet waits meanwhile', async () => {
+    const { screen, state } = await atZero('10');
+    backend.hold(vouchers);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(state.code.run?.withheld).toBe(true);
+    expect(codeSheets(screen)).toHaveLength(1);
+    backend.release(vouchers);
+    await settle();
+    expect(state.code.run?.withheld).toBe(false);
+    expect(codeSheets(screen)[0].meta.payload).toBe('voucher-|-42-|-2024-03-05 09:08:07-|-10-|-0');
+  });
+
+  it.each<readonly [string, Reply | object]>([['a refused reply', { status: '0', data: [] }], ...failedReplies])(
+    'a read that ends with %s is no answer: the code stays away, and the next read comes a minute later',
+    async (_case, reply) => {
+      backend.on(vouchers, listed(10), reply, listed(10));
+      const { screen, state } = await atZero('10');
+      const before = backend.requests.length;
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(backend.calls().slice(before)).toEqual([vouchers]);
+      await vi.advanceTimersByTimeAsync(58_000);
+      expect(state.code.run?.withheld).toBe(true);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(backend.calls().slice(before)).toEqual([vouchers]);
+      expect(state.code.run?.withheld).toBe(true);
+      await vi.advanceTimersByTimeAsync(1000);
+      await settle();
+      expect(backend.calls().slice(before)).toEqual([vouchers, vouchers]);
+      expect(state.code.run?.withheld).toBe(false);
+      expect(screen.overlays('dialog')).toEqual([]);
+    },
+  );
+
+  it('a read that hangs is given up at its limit, and a sheet closed meanwhile is left closed', async () => {
+    const { screen, state } = await atZero('10');
+    backend.hold(vouchers);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(backend.requests.at(-1)?.timeoutMs).toBeLessThanOrEqual(10_000);
+    state.code.closeByHandle(state.code.run!);
+    backend.on(vouchers, listed());
+    backend.release(vouchers);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(codeSheets(screen)).toEqual([]);
+    expect(screen.overlays('dialog')).toEqual([]);
   });
 });

@@ -1,10 +1,13 @@
 import { ApiController } from '../backend/ApiController';
 import { redactValue } from '../backend/redact';
 import { isObject, requireList, textOf } from '../backend/records';
-import { loadAccepted, refreshSession } from '../session/refresh';
+import { loadAccepted, readAccepted, refreshSession } from '../session/refresh';
 import { ScreenLoad, type LoadRun } from '../session/screenLoad';
 import { CodeSession, formatCodeTime, type CodeOptions, type CodeSessionOptions } from '../ui/codeSession';
 import { ScreenState, type ScreenContext, type ScreenSize } from '../ui/ScreenState';
+import { showConfirmation } from '../pay/balanceWatch';
+import type { PayViews } from '../pay/payViews';
+import { VoucherWatch } from './voucherWatch';
 
 /** What a voucher tile shows; `point` goes into the voucher's code. */
 export interface VoucherTile {
@@ -22,9 +25,16 @@ export class YourGiftState extends ScreenState {
   /** Whether the member record and the vouchers came, and running them again. */
   readonly load = new ScreenLoad(this);
 
-  constructor(ctx: ScreenContext, views: CodeSessionOptions) {
+  /** Whether the code on the sheet has been used at the counter, read at each renewal. */
+  readonly watch: VoucherWatch;
+
+  constructor(
+    ctx: ScreenContext,
+    private readonly views: CodeSessionOptions & Pick<PayViews, 'renderConfirmation' | 'vibrate'>,
+  ) {
     super(ctx);
     this.code = new CodeSession(this, ctx, views);
+    this.watch = new VoucherWatch(this, ctx, (timeoutMs) => this.readVouchers(timeoutMs), () => this.voucherUsed());
   }
 
   get qrTime(): Date {
@@ -53,6 +63,24 @@ export class YourGiftState extends ScreenState {
     });
   }
 
+  /** The list again, for a code's renewal: shown as it now stands, and its values handed back. */
+  private async readVouchers(timeoutMs: number): Promise<readonly string[] | null> {
+    const read = await readAccepted(
+      { state: this, ctx: this.ctx },
+      ApiController.loadVoucher(this.uid, { timeoutMs }),
+      (data) => this.tiles(requireList(data, 'vouchers')),
+      (envelope) => this.ctx.log.log('voucherJson ', redactValue(envelope)),
+    );
+    if (!read) return null;
+    this.update(() => (this.voucherTiles = read.value));
+    return read.value.map((tile) => tile.point);
+  }
+
+  /** The staff booked the code: its sheet has closed, and the member is told why. */
+  private voucherUsed(): void {
+    showConfirmation(this, this.ctx, this.views, this.ctx.tr('Voucher used'));
+  }
+
   private tiles(vouchers: unknown[]): VoucherTile[] {
     const tiles: VoucherTile[] = [];
     for (const voucher of vouchers) {
@@ -73,10 +101,11 @@ export class YourGiftState extends ScreenState {
 
   private codeOptions(size: ScreenSize, point: string): CodeOptions {
     return {
-      title: 'Voucher Code',
+      title: this.ctx.tr('Voucher Code'),
       payload: (qrTime) => this.payload(qrTime, point),
-      caption: (seconds) => `Refresh every ${seconds} seconds`,
+      caption: (seconds) => this.ctx.tr('Refresh every {} seconds', String(seconds)),
       size,
+      ...this.watch.codeOptions(point, () => this.voucherTiles.map((tile) => tile.point)),
     };
   }
 

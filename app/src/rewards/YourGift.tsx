@@ -1,5 +1,4 @@
-import { holdScreenForCode } from '../core/wakeLock';
-import { renderCodeSheet } from '../ui/CodeSheet';
+import { paySheets } from '../pay/paySheets';
 import { useScreenContext, useScreenState } from '../ui/useScreen';
 import { HeaderBar } from '../ui/HeaderBar';
 import { RetryState } from '../ui/RetryState';
@@ -10,12 +9,12 @@ import './rewards.css';
 export default function YourGift() {
   const ctx = useScreenContext();
   const state = useScreenState(
-    (c) => new YourGiftState(c, { renderSheet: renderCodeSheet, keepAwake: holdScreenForCode }),
+    (c) => new YourGiftState(c, paySheets),
     (s) => void s.checkLogin(),
   );
   return (
     <div className="screen-page rw-page">
-      <HeaderBar title="Gift" onBack={() => ctx.nav.pop()} />
+      <HeaderBar title={ctx.tr('Gift')} onBack={() => ctx.nav.pop()} />
       {state.load.failed ? (
         <RetryState load={state.load} onRetry={() => void state.checkLogin()} />
       ) : (

@@ -20,7 +20,7 @@ function backend(): FakeBackend {
 
 describe('rewards reply logs', () => {
   it.each([
-    ['YourGift', (s: ReturnType<typeof testScreen>) => new YourGiftState(s.ctx, { renderSheet: () => null })],
+    ['YourGift', (s: ReturnType<typeof testScreen>) => new YourGiftState(s.ctx, { renderSheet: () => null, renderConfirmation: () => null, vibrate: () => {} })],
     ['PointRecord', (s: ReturnType<typeof testScreen>) => new PointRecordState(s.ctx)],
     ['ProductHistoryScreen', (s: ReturnType<typeof testScreen>) => new ProductHistoryScreenState(s.ctx)],
   ] as const)('%s logs every reply it reads without the token', async (name, create) => {

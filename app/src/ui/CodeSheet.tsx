@@ -24,7 +24,7 @@ function CodeSheet({ session, run }: { session: CodeSession; run: CodeRun }) {
   const edge = Math.max(0, Math.min(options.size.width, options.size.height) - 150);
   return (
     <SheetPanel className="code-sheet" onHandle={() => session.closeByHandle(run)}>
-      <div className="code-sheet-hint">Please show this code for our staff</div>
+      <div className="code-sheet-hint">{ctx.tr('Please show this code for our staff')}</div>
       <div className="code-sheet-title">{options.title.toUpperCase()}</div>
       <div className="code-sheet-time">{formatCodeTime(run.qrTime)}</div>
       <div className="code-sheet-qr" style={{ height: edge, minHeight: Math.min(edge, scannableEdge) }}>

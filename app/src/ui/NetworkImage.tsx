@@ -34,6 +34,7 @@ function BrokenPicture() {
  * so the bar runs until the picture is there.
  */
 export function NetworkImage({ src, alt = '', className, style, fit = 'cover', placeholders = false }: NetworkImageProps) {
+  const tr = useTr();
   const usable = hasValue(src);
   const [shown, setShown] = useState<{ src: string; result: 'loaded' | 'broken' } | null>(null);
   const result = shown?.src === src ? shown.result : null;
@@ -53,12 +54,11 @@ export function NetworkImage({ src, alt = '', className, style, fit = 'cover', p
         />
         {placeholders && result === null && (
           // Drawn by the stylesheet alone, so a screen with pictures needs none of the toolkit's code.
-          // "Loading" is not translated, as in the loading view.
           <div
             className="net-image-progress"
             data-progress="indeterminate"
             role="progressbar"
-            aria-label="Loading"
+            aria-label={tr('Loading')}
             aria-valuemin={0}
             aria-valuemax={1}
           >

@@ -29,7 +29,7 @@ export function QrPage({ title, payload, description }: QrPageProps) {
       {payload !== '' && (
         <div className="qr-page-code">
           <QrCode value={payload} size={320} color="#000000" margin={10} label={title} />
-          <div className="qr-page-caption">Scan Qr to use</div>
+          <div className="qr-page-caption">{ctx.tr('Scan Qr to use')}</div>
         </div>
       )}
       {description !== undefined && <HtmlView className="qr-page-description" html={description} />}

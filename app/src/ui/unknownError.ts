@@ -2,11 +2,11 @@ import { NoReply } from '../backend/transport';
 import { BasicFunction } from './BasicFunction';
 import type { ScreenContext } from './ScreenState';
 
-/** Shown, untranslated, whenever a request ends without a reply the screen can act on. */
+/** Shown (a key that is its own English text) whenever a request ends without a reply the screen can act on. */
 export const UNKNOWN_ERROR = 'Unknown error, please try again';
 
 export function showUnknownError(ctx: ScreenContext): void {
-  BasicFunction.errorDialog(UNKNOWN_ERROR, ctx.tr('error'), ctx);
+  BasicFunction.errorDialog(ctx.tr(UNKNOWN_ERROR), ctx.tr('error'), ctx);
 }
 
 /**
@@ -15,7 +15,7 @@ export function showUnknownError(ctx: ScreenContext): void {
  */
 export function failureMessage(error: unknown, ctx: ScreenContext): string {
   ctx.log.log(`call failed: ${error instanceof Error ? error.message : String(error)}`);
-  return error instanceof NoReply ? ctx.tr('no_reply_from_shop') : UNKNOWN_ERROR;
+  return error instanceof NoReply ? ctx.tr('no_reply_from_shop') : ctx.tr(UNKNOWN_ERROR);
 }
 
 /** The error dialog for a failed call, in the member's words. */

@@ -20,7 +20,6 @@ export function VideoSurface({ player }: { player: VideoPlayerModel }) {
 }
 
 const speedEntries = playbackSpeeds.map((value) => ({ value, label: speedLabel(value) }));
-const offsetEntries = captionOffsets.map((value) => ({ value, label: offsetLabel(value) }));
 
 /** The layers over a video: play marker, tap area, caption-offset and speed menus. */
 function Controls({ player, overlays, onTap, tapLabel }: { player: VideoPlayerModel; overlays: Overlays; onTap: (playing: boolean) => void; tapLabel: (playing: boolean) => string /* a translation key */ }) {
@@ -52,9 +51,9 @@ function Controls({ player, overlays, onTap, tapLabel }: { player: VideoPlayerMo
       />
       <MenuButton
         overlays={overlays}
-        tooltip="Caption Offset"
-        label={offsetLabel(s.captionOffsetMs)}
-        entries={offsetEntries}
+        tooltip={tr('Caption Offset')}
+        label={offsetLabel(s.captionOffsetMs, tr('ms'))}
+        entries={captionOffsets.map((value) => ({ value, label: offsetLabel(value, tr('ms')) }))}
         current={s.captionOffsetMs}
         onChoose={(value) => (player.captionOffsetMs = value)}
         align="left"
@@ -62,7 +61,7 @@ function Controls({ player, overlays, onTap, tapLabel }: { player: VideoPlayerMo
       />
       <MenuButton
         overlays={overlays}
-        tooltip="Playback speed"
+        tooltip={tr('Playback speed')}
         label={speedLabel(s.playbackRate)}
         entries={speedEntries}
         current={s.playbackRate}

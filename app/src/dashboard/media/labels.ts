@@ -10,8 +10,8 @@ export function speedLabel(speed: number): string {
 }
 
 /** The offset in whole milliseconds, truncated toward zero ("-1500ms", never "-0ms"). */
-export function offsetLabel(offsetMs: number): string {
-  return `${Math.trunc(offsetMs) || 0}ms`;
+export function offsetLabel(offsetMs: number, unit = 'ms'): string {
+  return `${Math.trunc(offsetMs) || 0}${unit}`;
 }
 
 /** Width over height once both sides are known and non-zero; a square until then. */
