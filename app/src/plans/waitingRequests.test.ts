@@ -5,12 +5,14 @@ import { carTypeFor, carTypesOf, waitingRequests } from './waitingRequests';
 describe('waiting purchase requests', () => {
   const carTypes = carTypesOf(packageRecord());
 
-  it('are the records whose status is not the text "1", in list order, with time, car type and price', () => {
+  it('are the records whose status reads "0", in list order, with time, car type and price; verified and rejected ones are not', () => {
     const plans = [
       { plan_name: 'A', status: '1', create_time: 't1', price: '100.00' },
       { plan_name: 'B', status: '0', create_time: 't2', price: '120.00' },
-      { plan_name: 'C', status: 1, create_time: 't3', price: 140 },
-      { plan_name: 'D', status: '2', create_time: 't4' },
+      { plan_name: 'C', status: 0, create_time: 't3', price: 140 },
+      { plan_name: 'D', status: '0', create_time: 't4' },
+      { plan_name: 'E', status: '2', create_time: 't5', price: '120.00' },
+      { plan_name: 'F', status: 1, create_time: 't6', price: '120.00' },
       'not a record',
     ];
     expect(waitingRequests(plans, () => carTypes)).toEqual([

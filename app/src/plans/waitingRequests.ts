@@ -1,9 +1,10 @@
-import { hasValue, isExactOne, isObject, parseDecimal, textOf, type JsonObject } from '../backend/records';
+import { hasValue, isObject, parseDecimal, textOf, type JsonObject } from '../backend/records';
 import { notOffered, tierNumbers } from './PlanListing.state';
 
 /**
- * A purchase request the shop has not verified yet: among the member's plans, a record whose
- * status is not "1". The backend lists it with the price the member chose, not the car type.
+ * A purchase request the shop has not dealt with yet: among the member's plans, a record whose
+ * status reads "0" ("1" is verified, "2" rejected; a rejected request must not read as waiting).
+ * The backend lists it with the price the member chose, not the car type.
  */
 export interface WaitingRequest {
   packageName: string;
@@ -39,9 +40,11 @@ export function carTypeFor(price: string | null, carTypes: readonly CarTypePrice
   return names.length === 1 ? names[0] : null;
 }
 
+const waitingStatus = '0';
+
 /** The requests among `plans` still waiting for the shop, in list order; `carTypes` gives each one's package's car types. */
 export function waitingRequests(plans: readonly unknown[], carTypes: (plan: JsonObject) => readonly CarTypePrice[]): WaitingRequest[] {
-  return plans.filter(isObject).filter((plan) => !isExactOne(plan.status)).map((plan) => {
+  return plans.filter(isObject).filter((plan) => textOf(plan.status) === waitingStatus).map((plan) => {
     const price = hasValue(plan.price) ? textOf(plan.price) : null;
     return { packageName: textOf(plan.plan_name), createTime: textOf(plan.create_time), price, carType: carTypeFor(price, carTypes(plan)) };
   });
