@@ -445,7 +445,7 @@ describe('staff access', () => {
 
   it.each([
     ['a redeemed product', '/admin/dist/use_product.html', () => addOwnedProduct(h.db, { product: 'Tyre Shine' }), 'Mark as used', 'marked as used'],
-    ['a plan', '/admin/dist/use_pacakge.html', () => addPlan(h.db, { package: 'Wash Card', times_left: 5 }), 'Use one time', '4 left'],
+    ['a plan', '/admin/dist/use_pacakge.html', () => addPlan(h.db, { package: 'Wash Card', times_left: 5 }), 'Use one time', 'Uses left 4'],
   ])('opens the link of %s on a page that changes nothing until the use is confirmed', async (_label, path, make, button, done) => {
     const id = make();
     const browser = await signedIn();
