@@ -32,9 +32,9 @@ header .secondary{border-color:#fff}
 .note:empty{display:none}
 table{border-collapse:collapse;width:100%}td,th{border-bottom:1px solid #ddd;padding:8px 6px;text-align:left;vertical-align:top}
 .mark{display:block;margin-top:4px;padding:2px 6px;border-radius:4px;background:#fff4d6;color:#6b4a00;font-size:.85rem;font-weight:600}
-.actions{min-width:16em}.actions form{display:flex;gap:8px;flex-wrap:wrap;margin:0 0 8px}.actions input[type=text]{flex:1 1 9em;width:auto}
+.actions{min-width:15em}.actions form{display:grid;gap:8px;margin:0}.actions .row>*{flex:1 1 auto}
 dl{display:grid;grid-template-columns:max-content 1fr;gap:6px 16px;margin:12px 0}dt{font-weight:600}dd{margin:0}
-.count{font-size:1.6rem;font-weight:700}
+.count,.plates{font-size:1.5rem;font-weight:700}
 .ok{background:#e6f4ea;border-left:4px solid #1e8e3e;padding:10px}
 .refused{background:#fce8e6;border-left:4px solid #d93025;padding:10px}
 @media (max-width:700px){
@@ -42,9 +42,9 @@ dl{display:grid;grid-template-columns:max-content 1fr;gap:6px 16px;margin:12px 0
 .waiting thead{position:absolute;width:1px;height:1px;overflow:hidden;clip-path:inset(50%)}
 .waiting tr{border:1px solid #ccd3da;border-radius:8px;padding:4px 12px;margin-bottom:12px}
 .waiting td{border:0;padding:6px 0;display:flex;gap:12px;justify-content:space-between;text-align:right;overflow-wrap:anywhere}
+.waiting .mark{text-align:left}
 .waiting td::before{content:attr(data-label);font-weight:600;text-align:left;flex:none}
 .waiting td.actions{display:block;min-width:0;text-align:left}.waiting td.actions::before{content:none}
-.actions .button,.actions button{flex:1 1 auto}.actions .danger{width:100%}
 }
 `;
 
@@ -88,8 +88,8 @@ ${cell('Package', `<span>${escapeHtml(p.plan_name)}${purchaseMarks(p)}</span>`)}
 ${cell('Member\u2019s credit', `<span>${escapeHtml(p.credit)}${p.covered ? '' : '<strong class="mark">Not enough for this price</strong>'}</span>`)}${cell('Requested', escapeHtml(p.create_time))}
 <td class="actions"><form method="post" action="/admin/purchase.html">${csrfInput(csrf)}<input type="hidden" name="id" value="${id}">
 <input type="text" id="plates-${id}" name="car_plate" placeholder="Car plates (optional)" aria-label="Car plates for purchase ${id}" autocomplete="off">
-<button id="verify-${id}" name="action" value="verify">Verify</button></form>
-<a class="button danger" id="reject-${id}" href="/admin/reject.html?id=${id}">Reject\u2026</a></td></tr>`;
+<div class="row"><button id="verify-${id}" name="action" value="verify">Verify</button>
+<a class="button danger" id="reject-${id}" href="/admin/reject.html?id=${id}">Reject\u2026</a></div></form></td></tr>`;
 }
 
 /** The waiting list as the counter page shows it and its script fetches it again. */

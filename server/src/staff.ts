@@ -321,7 +321,7 @@ export function registerStaff(app: FastifyInstance, opts: StaffOptions): void {
         if (row.status === '2') return { text: `${plan}: purchase rejected`, usable: false };
         if (row.status !== '1') return { text: `${plan}: not verified yet`, usable: false };
         const plates = allowedPlates(row.car_plate);
-        const details = `<dl><dt>Uses left</dt><dd class="count" id="uses-left">${row.times_left}</dd><dt>Allowed car plates</dt><dd id="plates">${
+        const details = `<dl><dt>Uses left</dt><dd class="count" id="uses-left">${row.times_left}</dd><dt>Allowed car plates</dt><dd class="plates" id="plates">${
           plates.length > 0 ? plates.map(escapeHtml).join('<br>') : 'Any car: no plates were set'
         }</dd></dl>`;
         return { text: row.times_left > 0 ? plan : `${plan}: used up`, usable: row.times_left > 0, details, shownLeft: row.times_left };
