@@ -146,11 +146,11 @@ for (const size of [{ width: 390, height: 844 }, { width: 1280, height: 800 }]) 
     await page.setViewportSize(size);
     const id = request(backend);
     request(backend, '180.00');
-    await signIn(page, backend);
-    const pages = ['/admin/counter.html', `/admin/reject.html?id=${id}`, `/admin/dist/use_pacakge.html?id=${SEED_PLANS.interior.id}`];
+    const pages = ['/admin/login.html', '/admin/counter.html', `/admin/reject.html?id=${id}`, `/admin/dist/use_pacakge.html?id=${SEED_PLANS.interior.id}`];
     for (const path of pages) {
-      await page.goto(path);
-      await page.screenshot({ path: testInfo.outputPath(`${path.split(/[/.?]/)[2]}-${size.width}.png`), fullPage: true });
+      if (path === pages[1]) await signIn(page, backend);
+      else await page.goto(path);
+      await page.screenshot({ path: testInfo.outputPath(`${/(\w+)\.html/.exec(path)![1]}-${size.width}.png`), fullPage: true });
       const controls = await page.locator('button, a.button, input:not([type=hidden])').evaluateAll((all) =>
         all.map((el) => {
           const box = el.getBoundingClientRect();

@@ -291,6 +291,8 @@ export function registerStaff(app: FastifyInstance, opts: StaffOptions): void {
   const linkPages: ReadonlyArray<{
     path: string;
     label: string;
+    /** What the page says when no row has the link's number. */
+    missing: string;
     act: (id: string, fields: URLSearchParams) => StaffResult;
     describe: (id: number) => LinkState | undefined;
     button: string;
@@ -298,6 +300,7 @@ export function registerStaff(app: FastifyInstance, opts: StaffOptions): void {
     {
       path: '/admin/dist/use_product.html',
       label: 'Redeemed product',
+      missing: 'There is no redeemed product with this number.',
       act: (id) => useProduct(store, id, now()),
       describe(id) {
         const row = store.st.products.ownedWithMember.get(id);
@@ -310,6 +313,7 @@ export function registerStaff(app: FastifyInstance, opts: StaffOptions): void {
     {
       path: '/admin/dist/use_pacakge.html',
       label: 'Plan use',
+      missing: 'There is no plan with this number.',
       act(id, fields) {
         const left = fields.get('left');
         return usePlan(store, id, now(), left !== null && /^\d{1,9}$/.test(left) ? Number(left) : undefined);
@@ -343,7 +347,7 @@ export function registerStaff(app: FastifyInstance, opts: StaffOptions): void {
       const left = state?.shownLeft === undefined ? '' : `<input type="hidden" name="left" value="${state.shownLeft}">`;
       // The button stays after a use: the page is read afresh after every use, so it always shows the count now.
       const body = !state
-        ? `<p class="refused" role="alert">There is no ${link.label.toLowerCase()} with this number.</p>`
+        ? `<p class="refused" role="alert">${link.missing}</p>`
         : `<p>${escapeHtml(state.text)}</p>${state.details ?? ''}${
             state.usable
               ? `<form method="post" action="${link.path}">${csrfInput(session.csrf)}<input type="hidden" name="id" value="${escapeHtml(idText)}">${left}<p><button type="submit">${link.button}</button></p></form>`
