@@ -89,6 +89,8 @@ test('a scanner books a code with its Enter, and the waiting list shows new requ
   await expect(row).toContainText('Interior Deep Clean');
   await expect(row).toContainText('Sedan');
   await expect(row).toContainText('140.00');
+  // The refresh leaves the code box as it was, ready for the next scan.
+  await expect(box).toBeFocused();
   // What staff are typing stays through the next refresh, which brings a repeat request.
   await page.getByLabel(`Car plates for purchase ${first}`).fill('JKL 456');
   const repeat = request(backend, '150.00');

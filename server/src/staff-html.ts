@@ -87,7 +87,7 @@ function waitingRow(p: PendingPurchase, csrf: string): string {
 ${cell('Package', `<span>${escapeHtml(p.plan_name)}${purchaseMarks(p)}</span>`)}${cell('Car type', escapeHtml(p.car_type))}${cell('Price', escapeHtml(p.price))}
 ${cell('Member\u2019s credit', `<span>${escapeHtml(p.credit)}${p.covered ? '' : '<strong class="mark">Not enough for this price</strong>'}</span>`)}${cell('Requested', escapeHtml(p.create_time))}
 <td class="actions"><form method="post" action="/admin/purchase.html">${csrfInput(csrf)}<input type="hidden" name="id" value="${id}">
-<input type="text" id="plates-${id}" name="car_plate" placeholder="Car plates (optional)" aria-label="Car plates for purchase ${id}" autocomplete="off">
+<input type="text" id="plates-${id}" name="car_plate" placeholder="Car plates, e.g. ABC123, XYZ789" aria-label="Car plates for purchase ${id}" autocomplete="off">
 <div class="row"><button id="verify-${id}" name="action" value="verify">Verify</button>
 <a class="button danger" id="reject-${id}" href="/admin/reject.html?id=${id}">Reject\u2026</a></div></form></td></tr>`;
 }

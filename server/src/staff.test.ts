@@ -569,6 +569,10 @@ describe('the counter at work', () => {
     expect(row(upline)).not.toMatch(/Repeat|again/);
     // Its forms carry the session's own token, as the page's do.
     expect([...list.body.matchAll(/name="csrf" value="([^"]*)"/g)].every((m) => m[1] === browser.csrf)).toBe(true);
+    // The tools' JSON list says the same, in texts.
+    const json = (await h.app.inject({ method: 'GET', url: '/admin/api/pending', headers: { 'x-staff-key': STAFF_KEY } })).json<{ data: Array<Record<string, unknown>> }>().data;
+    expect(json.find((p) => p.id === other)).toMatchObject({ car_type: 'SUV', price: '150.00', credit: '130.00', same_package: first });
+    expect(json.find((p) => p.id === single)).toMatchObject({ car_type: 'One price for every car', same_package: '' });
   });
 
   it('answers the list only to a signed-in session, with a bare 401 and no sign-in form otherwise', async () => {

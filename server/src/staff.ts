@@ -422,7 +422,8 @@ export function registerStaff(app: FastifyInstance, opts: StaffOptions): void {
         id: String(p.id),
         member_id: String(p.member_id),
         package_id: String(p.package_id),
-        same_package: same_package.map(String),
+        // Texts, as every field the staff tools read: the other waiting ids, comma-separated.
+        same_package: same_package.join(','),
       })),
     });
   });
