@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addOwnedProduct, addPlan, addVoucher, getMember, setMember } from '../testing/scenario.ts';
 import { DEVICE_COOKIE, SIGN_IN_COOKIE, STAFF_COOKIE } from './staff.ts';
+import { carTypeOf } from './api/packages.ts';
 import { UPLINE_PHONE } from './seed.ts';
+import type { PackageRow } from './statements.ts';
 import { pageText, StaffBrowser } from '../testing/staff-client.ts';
 import { harness, STAFF_KEY, staffBrowser, staffBrowserSend, type Harness } from '../testing/test-support.ts';
 
@@ -573,6 +575,19 @@ describe('the counter at work', () => {
     const json = (await h.app.inject({ method: 'GET', url: '/admin/api/pending', headers: { 'x-staff-key': STAFF_KEY } })).json<{ data: Array<Record<string, unknown>> }>().data;
     expect(json.find((p) => p.id === other)).toMatchObject({ car_type: 'SUV', price: '150.00', credit: '130.00', same_package: first });
     expect(json.find((p) => p.id === single)).toMatchObject({ car_type: 'One price for every car', same_package: '' });
+  });
+
+  it.each([
+    ['a tier\u2019s price', {}, 15000, 'SUV'],
+    ['a price two tiers share', { price_3: '150.00' }, 15000, 'SUV or MPV'],
+    ['a tier without a name', { price_2_name: ' ' }, 15000, 'car type 2'],
+    ['a price no tier has now', {}, 9900, 'Not sold at this price now'],
+    ['the single price', { price_1: '0.00', price: '99.00' }, 9900, 'One price for every car'],
+    ['a tier price of a single-price package', { price_1: '0.00', price: '99.00' }, 15000, 'Not sold at this price now'],
+  ] as const)('names the car type of a request at %s', (_label, change, cents, type) => {
+    const pkg = { ...(h.db.prepare('SELECT * FROM packages WHERE id = 1').get() as PackageRow), ...change };
+    expect(carTypeOf(pkg, cents)).toBe(type);
+    expect(carTypeOf(undefined, cents)).toBe('Package no longer sold');
   });
 
   it('answers the list only to a signed-in session, with a bare 401 and no sign-in form otherwise', async () => {

@@ -28,7 +28,7 @@ export function offeredPrices(p: PackageRow): number[] {
 export function carTypeOf(p: PackageRow | undefined, priceCents: number): string {
   if (!p) return 'Package no longer sold';
   if (p.price_1 === NOT_OFFERED) return parseCents(p.price) === priceCents ? 'One price for every car' : 'Not sold at this price now';
-  const names = TIERS.filter((n) => p[`price_${n}`] !== NOT_OFFERED && parseCents(p[`price_${n}`]) === priceCents).map((n) => p[`price_${n}_name`]);
+  const names = TIERS.filter((n) => p[`price_${n}`] !== NOT_OFFERED && parseCents(p[`price_${n}`]) === priceCents).map((n) => p[`price_${n}_name`].trim() || `car type ${n}`);
   return names.length > 0 ? names.join(' or ') : 'Not sold at this price now';
 }
 
