@@ -73,6 +73,6 @@ export function sameValue(a: string, b: string): boolean {
 export function freshness(code: CounterCode, now: Date): string | null {
   const age = now.getTime() - code.issued.getTime();
   if (age > CODE_MAX_AGE_MS) return 'This code has expired; ask the member to show a fresh one';
-  if (age < -CODE_MAX_AHEAD_MS) return 'This code is dated in the future; check the phone clock';
+  if (age < -CODE_MAX_AHEAD_MS) return 'This code is dated ahead of the counter\u2019s clock; check the time on the member\u2019s phone';
   return null;
 }

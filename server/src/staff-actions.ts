@@ -195,7 +195,7 @@ export function verifyPurchase({ db, st }: Store, idValue: unknown, now: Date, c
     if (!row) return refused('No purchase has this number');
     if (row.status !== '0') return refused(NOT_WAITING);
     const m = st.members.byId.get(row.member_id)!;
-    if (m.credit_cents < row.price_cents) return refused(`${m.name} has not enough credit for ${row.plan_name}`);
+    if (m.credit_cents < row.price_cents) return refused(`${m.name} has ${creditText(m.credit_cents)} credit, not enough for ${row.plan_name} at ${creditText(row.price_cents)}`);
     st.members.spend.run(row.price_cents, 0, m.id);
     const plates = typeof carPlate === 'string' && carPlate.trim() !== '' ? carPlate.trim() : null;
     st.plans.verify.run(localTime(now), plates, id);
