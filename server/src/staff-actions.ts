@@ -187,6 +187,10 @@ export function verifyPurchase({ db, st }: Store, idValue: unknown, now: Date, c
   const id = positiveId(idValue);
   if (id === null) return refused(NO_PURCHASE_NUMBER);
   if (carPlate !== undefined && typeof carPlate !== 'string') return refused('The car plates could not be read; type them again');
+  // A scanner reading into a plate field instead of the code box ends with Enter, which would verify.
+  if (typeof carPlate === 'string' && carPlate.includes('-|-')) {
+    return refused('Nothing verified: the plates hold a scanned code. Scan codes into the code box at the top.');
+  }
   if (typeof carPlate === 'string' && [...carPlate.trim()].length > FIELD_LIMITS.carplate) {
     return refused(`The car plates are too long (at most ${FIELD_LIMITS.carplate} characters)`);
   }

@@ -590,6 +590,14 @@ describe('the counter at work', () => {
     expect(carTypeOf(undefined, cents)).toBe('Package no longer sold');
   });
 
+  it('verifies nothing when a scanner typed a code into the plate field', async () => {
+    const id = waiting()({ package: 'Odour Bomb', times_left: 1 });
+    const browser = await signedIn();
+    const res = await browser.post('/admin/purchase.html', { id, action: 'verify', car_plate: `pay-|-${uid}-|-1` });
+    expect(pageText(res.body)).toContain('Nothing verified: the plates hold a scanned code');
+    expect(h.db.prepare('SELECT status FROM owned_plans WHERE id = ?').get(Number(id))).toEqual({ status: '0' });
+  });
+
   it('answers the list only to a signed-in session, with a bare 401 and no sign-in form otherwise', async () => {
     const res = await h.app.inject({ method: 'GET', url: '/admin/waiting.html', headers: { cookie: `${STAFF_COOKIE}=forged` } });
     expect(res.statusCode).toBe(401);
