@@ -17,7 +17,14 @@ export const TOPUP_LEVELS: ReadonlyArray<{ price: number; credit: number }> = [
 ];
 
 const NO_PURCHASE_NUMBER = 'No purchase number was given; open the counter page again';
-const NOT_WAITING = 'This purchase is no longer waiting: it was verified or rejected already';
+
+/** Why a purchase cannot be verified or rejected any more, in terms of what became of it. */
+function notWaiting(row: { status: string; plan_name: string }, member: string): StaffResult {
+  const plan = `${row.plan_name} of ${member}`;
+  if (row.status === '1') return refused(`${plan} was verified already; nothing more was charged`);
+  if (row.status === '2') return refused(`${plan} was rejected already`);
+  return refused(`${plan} is not waiting for verification`);
+}
 
 function refused(msg: string): StaffResult {
   return { ok: false, msg };
@@ -48,7 +55,9 @@ export function bookCode(store: Store, raw: unknown, now: Date): StaffResult {
 
   const meaning = codeMeaning(code);
   const run = db.transaction((): StaffResult => {
-    if (st.bookings.seen.get(meaning)) return refused('This code has already been booked');
+    // Said with its time, so that staff who meet it after a reload or at a second counter know it went through.
+    const booked = st.bookings.seen.get(meaning);
+    if (booked) return refused(`This code was booked already, at ${booked.booked_time}; nothing more was charged`);
     const result = apply(store, code, m, now);
     if (result.ok) st.bookings.insert.run(meaning, code.kind, m.id, localTime(now));
     return result;
@@ -99,7 +108,7 @@ export function useProduct({ st }: Store, idValue: unknown, now: Date): StaffRes
   if (id === null) return refused('This link has no product number; scan the member\u2019s code again');
   const row = st.products.ownedWithMember.get(id);
   if (!row) return refused('No redeemed product has this number');
-  if (row.status === '1') return refused(`${row.product_name} of ${row.member} was already used`);
+  if (row.status === '1') return refused(`${row.product_name} of ${row.member} was already used${row.used_time ? `, at ${row.used_time}` : ''}`);
   st.products.markUsed.run(localTime(now), id);
   return {
     ok: true,
@@ -197,8 +206,8 @@ export function verifyPurchase({ db, st }: Store, idValue: unknown, now: Date, c
   const run = db.transaction((): StaffResult => {
     const row = st.plans.purchase.get(id);
     if (!row) return refused('No purchase has this number');
-    if (row.status !== '0') return refused(NOT_WAITING);
     const m = st.members.byId.get(row.member_id)!;
+    if (row.status !== '0') return notWaiting(row, m.name);
     if (m.credit_cents < row.price_cents) return refused(`${m.name} has ${creditText(m.credit_cents)} credit, not enough for ${row.plan_name} at ${creditText(row.price_cents)}`);
     st.members.spend.run(row.price_cents, 0, m.id);
     const plates = typeof carPlate === 'string' && carPlate.trim() !== '' ? carPlate.trim() : null;
@@ -217,8 +226,8 @@ export function rejectPurchase({ db, st }: Store, idValue: unknown): StaffResult
   const run = db.transaction((): StaffResult => {
     const row = st.plans.purchase.get(id);
     if (!row) return refused('No purchase has this number');
-    if (st.plans.reject.run(id).changes === 0) return refused(NOT_WAITING);
     const member = st.members.byId.get(row.member_id)!.name;
+    if (row.status !== '0' || st.plans.reject.run(id).changes === 0) return notWaiting(row, member);
     const carType = carTypeOf(st.packages.byId.get(row.package_id), row.price_cents);
     return {
       ok: true,

@@ -598,6 +598,28 @@ describe('the counter at work', () => {
     expect(h.db.prepare('SELECT status FROM owned_plans WHERE id = ?').get(Number(id))).toEqual({ status: '0' });
   });
 
+  it('says what became of a code, a product or a purchase that was dealt with already', async () => {
+    const browser = await signedIn();
+    const code = h.code('pay', uid, '10');
+    await browser.post('/admin/counter.html', { code });
+    expect(pageText((await browser.post('/admin/counter.html', { code })).body)).toMatch(/This code was booked already, at \d{4}-\d\d-\d\d \d\d:\d\d:\d\d; nothing more was charged/);
+    expect(getMember(h.db).credit).toBe('140.00');
+
+    const product = addOwnedProduct(h.db, { product: 'Tyre Shine' });
+    await h.staff('useProduct', { id: product });
+    expect((await h.staff('useProduct', { id: product })).msg).toMatch(/^Tyre Shine of Alex Demo was already used, at \d{4}-/);
+
+    const verified = waiting()({ package: 'Odour Bomb', times_left: 1 });
+    await browser.post('/admin/purchase.html', { id: verified, action: 'verify' });
+    for (const action of ['verify', 'reject']) {
+      expect(pageText((await browser.post('/admin/purchase.html', { id: verified, action })).body)).toContain('Odour Bomb of Alex Demo was verified already; nothing more was charged');
+    }
+    const rejected = waiting()({ package: 'Odour Bomb', times_left: 1 });
+    await browser.post('/admin/purchase.html', { id: rejected, action: 'reject' });
+    expect(pageText((await browser.post('/admin/purchase.html', { id: rejected, action: 'verify' })).body)).toContain('Odour Bomb of Alex Demo was rejected already');
+    expect(getMember(h.db).credit).toBe('95.00');
+  });
+
   it('answers the list only to a signed-in session, with a bare 401 and no sign-in form otherwise', async () => {
     const res = await h.app.inject({ method: 'GET', url: '/admin/waiting.html', headers: { cookie: `${STAFF_COOKIE}=forged` } });
     expect(res.statusCode).toBe(401);

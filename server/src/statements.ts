@@ -156,8 +156,8 @@ export function prepareStatements(db: Db) {
       insertOwned: db.prepare<[number, number, string, number, string]>(
         "INSERT INTO owned_products (member_id, product_id, product_name, point_cents, status, create_time) VALUES (?, ?, ?, ?, '0', ?)",
       ),
-      ownedWithMember: db.prepare<[number], { id: number; status: string; product_name: string; member: string }>(
-        'SELECT o.id, o.status, o.product_name, m.name AS member FROM owned_products o JOIN members m ON m.id = o.member_id WHERE o.id = ?',
+      ownedWithMember: db.prepare<[number], { id: number; status: string; product_name: string; used_time: string | null; member: string }>(
+        'SELECT o.id, o.status, o.product_name, o.used_time, m.name AS member FROM owned_products o JOIN members m ON m.id = o.member_id WHERE o.id = ?',
       ),
       markUsed: db.prepare<[string, number]>("UPDATE owned_products SET status = '1', used_time = ? WHERE id = ? AND status <> '1'"),
     },
@@ -185,7 +185,7 @@ export function prepareStatements(db: Db) {
       ),
     },
     bookings: {
-      seen: db.prepare<[string], { n: number }>('SELECT 1 AS n FROM bookings WHERE code = ?'),
+      seen: db.prepare<[string], { booked_time: string }>('SELECT booked_time FROM bookings WHERE code = ?'),
       insert: db.prepare<[string, string, number, string]>(
         'INSERT INTO bookings (code, kind, member_id, booked_time) VALUES (?, ?, ?, ?)',
       ),
