@@ -19,11 +19,11 @@ export const TOPUP_LEVELS: ReadonlyArray<{ price: number; credit: number }> = [
 const NO_PURCHASE_NUMBER = 'No purchase number was given; open the counter page again';
 
 /** Why a purchase cannot be verified or rejected any more, in terms of what became of it. */
-function notWaiting(row: { status: string; plan_name: string }, member: string): StaffResult {
+function notWaiting(row: { status: string; plan_name: string }, member: string): string {
   const plan = `${row.plan_name} of ${member}`;
-  if (row.status === '1') return refused(`${plan} was verified already; nothing more was charged`);
-  if (row.status === '2') return refused(`${plan} was rejected already`);
-  return refused(`${plan} is not waiting for verification`);
+  if (row.status === '1') return `${plan} was verified already; nothing more was charged`;
+  if (row.status === '2') return `${plan} was rejected already`;
+  return `${plan} is waiting for verification`;
 }
 
 function refused(msg: string): StaffResult {
@@ -207,7 +207,7 @@ export function verifyPurchase({ db, st }: Store, idValue: unknown, now: Date, c
     const row = st.plans.purchase.get(id);
     if (!row) return refused('No purchase has this number');
     const m = st.members.byId.get(row.member_id)!;
-    if (row.status !== '0') return notWaiting(row, m.name);
+    if (row.status !== '0') return refused(notWaiting(row, m.name));
     if (m.credit_cents < row.price_cents) return refused(`${m.name} has ${creditText(m.credit_cents)} credit, not enough for ${row.plan_name} at ${creditText(row.price_cents)}`);
     st.members.spend.run(row.price_cents, 0, m.id);
     const plates = typeof carPlate === 'string' && carPlate.trim() !== '' ? carPlate.trim() : null;
@@ -219,6 +219,14 @@ export function verifyPurchase({ db, st }: Store, idValue: unknown, now: Date, c
   return run();
 }
 
+/** What became of a purchase that is not waiting any more, for a page that expected it to be. */
+export function purchaseGone({ st }: Store, idValue: unknown): string {
+  const id = positiveId(idValue);
+  const row = id === null ? undefined : st.plans.purchase.get(id);
+  if (!row) return 'No purchase has this number';
+  return notWaiting(row, st.members.byId.get(row.member_id)!.name);
+}
+
 /** Turns a pending purchase down; nothing is charged. */
 export function rejectPurchase({ db, st }: Store, idValue: unknown): StaffResult {
   const id = positiveId(idValue);
@@ -227,7 +235,7 @@ export function rejectPurchase({ db, st }: Store, idValue: unknown): StaffResult
     const row = st.plans.purchase.get(id);
     if (!row) return refused('No purchase has this number');
     const member = st.members.byId.get(row.member_id)!.name;
-    if (row.status !== '0' || st.plans.reject.run(id).changes === 0) return notWaiting(row, member);
+    if (row.status !== '0' || st.plans.reject.run(id).changes === 0) return refused(notWaiting(row, member));
     const carType = carTypeOf(st.packages.byId.get(row.package_id), row.price_cents);
     return {
       ok: true,

@@ -118,9 +118,10 @@ export function counterPage(session: StaffSession, pending: PendingPurchase[], r
   );
 }
 
-export function rejectPage(session: StaffSession, p: PendingPurchase | undefined): string {
+/** Asks before a waiting purchase is rejected; `gone` says what became of one that is not waiting. */
+export function rejectPage(session: StaffSession, p: PendingPurchase | undefined, gone: string): string {
   const body = !p
-    ? `<p class="refused" role="alert">This purchase is no longer waiting: it was verified or rejected already.</p><p><a class="button secondary" href="/admin/counter.html">Back to the counter</a></p>`
+    ? `<p class="refused" role="alert">${escapeHtml(gone)}</p><p><a class="button secondary" href="/admin/counter.html">Back to the counter</a></p>`
     : `<p>${escapeHtml(p.plan_name)} (${escapeHtml(p.car_type)}, ${escapeHtml(p.price)}) for ${escapeHtml(p.member)} <small>${escapeHtml(p.phone)}</small>, requested ${escapeHtml(p.create_time)}.</p>
 <p>Nothing is charged.</p>
 <form method="post" action="/admin/purchase.html">${csrfInput(session.csrf)}<input type="hidden" name="id" value="${escapeHtml(p.id)}"><input type="hidden" name="action" value="reject">

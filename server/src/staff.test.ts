@@ -639,7 +639,8 @@ describe('the counter at work', () => {
     expect(pageText(done.body)).toContain('Purchase rejected: Interior Deep Clean (SUV, 150.00) of Alex Demo; nothing was charged');
     expect(status()).toBe('2');
     expect(getMember(h.db).credit).toBe('150.00');
-    expect(pageText((await browser.get(`/admin/reject.html?id=${id}`)).body)).toContain('no longer waiting');
+    expect(pageText((await browser.get(`/admin/reject.html?id=${id}`)).body)).toContain('Nothing to reject Interior Deep Clean of Alex Demo was rejected already');
+    expect(pageText((await browser.get('/admin/reject.html?id=x')).body)).toContain('No purchase has this number');
     expect((await browser.get(`/admin/reject.html?id=${id}`)).body).not.toContain('Reject purchase</button>');
   });
 

@@ -6,6 +6,7 @@ import {
   allowedPlates,
   bookCode,
   pendingPurchases,
+  purchaseGone,
   rejectPurchase,
   usePlan,
   useProduct,
@@ -261,8 +262,9 @@ export function registerStaff(app: FastifyInstance, opts: StaffOptions): void {
   app.get<{ Querystring: { id?: string } }>('/admin/reject.html', async (request, reply) => {
     const session = requireStaffPage(request, reply);
     if (!session) return reply;
-    const id = Number(request.query.id);
-    return sendHtml(reply, rejectPage(session, pendingPurchases(store).find((p) => p.id === id)));
+    const id = /^\d{1,12}$/.test(request.query.id ?? '') ? Number(request.query.id) : 0;
+    const waiting = pendingPurchases(store).find((p) => p.id === id);
+    return sendHtml(reply, rejectPage(session, waiting, waiting ? '' : purchaseGone(store, id)));
   });
 
   app.post('/admin/purchase.html', async (request, reply) => {
