@@ -23,20 +23,26 @@ export function parseLocalTime(text: string): Date | null {
 
 export type ParseResult = { ok: true; code: CounterCode } | { ok: false; msg: string };
 
+const KIND_NAMES: Record<string, string> = { pay: 'payment', topup: 'top-up', voucher: 'voucher' };
+const PARTS: Record<string, number> = { pay: 4, topup: 5, voucher: 5 };
+const SHOW_AGAIN = 'ask the member to close it and show it again';
+
 export function parseCounterCode(raw: string): ParseResult {
   const text = raw.trim();
   const parts = text.split('-|-');
   const [kind, uid, time] = parts;
-  const expectedParts: Record<string, number> = { pay: 4, topup: 5, voucher: 5 };
-  if (kind === undefined || !(kind in expectedParts)) return { ok: false, msg: 'Unknown code kind' };
-  if (parts.length !== expectedParts[kind]) return { ok: false, msg: `Malformed ${kind} code` };
-  if (!uid || !/^\d{1,12}$/.test(uid)) return { ok: false, msg: 'Malformed member id in code' };
+  if (kind === undefined || !Object.hasOwn(PARTS, kind)) {
+    return { ok: false, msg: 'This is not a payment, top-up or voucher code of the member app' };
+  }
+  const incomplete = { ok: false, msg: `This ${KIND_NAMES[kind]} code is incomplete; ${SHOW_AGAIN}` } as const;
+  if (parts.length !== PARTS[kind]) return incomplete;
+  if (!uid || !/^\d{1,12}$/.test(uid)) return { ok: false, msg: `This code names no member; ${SHOW_AGAIN}` };
   const issued = parseLocalTime(time ?? '');
-  if (!issued) return { ok: false, msg: 'Malformed issue time in code' };
+  if (!issued) return { ok: false, msg: `The time in this code cannot be read; ${SHOW_AGAIN}` };
   const base = { uid, issued, issuedText: time! };
   if (kind === 'pay') return { ok: true, code: { kind, ...base, amount: parts[3]! } };
   if (kind === 'topup') return { ok: true, code: { kind, ...base, credit: parts[3]!, price: parts[4]! } };
-  if (parts[4] !== '0') return { ok: false, msg: 'Malformed voucher code' };
+  if (parts[4] !== '0') return incomplete;
   return { ok: true, code: { kind: 'voucher', ...base, point: parts[3]! } };
 }
 
@@ -67,6 +73,6 @@ export function sameValue(a: string, b: string): boolean {
 export function freshness(code: CounterCode, now: Date): string | null {
   const age = now.getTime() - code.issued.getTime();
   if (age > CODE_MAX_AGE_MS) return 'This code has expired; ask the member to show a fresh one';
-  if (age < -CODE_MAX_AHEAD_MS) return 'This code is dated in the future; check the phone clock';
+  if (age < -CODE_MAX_AHEAD_MS) return 'This code is dated ahead of the counter\u2019s clock; check the time on the member\u2019s phone';
   return null;
 }

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addOwnedProduct, addPlan, addVoucher, getMember, setMember } from '../testing/scenario.ts';
 import { DEVICE_COOKIE, SIGN_IN_COOKIE, STAFF_COOKIE } from './staff.ts';
+import { carTypeOf } from './api/packages.ts';
+import { UPLINE_PHONE } from './seed.ts';
+import type { PackageRow } from './statements.ts';
 import { pageText, StaffBrowser } from '../testing/staff-client.ts';
 import { harness, STAFF_KEY, staffBrowser, staffBrowserSend, type Harness } from '../testing/test-support.ts';
 
@@ -141,13 +144,15 @@ describe('using redeemed products and plans', () => {
   });
 });
 
+/** A member of staff signed in, on the counter page, holding its form token. */
+const signedIn = async () => {
+  const browser = staffBrowser(h.app);
+  expect((await browser.signIn(STAFF_KEY)).status).toBe(303);
+  await browser.get('/admin/counter.html');
+  return browser;
+};
+
 describe('staff access', () => {
-  const signedIn = async () => {
-    const browser = staffBrowser(h.app);
-    const res = await browser.signIn(STAFF_KEY);
-    expect(res.status).toBe(303);
-    return browser;
-  };
 
   it('refuses the JSON actions without the staff key header, even with a signed-in cookie', async () => {
     const browser = await signedIn();
@@ -445,7 +450,7 @@ describe('staff access', () => {
 
   it.each([
     ['a redeemed product', '/admin/dist/use_product.html', () => addOwnedProduct(h.db, { product: 'Tyre Shine' }), 'Mark as used', 'marked as used'],
-    ['a plan', '/admin/dist/use_pacakge.html', () => addPlan(h.db, { package: 'Wash Card', times_left: 5 }), 'Use one time', '4 left'],
+    ['a plan', '/admin/dist/use_pacakge.html', () => addPlan(h.db, { package: 'Wash Card', times_left: 5 }), 'Use one time', 'Uses left 4'],
   ])('opens the link of %s on a page that changes nothing until the use is confirmed', async (_label, path, make, button, done) => {
     const id = make();
     const browser = await signedIn();
@@ -521,5 +526,171 @@ describe('staff access', () => {
     const pendingId = (await h.app.inject({ method: 'GET', url: '/admin/api/pending', headers: { 'x-staff-key': STAFF_KEY } })).json<{ data: Array<{ id: string }> }>().data[0]!.id;
     const verified = await browser.post('/admin/purchase.html', { id: pendingId, action: 'verify', car_plate: 'JKL456' });
     expect(pageText(verified.body)).toContain('Interior Deep Clean verified');
+  });
+});
+
+describe('the counter at work', () => {
+  const waiting = (who?: string) => (p: Parameters<typeof addPlan>[1]) => addPlan(h.db, { status: '0', car_plate: 'none', ...p }, who);
+
+  it('takes the code in one line, so that a scanner\u2019s Enter sends it, and runs only its own script file', async () => {
+    const browser = await signedIn();
+    const page = await h.app.inject({ method: 'GET', url: '/admin/counter.html', headers: { cookie: browser.cookie } });
+    expect(page.body).toMatch(/<input type="text" id="code" name="code" autofocus/);
+    expect(page.body).not.toContain('<textarea');
+    const policy = String(page.headers['content-security-policy']);
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).not.toMatch(/script-src[^;]*unsafe/);
+    expect([...page.body.matchAll(/<script\b[^>]*>/g)].map((m) => m[0])).toEqual(['<script src="/admin/counter.js" defer>']);
+    const script = await h.app.inject({ method: 'GET', url: '/admin/counter.js' });
+    expect(script.headers['content-type']).toMatch(/^text\/javascript/);
+    expect(script.headers['x-content-type-options']).toBe('nosniff');
+    // The other pages run no script at all.
+    const login = await h.app.inject({ method: 'GET', url: '/admin/login.html' });
+    expect(String(login.headers['content-security-policy'])).not.toContain('script-src');
+  });
+
+  it('lists each waiting purchase with its car type, price and the member\u2019s credit, and marks a repeat of the same package', async () => {
+    setMember(h.db, { credit: '130.00' });
+    const first = waiting()({ package: 'Interior Deep Clean', times_left: 3, price: '120.00' });
+    const other = waiting()({ package: 'Interior Deep Clean', times_left: 3, price: '150.00' });
+    const single = waiting()({ package: 'Odour Bomb', times_left: 1 });
+    const upline = waiting(UPLINE_PHONE)({ package: 'Interior Deep Clean', times_left: 3, price: '180.00' });
+    const browser = await signedIn();
+    const list = await browser.get('/admin/waiting.html');
+    expect(list.status).toBe(200);
+    const row = (id: string) => pageText(/<tr id="purchase-\d+">[\s\S]*?<\/tr>/g.exec(list.body.slice(list.body.indexOf(`<tr id="purchase-${id}"`)))![0]);
+    expect(pageText(list.body)).toMatch(/Purchases waiting for verification \(4\)/);
+    expect(pageText(list.body)).toContain('Member\u2019s credit');
+    expect(row(first)).toMatch(/Interior Deep Clean Requested again as #\d+ Sedan 120\.00 130\.00/);
+    expect(row(other)).toContain(`Repeat of #${first}: same member, same package`);
+    expect(row(other)).toMatch(/SUV 150\.00 130\.00 Not enough for this price/);
+    expect(row(single)).toMatch(/Odour Bomb One price for every car 45\.00/);
+    expect(row(single)).not.toMatch(/Repeat|again/);
+    // Another member's request for the same package is no repeat.
+    expect(row(upline)).toMatch(/MPV 180\.00/);
+    expect(row(upline)).not.toMatch(/Repeat|again/);
+    // Its forms carry the session's own token, as the page's do.
+    expect([...list.body.matchAll(/name="csrf" value="([^"]*)"/g)].every((m) => m[1] === browser.csrf)).toBe(true);
+    // The tools' JSON list says the same, in texts.
+    const json = (await h.app.inject({ method: 'GET', url: '/admin/api/pending', headers: { 'x-staff-key': STAFF_KEY } })).json<{ data: Array<Record<string, unknown>> }>().data;
+    expect(json.find((p) => p.id === other)).toMatchObject({ car_type: 'SUV', price: '150.00', credit: '130.00', same_package: first });
+    expect(json.find((p) => p.id === single)).toMatchObject({ car_type: 'One price for every car', same_package: '' });
+  });
+
+  it.each([
+    ['a tier\u2019s price', {}, 15000, 'SUV'],
+    ['a price two tiers share', { price_3: '150.00' }, 15000, 'SUV or MPV'],
+    ['a tier without a name', { price_2_name: ' ' }, 15000, 'car type 2'],
+    ['a price no tier has now', {}, 9900, 'Not sold at this price now'],
+    ['the single price', { price_1: '0.00', price: '99.00' }, 9900, 'One price for every car'],
+    ['a tier price of a single-price package', { price_1: '0.00', price: '99.00' }, 15000, 'Not sold at this price now'],
+  ] as const)('names the car type of a request at %s', (_label, change, cents, type) => {
+    const pkg = { ...(h.db.prepare('SELECT * FROM packages WHERE id = 1').get() as PackageRow), ...change };
+    expect(carTypeOf(pkg, cents)).toBe(type);
+    expect(carTypeOf(undefined, cents)).toBe('Package no longer sold');
+  });
+
+  it('verifies nothing when a scanner typed a code into the plate field', async () => {
+    const id = waiting()({ package: 'Odour Bomb', times_left: 1 });
+    const browser = await signedIn();
+    const res = await browser.post('/admin/purchase.html', { id, action: 'verify', car_plate: `pay-|-${uid}-|-1` });
+    expect(pageText(res.body)).toContain('Nothing verified: the plates hold a scanned code');
+    expect(h.db.prepare('SELECT status FROM owned_plans WHERE id = ?').get(Number(id))).toEqual({ status: '0' });
+  });
+
+  it('says what became of a code, a product or a purchase that was dealt with already', async () => {
+    const browser = await signedIn();
+    const code = h.code('pay', uid, '10');
+    await browser.post('/admin/counter.html', { code });
+    expect(pageText((await browser.post('/admin/counter.html', { code })).body)).toMatch(/This code was booked already, at \d{4}-\d\d-\d\d \d\d:\d\d:\d\d; nothing more was charged/);
+    expect(getMember(h.db).credit).toBe('140.00');
+
+    const product = addOwnedProduct(h.db, { product: 'Tyre Shine' });
+    await h.staff('useProduct', { id: product });
+    expect((await h.staff('useProduct', { id: product })).msg).toMatch(/^Tyre Shine of Alex Demo was already used, at \d{4}-/);
+
+    const verified = waiting()({ package: 'Odour Bomb', times_left: 1 });
+    await browser.post('/admin/purchase.html', { id: verified, action: 'verify' });
+    for (const action of ['verify', 'reject']) {
+      expect(pageText((await browser.post('/admin/purchase.html', { id: verified, action })).body)).toContain('Odour Bomb of Alex Demo was verified already; nothing more was charged');
+    }
+    const rejected = waiting()({ package: 'Odour Bomb', times_left: 1 });
+    await browser.post('/admin/purchase.html', { id: rejected, action: 'reject' });
+    expect(pageText((await browser.post('/admin/purchase.html', { id: rejected, action: 'verify' })).body)).toContain('Odour Bomb of Alex Demo was rejected already');
+    expect(getMember(h.db).credit).toBe('95.00');
+  });
+
+  it('answers the list only to a signed-in session, with a bare 401 and no sign-in form otherwise', async () => {
+    const res = await h.app.inject({ method: 'GET', url: '/admin/waiting.html', headers: { cookie: `${STAFF_COOKIE}=forged` } });
+    expect(res.statusCode).toBe(401);
+    expect(res.headers.location).toBeUndefined();
+    expect(res.body).not.toContain('<form');
+  });
+
+  it('asks before it rejects, names the member and the package, and rejects only when confirmed', async () => {
+    const id = waiting()({ package: 'Interior Deep Clean', times_left: 3, price: '150.00' });
+    const browser = await signedIn();
+    expect((await browser.get('/admin/counter.html')).body).toContain(`href="/admin/reject.html?id=${id}"`);
+    const ask = await browser.get(`/admin/reject.html?id=${id}`);
+    expect(pageText(ask.body)).toContain(`Reject purchase #${id}? Interior Deep Clean (SUV, 150.00) for Alex Demo`);
+    const status = () => (h.db.prepare('SELECT status FROM owned_plans WHERE id = ?').get(Number(id)) as { status: string }).status;
+    expect(status()).toBe('0');
+    const done = await browser.post('/admin/purchase.html', { id, action: 'reject' });
+    expect(pageText(done.body)).toContain('Purchase rejected: Interior Deep Clean (SUV, 150.00) of Alex Demo; nothing was charged');
+    expect(status()).toBe('2');
+    expect(getMember(h.db).credit).toBe('150.00');
+    expect(pageText((await browser.get(`/admin/reject.html?id=${id}`)).body)).toContain('Nothing to reject Interior Deep Clean of Alex Demo was rejected already');
+    expect(pageText((await browser.get('/admin/reject.html?id=x')).body)).toContain('No purchase has this number');
+    expect((await browser.get(`/admin/reject.html?id=${id}`)).body).not.toContain('Reject purchase</button>');
+  });
+
+  it('shows a plan\u2019s allowed plates and its count once, keeps the button after a use and uses nothing on a second click', async () => {
+    const id = addPlan(h.db, { package: 'Wash Card', times_left: 3, car_plate: 'ABC 123, XYZ789' });
+    const browser = await signedIn();
+    const opened = await browser.get(`/admin/dist/use_pacakge.html?id=${id}`);
+    expect(pageText(opened.body)).toContain('Wash Card of Alex Demo Uses left 3 Allowed car plates ABC 123 XYZ789 Use one time');
+    const used = await browser.post('/admin/dist/use_pacakge.html', { id, left: '3' });
+    const after = pageText((await browser.get(used.location!)).body);
+    expect(after).toContain('One use of Wash Card of Alex Demo booked Wash Card of Alex Demo Uses left 2');
+    expect(after.match(/\b2\b/g)).toHaveLength(1);
+    expect(after).toContain('Use one time');
+    // The same form sent again (a double click) still says 3 left: nothing more is used.
+    const again = await browser.post('/admin/dist/use_pacakge.html', { id, left: '3' });
+    expect(pageText((await browser.get(again.location!)).body)).toContain('Not used: Wash Card of Alex Demo was used a moment ago');
+    expect(h.db.prepare('SELECT times_left FROM owned_plans WHERE id = ?').get(Number(id))).toEqual({ times_left: 2 });
+  });
+
+  it.each([
+    ['the app\u2019s "none"', 'none'],
+    ['no plates', null],
+  ])('says any car may use a plan with %s', async (_label, plates) => {
+    const id = addPlan(h.db, { package: 'Wash Card', times_left: 3, car_plate: plates });
+    const browser = await signedIn();
+    expect(pageText((await browser.get(`/admin/dist/use_pacakge.html?id=${id}`)).body)).toContain('Allowed car plates Any car: no plates were set');
+  });
+
+  it.each([
+    ['a code of another kind', 'gift-|-1-|-2025-06-15 11:59:58-|-5', 'This is not a payment, top-up or voucher code of the member app'],
+    ['a name every object has', 'constructor-|-1-|-2025-06-15 11:59:58-|-5', 'This is not a payment, top-up or voucher code of the member app'],
+    ['a top-up missing a part', 'topup-|-1-|-2025-06-15 11:59:58-|-110', 'This top-up code is incomplete; ask the member to close it and show it again'],
+    ['a code without a member', 'pay-|-x-|-2025-06-15 11:59:58-|-5', 'This code names no member; ask the member to close it and show it again'],
+    ['a time that cannot be read', 'pay-|-1-|-2025/06/15 11:59:58-|-5', 'The time in this code cannot be read; ask the member to close it and show it again'],
+    ['an empty box', '   ', 'Scan the member\u2019s code first'],
+  ])('refuses %s in the staff\u2019s words', async (_label, code, says) => {
+    const browser = await signedIn();
+    const res = await browser.post('/admin/counter.html', { code });
+    expect(res.status).toBe(422);
+    expect(pageText(res.body)).toContain(says);
+  });
+
+  it.each([
+    ['a product link', 'https://shop.example/admin/dist/use_product.html?id=2', '/admin/dist/use_product.html?id=2'],
+    ['a plan link under another path', 'http://10.0.0.5/shop/admin/dist/use_pacakge.html?id=5', '/admin/dist/use_pacakge.html?id=5'],
+  ])('opens the page of %s scanned into the code box, here and changing nothing', async (_label, code, location) => {
+    const browser = await signedIn();
+    const res = await browser.post('/admin/counter.html', { code });
+    expect(res.status).toBe(303);
+    expect(res.location).toBe(location);
+    expect(h.db.prepare('SELECT status FROM owned_products WHERE id = 2').get()).toEqual({ status: '0' });
   });
 });

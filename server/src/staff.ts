@@ -1,14 +1,19 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { sameText } from './auth.ts';
 import {
+  allowedPlates,
   bookCode,
   pendingPurchases,
+  purchaseGone,
   rejectPurchase,
   usePlan,
   useProduct,
   verifyPurchase,
   type StaffResult,
 } from './staff-actions.ts';
+import { COUNTER_SCRIPT_PATH, CSRF_FIELD, counterPage, csrfInput, escapeHtml, outcome, page, rejectPage, WAITING_PATH, waitingList } from './staff-html.ts';
 import { originOf, siteOrigin } from './origin.ts';
 import { DEVICE_MS, SIGN_IN_FORM_MS, StaffSessions, StaffSigner, randomToken, type StaffSession } from './staff-sessions.ts';
 import { addressGroup, FailureThrottle } from './throttle.ts';
@@ -41,13 +46,8 @@ export const SIGN_IN_COOKIE = 'brisvane_staff_signin';
 /** A browser that has signed in before: its wrong keys are counted apart from its address's. */
 export const DEVICE_COOKIE = 'brisvane_staff_device';
 export const STAFF_HEADER = 'x-staff-key';
-export const CSRF_FIELD = 'csrf';
 
 const TOO_MANY_KEYS = 'Too many wrong staff keys; please wait 15 minutes and try again';
-
-export function escapeHtml(value: unknown): string {
-  return String(value).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 function cookies(request: FastifyRequest): Map<string, string> {
   const out = new Map<string, string>();
@@ -71,47 +71,26 @@ function fromOwnPage(request: FastifyRequest, own: string | undefined): boolean 
   return typeof referer === 'string' && originOf(referer) === own;
 }
 
-const STYLE = `
-body{font-family:system-ui,sans-serif;margin:0;background:#f4f6f8;color:#1d2733}
-header{background:#0d3b66;color:#fff;padding:12px 20px;display:flex;gap:16px;align-items:center}
-header a{color:#fff}
-main{max-width:860px;margin:20px auto;padding:0 16px}
-section{background:#fff;border-radius:8px;padding:16px 20px;margin-bottom:16px;box-shadow:0 1px 3px #0002}
-textarea,input[type=text],input[type=password]{width:100%;box-sizing:border-box;padding:8px;font:inherit}
-button{padding:8px 16px;font:inherit;cursor:pointer}
-table{border-collapse:collapse;width:100%}td,th{border-bottom:1px solid #ddd;padding:6px;text-align:left}
-.scroll{overflow-x:auto}
-.ok{background:#e6f4ea;border-left:4px solid #1e8e3e;padding:10px}
-.refused{background:#fce8e6;border-left:4px solid #d93025;padding:10px}
-`;
+const PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
+/** The counter page also runs its own script file, which reads the waiting list from this origin: still no inline script. */
+const COUNTER_POLICY = `${PAGE_POLICY}; script-src 'self'; connect-src 'self'`;
 
-function csrfInput(token: string): string {
-  return `<input type="hidden" name="${CSRF_FIELD}" value="${escapeHtml(token)}">`;
-}
-
-function page(title: string, body: string, session?: StaffSession): string {
-  const nav = session
-    ? `<a href="/admin/counter.html">Counter</a><form method="post" action="/admin/logout" style="margin-left:auto">${csrfInput(session.csrf)}<button>Sign out</button></form>`
-    : '';
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>${escapeHtml(title)} · Brisvane staff</title><style>${STYLE}</style></head>
-<body><header><strong>Brisvane staff</strong>${nav}</header><main>${body}</main></body></html>`;
-}
-
-function outcome(result: StaffResult): string {
-  return result.ok
-    ? `<p class="ok" role="status">${escapeHtml(result.message)}</p>`
-    : `<p class="refused" role="alert">${escapeHtml(result.msg)}</p>`;
-}
-
-function sendHtml(reply: FastifyReply, html: string, code = 200): FastifyReply {
+function sendHtml(reply: FastifyReply, html: string, code = 200, policy = PAGE_POLICY): FastifyReply {
   return reply
     .code(code)
     .type('text/html; charset=utf-8')
     .header('Cache-Control', 'no-store')
     .header('Referrer-Policy', 'same-origin')
-    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'")
+    .header('Content-Security-Policy', policy)
     .send(html);
+}
+
+const COUNTER_SCRIPT = readFileSync(fileURLToPath(new URL('./staff-counter.js', import.meta.url)), 'utf8');
+
+/** A product or plan link typed by a scanner into the code box: the path of its page, or undefined. */
+function scannedLink(code: string): string | undefined {
+  const m = /(?:^|\/)admin\/dist\/(use_product|use_pacakge)\.html\?id=(\d{1,12})$/.exec(code.trim());
+  return m ? `/admin/dist/${m[1]}.html?id=${m[2]}` : undefined;
 }
 
 export function registerStaff(app: FastifyInstance, opts: StaffOptions): void {
@@ -248,36 +227,25 @@ export function registerStaff(app: FastifyInstance, opts: StaffOptions): void {
   app.get('/admin', async (_request, reply) => reply.redirect('/admin/counter.html', 303));
   app.get('/admin/', async (_request, reply) => reply.redirect('/admin/counter.html', 303));
 
-  function counterPage(session: StaffSession, result?: StaffResult): string {
-    const pending = pendingPurchases(store);
-    const rows = pending
-      .map(
-        (p) => `<tr><td>${escapeHtml(p.id)}</td><td>${escapeHtml(p.member)}<br><small>${escapeHtml(p.phone)}</small></td>
-<td>${escapeHtml(p.plan_name)}</td><td>${escapeHtml(p.price)}</td><td>${escapeHtml(p.credit)}</td><td>${escapeHtml(p.create_time)}</td>
-<td><form method="post" action="/admin/purchase.html">${csrfInput(session.csrf)}<input type="hidden" name="id" value="${escapeHtml(p.id)}">
-<input type="text" name="car_plate" placeholder="Car plates (optional)" aria-label="Car plates for purchase ${escapeHtml(p.id)}">
-<button name="action" value="verify">Verify</button> <button name="action" value="reject">Reject</button></form></td></tr>`,
-      )
-      .join('');
-    return page(
-      'Counter',
-      `${result ? outcome(result) : ''}
-<section><h1>Book a code</h1>
-<form method="post" action="/admin/counter.html">${csrfInput(session.csrf)}
-<label for="code">Scanned payment, top-up or voucher code</label>
-<textarea id="code" name="code" rows="3" autofocus placeholder="pay-|-…"></textarea>
-<p><button type="submit">Book</button></p></form></section>
-<section><h2>Purchases waiting for verification</h2>
-${pending.length === 0 ? '<p>None.</p>' : `<div class="scroll"><table><thead><tr><th>#</th><th>Member</th><th>Package</th><th>Price</th><th>Credit</th><th>Requested</th><th></th></tr></thead><tbody>${rows}</tbody></table></div>`}
-</section>`,
-      session,
-    );
-  }
+  const showCounter = (reply: FastifyReply, session: StaffSession, result?: StaffResult) =>
+    sendHtml(reply, counterPage(session, pendingPurchases(store), result), result && !result.ok ? 422 : 200, COUNTER_POLICY);
 
   app.get('/admin/counter.html', async (request, reply) => {
     const session = requireStaffPage(request, reply);
     if (!session) return reply;
-    return sendHtml(reply, counterPage(session));
+    return showCounter(reply, session);
+  });
+
+  app.get(COUNTER_SCRIPT_PATH, async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(COUNTER_SCRIPT),
+  );
+
+  // The counter page's script reads the list here with the page's own session; without one it
+  // gets a bare 401, never the sign-in form in place of the list.
+  app.get(WAITING_PATH, async (request, reply) => {
+    const session = staffSession(request);
+    if (!session) return reply.code(401).header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send('Signed out');
+    return sendHtml(reply, waitingList(pendingPurchases(store), session.csrf));
   });
 
   app.post('/admin/counter.html', async (request, reply) => {
@@ -285,8 +253,18 @@ ${pending.length === 0 ? '<p>None.</p>' : `<div class="scroll"><table><thead><tr
     if (!session) return reply;
     const fields = formPost(request, reply, session);
     if (!fields) return reply;
-    const result = bookCode(store, fields.get('code') ?? undefined, now());
-    return sendHtml(reply, counterPage(session, result), result.ok ? 200 : 422);
+    const code = fields.get('code') ?? '';
+    const link = scannedLink(code);
+    if (link) return reply.redirect(link, 303);
+    return showCounter(reply, session, bookCode(store, code, now()));
+  });
+
+  app.get<{ Querystring: { id?: string } }>('/admin/reject.html', async (request, reply) => {
+    const session = requireStaffPage(request, reply);
+    if (!session) return reply;
+    const id = /^\d{1,12}$/.test(request.query.id ?? '') ? Number(request.query.id) : 0;
+    const waiting = pendingPurchases(store).find((p) => p.id === id);
+    return sendHtml(reply, rejectPage(session, waiting, waiting ? '' : purchaseGone(store, id)));
   });
 
   app.post('/admin/purchase.html', async (request, reply) => {
@@ -297,19 +275,36 @@ ${pending.length === 0 ? '<p>None.</p>' : `<div class="scroll"><table><thead><tr
     const id = fields.get('id') ?? undefined;
     const result =
       fields.get('action') === 'reject' ? rejectPurchase(store, id) : verifyPurchase(store, id, now(), fields.get('car_plate') ?? undefined);
-    return sendHtml(reply, counterPage(session, result), result.ok ? 200 : 422);
+    return showCounter(reply, session, result);
   });
 
   // The QR links open these with a GET, which only shows what the link is
   // for and asks to confirm; the use itself is a POST, which redirects to a
   // plain view of its outcome, so a reload never repeats it.
   type Query = { Querystring: { id?: string; done?: string } };
-  const linkPages = [
+  interface LinkState {
+    text: string;
+    usable: boolean;
+    /** What staff check before they confirm, as markup. */
+    details?: string;
+    /** The count shown, sent back with the confirmation so that a second click finds it changed. */
+    shownLeft?: number;
+  }
+  const linkPages: ReadonlyArray<{
+    path: string;
+    label: string;
+    /** What the page says when no row has the link's number. */
+    missing: string;
+    act: (id: string, fields: URLSearchParams) => StaffResult;
+    describe: (id: number) => LinkState | undefined;
+    button: string;
+  }> = [
     {
       path: '/admin/dist/use_product.html',
       label: 'Redeemed product',
-      action: useProduct,
-      describe(id: number): { text: string; usable: boolean } | undefined {
+      missing: 'There is no redeemed product with this number.',
+      act: (id) => useProduct(store, id, now()),
+      describe(id) {
         const row = store.st.products.ownedWithMember.get(id);
         if (!row) return undefined;
         const used = row.status === '1';
@@ -320,17 +315,26 @@ ${pending.length === 0 ? '<p>None.</p>' : `<div class="scroll"><table><thead><tr
     {
       path: '/admin/dist/use_pacakge.html',
       label: 'Plan use',
-      action: usePlan,
-      describe(id: number): { text: string; usable: boolean } | undefined {
+      missing: 'There is no plan with this number.',
+      act(id, fields) {
+        const left = fields.get('left');
+        return usePlan(store, id, now(), left !== null && /^\d{1,9}$/.test(left) ? Number(left) : undefined);
+      },
+      describe(id) {
         const row = store.st.plans.withMember.get(id);
         if (!row) return undefined;
-        if (row.status === '2') return { text: `${row.plan_name} of ${row.member}: purchase rejected`, usable: false };
-        if (row.status !== '1') return { text: `${row.plan_name} of ${row.member}: not verified yet`, usable: false };
-        return { text: `${row.plan_name} of ${row.member}: ${row.times_left} left`, usable: row.times_left > 0 };
+        const plan = `${row.plan_name} of ${row.member}`;
+        if (row.status === '2') return { text: `${plan}: purchase rejected`, usable: false };
+        if (row.status !== '1') return { text: `${plan}: not verified yet`, usable: false };
+        const plates = allowedPlates(row.car_plate);
+        const details = `<dl><dt>Uses left</dt><dd class="count" id="uses-left">${row.times_left}</dd><dt>Allowed car plates</dt><dd class="plates" id="plates">${
+          plates.length > 0 ? plates.map(escapeHtml).join('<br>') : 'Any car: no plates were set'
+        }</dd></dl>`;
+        return { text: row.times_left > 0 ? plan : `${plan}: used up`, usable: row.times_left > 0, details, shownLeft: row.times_left };
       },
       button: 'Use one time',
     },
-  ] as const;
+  ];
 
   for (const link of linkPages) {
     app.get<Query>(link.path, async (request, reply) => {
@@ -342,11 +346,13 @@ ${pending.length === 0 ? '<p>None.</p>' : `<div class="scroll"><table><thead><tr
       const done = request.query.done ? session.results.get(request.query.done) : undefined;
       const shown = done && done.path === link.path && done.id === idText ? outcome(done.result) : '';
       const state = id > 0 ? link.describe(id) : undefined;
+      const left = state?.shownLeft === undefined ? '' : `<input type="hidden" name="left" value="${state.shownLeft}">`;
+      // The button stays after a use: the page is read afresh after every use, so it always shows the count now.
       const body = !state
-        ? `<p class="refused" role="alert">No ${link.label.toLowerCase()} with this id.</p>`
-        : `<p>${escapeHtml(state.text)}</p>${
-            state.usable && !shown
-              ? `<form method="post" action="${link.path}">${csrfInput(session.csrf)}<input type="hidden" name="id" value="${escapeHtml(idText)}"><p><button type="submit">${link.button}</button></p></form>`
+        ? `<p class="refused" role="alert">${link.missing}</p>`
+        : `<p>${escapeHtml(state.text)}</p>${state.details ?? ''}${
+            state.usable
+              ? `<form method="post" action="${link.path}">${csrfInput(session.csrf)}<input type="hidden" name="id" value="${escapeHtml(idText)}">${left}<p><button type="submit">${link.button}</button></p></form>`
               : ''
           }`;
       return sendHtml(reply, page(link.label, `<section><h1>${escapeHtml(link.label)} #${escapeHtml(idText)}</h1>${shown}${body}</section>`, session));
@@ -359,7 +365,7 @@ ${pending.length === 0 ? '<p>None.</p>' : `<div class="scroll"><table><thead><tr
       if (!fields) return reply;
       // Ids are short numbers; a longer text is refused as it is and never kept or sent back whole.
       const id = (fields.get('id') ?? '').slice(0, 32);
-      const result = link.action(store, id, now());
+      const result = link.act(id, fields);
       const key = sessions.remember(session, link.path, id, result);
       return reply.redirect(`${link.path}?id=${encodeURIComponent(id)}&done=${key}`, 303);
     });
@@ -411,6 +417,16 @@ ${pending.length === 0 ? '<p>None.</p>' : `<div class="scroll"><table><thead><tr
   app.get('/admin/api/pending', async (request, reply) => {
     reply.type('application/json; charset=utf-8');
     if (!keyHolder(request, reply)) return reply;
-    return reply.send({ status: '1', data: pendingPurchases(store).map((p) => ({ ...p, id: String(p.id), member_id: String(p.member_id) })) });
+    return reply.send({
+      status: '1',
+      data: pendingPurchases(store).map(({ covered: _covered, same_package, ...p }) => ({
+        ...p,
+        id: String(p.id),
+        member_id: String(p.member_id),
+        package_id: String(p.package_id),
+        // Texts, as every field the staff tools read: the other waiting ids, comma-separated.
+        same_package: same_package.join(','),
+      })),
+    });
   });
 }

@@ -86,6 +86,7 @@ export interface PointRecordRow {
 export interface PendingRow {
   id: number;
   member_id: number;
+  package_id: number;
   member: string;
   phone: string;
   plan_name: string;
@@ -128,15 +129,15 @@ export function prepareStatements(db: Db) {
         `INSERT INTO owned_plans (member_id, package_id, plan_name, plan_descrption, times_left, car_plate, price_cents, status, create_time)
          VALUES (?, ?, ?, ?, ?, ?, ?, '0', ?)`,
       ),
-      withMember: db.prepare<[number], { id: number; status: string; times_left: number; plan_name: string; member: string }>(
-        'SELECT p.id, p.status, p.times_left, p.plan_name, m.name AS member FROM owned_plans p JOIN members m ON m.id = p.member_id WHERE p.id = ?',
+      withMember: db.prepare<[number], { id: number; status: string; times_left: number; plan_name: string; car_plate: string | null; member: string }>(
+        'SELECT p.id, p.status, p.times_left, p.plan_name, p.car_plate, m.name AS member FROM owned_plans p JOIN members m ON m.id = p.member_id WHERE p.id = ?',
       ),
-      purchase: db.prepare<[number], { id: number; member_id: number; status: string; price_cents: number; plan_name: string }>(
-        'SELECT id, member_id, status, price_cents, plan_name FROM owned_plans WHERE id = ?',
+      purchase: db.prepare<[number], { id: number; member_id: number; package_id: number; status: string; price_cents: number; plan_name: string }>(
+        'SELECT id, member_id, package_id, status, price_cents, plan_name FROM owned_plans WHERE id = ?',
       ),
       pendingOf: db.prepare<[number], { n: number }>("SELECT COUNT(*) AS n FROM owned_plans WHERE member_id = ? AND status = '0'"),
       pending: db.prepare<[], PendingRow>(
-        `SELECT p.id, p.member_id, m.name AS member, m.phone, p.plan_name, p.price_cents, m.credit_cents, p.create_time
+        `SELECT p.id, p.member_id, p.package_id, m.name AS member, m.phone, p.plan_name, p.price_cents, m.credit_cents, p.create_time
          FROM owned_plans p JOIN members m ON m.id = p.member_id WHERE p.status = '0' ORDER BY p.id`,
       ),
       useOnce: db.prepare<[number]>('UPDATE owned_plans SET times_left = times_left - 1 WHERE id = ? AND times_left > 0'),
@@ -155,8 +156,8 @@ export function prepareStatements(db: Db) {
       insertOwned: db.prepare<[number, number, string, number, string]>(
         "INSERT INTO owned_products (member_id, product_id, product_name, point_cents, status, create_time) VALUES (?, ?, ?, ?, '0', ?)",
       ),
-      ownedWithMember: db.prepare<[number], { id: number; status: string; product_name: string; member: string }>(
-        'SELECT o.id, o.status, o.product_name, m.name AS member FROM owned_products o JOIN members m ON m.id = o.member_id WHERE o.id = ?',
+      ownedWithMember: db.prepare<[number], { id: number; status: string; product_name: string; used_time: string | null; member: string }>(
+        'SELECT o.id, o.status, o.product_name, o.used_time, m.name AS member FROM owned_products o JOIN members m ON m.id = o.member_id WHERE o.id = ?',
       ),
       markUsed: db.prepare<[string, number]>("UPDATE owned_products SET status = '1', used_time = ? WHERE id = ? AND status <> '1'"),
     },
@@ -184,7 +185,7 @@ export function prepareStatements(db: Db) {
       ),
     },
     bookings: {
-      seen: db.prepare<[string], { n: number }>('SELECT 1 AS n FROM bookings WHERE code = ?'),
+      seen: db.prepare<[string], { booked_time: string }>('SELECT booked_time FROM bookings WHERE code = ?'),
       insert: db.prepare<[string, string, number, string]>(
         'INSERT INTO bookings (code, kind, member_id, booked_time) VALUES (?, ?, ?, ?)',
       ),

@@ -119,7 +119,7 @@ export function clearPointRecords(db: Db, who: string | number = DEMO_PHONE): vo
 /** Gives the member a plan of a package (by id or name); status "1" unless told otherwise. */
 export function addPlan(
   db: Db,
-  p: { package: string | number; times_left: number; car_plate?: string | null; status?: string; create_time?: string },
+  p: { package: string | number; times_left: number; car_plate?: string | null; status?: string; create_time?: string; price?: string },
   who: string | number = DEMO_PHONE,
 ): string {
   const pkg = db
@@ -128,7 +128,7 @@ export function addPlan(
     | { id: number; name: string; description: string; price_1: string; price: string }
     | undefined;
   if (!pkg) throw new Error(`no package ${p.package}`);
-  const price = parseCents(pkg.price_1 === '0.00' ? pkg.price : pkg.price_1) ?? 0;
+  const price = parseCents(p.price ?? (pkg.price_1 === '0.00' ? pkg.price : pkg.price_1)) ?? 0;
   return String(
     db
       .prepare(

@@ -21,6 +21,17 @@ export function offeredPrices(p: PackageRow): number[] {
   return texts.map(parseCents).filter((c): c is number => c !== null);
 }
 
+/**
+ * The car type a purchase was asked for. A request carries only its price, so the type is the
+ * tier sold at that price today; a package with one price has no car type.
+ */
+export function carTypeOf(p: PackageRow | undefined, priceCents: number): string {
+  if (!p) return 'Package no longer sold';
+  if (p.price_1 === NOT_OFFERED) return parseCents(p.price) === priceCents ? 'One price for every car' : 'Not sold at this price now';
+  const names = TIERS.filter((n) => p[`price_${n}`] !== NOT_OFFERED && parseCents(p[`price_${n}`]) === priceCents).map((n) => p[`price_${n}_name`].trim() || `car type ${n}`);
+  return names.length > 0 ? names.join(' or ') : 'Not sold at this price now';
+}
+
 function packageRecord(request: FastifyRequest, publicOrigin: string | undefined, p: PackageRow): Record<string, string> {
   const record: Record<string, string> = {
     id: String(p.id),
