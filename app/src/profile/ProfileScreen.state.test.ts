@@ -354,6 +354,15 @@ describe('logout and the deletion request', () => {
     expectSignedOut();
   });
 
+  it('logout lets go of a Shop order of unknown outcome, so the next member on the phone is not held by it', async () => {
+    void screen.money.send('shop', () => Promise.reject(new Error('no reply')), { holdAfterAnswer: true })?.catch(() => {});
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(screen.money.held('shop')).toEqual({ key: 'shop', phase: 'unknown' });
+    await state.logout();
+    expect(screen.money.held('shop')).toBeNull();
+  });
+
   it('a removal that fails leaves the member signed in, and logging out again finishes it', async () => {
     const remove = screen.store.remove.bind(screen.store);
     screen.store.remove = (key) => (key === lastKnownKey ? Promise.reject(new Error('disk full')) : remove(key));

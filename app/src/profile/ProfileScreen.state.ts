@@ -271,6 +271,7 @@ export class ProfileScreenState extends ScreenState {
       showUnknownError(this.ctx);
       return;
     }
+    this.ctx.money.forgetAll();
     this.ctx.nav.reset('SplashScreen');
   }
 }

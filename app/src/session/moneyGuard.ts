@@ -87,6 +87,16 @@ export class MoneyGuard {
     this.notify(key, 'released');
   }
 
+  /**
+   * At sign-out: the next member on this phone is not held by what the last one sent. A reply
+   * still on its way settles nothing any more.
+   */
+  forgetAll(): void {
+    const keys = [...this.entries.keys()];
+    this.entries.clear();
+    for (const key of keys) this.notify(key, 'released');
+  }
+
   /** Told of every change under any key; returns the unsubscribe. */
   subscribe(listener: (key: string, event: MoneyEvent) => void): Cancel {
     this.listeners.add(listener);
