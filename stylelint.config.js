@@ -37,7 +37,7 @@ for (const a of owners) {
 export default {
   plugins: [ownRoom],
   // The toolkit's theme and the shell's base styles are the app's global ones.
-  ignoreFiles: ['app/src/ui/ionicTheme.css', 'app/src/shell/styles.css', '**/dist/**', '**/node_modules/**', 'app/android/**'],
+  ignoreFiles: ['app/src/shell/styles.css', '**/dist/**', '**/node_modules/**', 'app/android/**'],
   rules: {
     [ruleName]: { owns: [] },
     'selector-max-id': 0,

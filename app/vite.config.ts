@@ -4,10 +4,6 @@ import react from '@vitejs/plugin-react';
 import { isAbsolute, join } from 'node:path';
 import { releaseMarker, releaseMode, releaseSettingsProblems } from './releaseSettings.ts';
 
-// Ionic's packages declare side effects, which keeps every component in the bundle; their
-// component modules only define elements when used, so they can be shaken. CSS keeps its effects.
-const shakeable = /node_modules\/(@ionic\/(core|react)|ionicons)\/.*\.js$/;
-
 // What the password-reset e-mail talks to; nothing else of Firebase is used.
 const firebaseEndpoints = ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com'];
 
@@ -28,8 +24,8 @@ function originOf(env: Record<string, string | undefined>, name: string): string
 /**
  * The page's policy from the build's settings: code only from the app itself, connections only
  * to the backend and Firebase (and the auth emulator of a test build), pictures and videos from
- * https, blobs and data, no plugins, no frames. Styles stay open to inline use: the toolkit sets
- * them from its components at run time.
+ * https, blobs and data, no plugins, no frames. Styles stay open to inline use: components set
+ * some of theirs at run time.
  */
 export function contentSecurityPolicy(env: Record<string, string | undefined>): string {
   // Unset, the backend is the page's own origin.
@@ -219,9 +215,6 @@ export default defineConfig({
         codeSplitting: {
           groups: [{ name: dashboardChunk(), includeDependenciesRecursively: false }],
         },
-      },
-      treeshake: {
-        moduleSideEffects: (id: string) => !shakeable.test(id),
       },
     },
   },

@@ -19,7 +19,7 @@ export function MyApp({ locale, navigator, registry, makeContext }: MyAppProps) 
     document.documentElement.lang = locale;
   }, [locale]);
   return (
-    <div className="my-app ion-app">
+    <div className="my-app">
       <StackView navigator={navigator} registry={registry} makeContext={makeContext} />
     </div>
   );

@@ -1,6 +1,3 @@
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
 // Latin letters in the weights the styles use; other scripts (Chinese among them) come from the system's fonts.
 import '@fontsource/noto-sans/latin-400.css';
 import '@fontsource/noto-sans/latin-700.css';
