@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { documentedPair } from '../e2e/palette.ts';
+import { shopPalettePair } from '../e2e/palette.ts';
 import { CHROMIUM_ARGS } from '../scripts/lib/chromium.ts';
 import { chromiumPath, median, repoRoot, report, startDevBackend, type DevBackend } from './common';
 
@@ -19,7 +19,7 @@ interface Sample {
   scores: Record<Category, number>;
   /**
    * The accessibility score with the contrast audit left out when every element it finds is a
-   * pair of the documented palette's colours, which stay as specified (the same findings the
+   * pair of the shop's palette colours, which stay as the shop chose them (the same findings the
    * journeys' axe sweep sets aside); otherwise the score itself.
    */
   accessibilityLessPalette: number;
@@ -98,7 +98,7 @@ function accessibilityLessPalette(lhr: Report): number {
     items.length > 0 &&
     items.every((item) => {
       const pair = contrastPair(item.node?.explanation ?? '');
-      return pair !== null && documentedPair(...pair);
+      return pair !== null && shopPalettePair(...pair);
     });
   if (!category || !onlyPalette) return Math.round((category?.score ?? 0) * 100);
   // The category's own arithmetic: the weighted mean of the audits that applied.
@@ -125,7 +125,7 @@ function reportPage(name: string, samples: Sample[]): boolean {
       continue;
     }
     ok = report(`${name}: ${c} (median of ${runs})`, String(lessPalette), `>= ${budgets[c]}, the palette's contrast aside`, lessPalette >= budgets[c]) && ok;
-    report(`${name}: ${c} as scored`, String(value), "(the documented palette's contrast: a known limit)", true);
+    report(`${name}: ${c} as scored`, String(value), "(the shop's palette contrast: a known limit)", true);
   }
   report(`${name}: largest contentful paint`, `${(median(samples.map((s) => s.lcp)) / 1000).toFixed(2)} s`, '(in performance)', true);
   report(`${name}: total blocking time`, `${median(samples.map((s) => s.tbt)).toFixed(0)} ms`, '(in performance)', true);

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { documentedPair } from '../palette.ts';
+import { shopPalettePair } from '../palette.ts';
 import { DEMO_PASSWORD, DEMO_PHONE, NO_PASSWORD_PHONE, decodeQr, expect, screen, settled, test } from '../fixtures.ts';
 
 /** Controls and text fields that a screen reader would announce without a name. */
@@ -27,10 +27,10 @@ interface ContrastData {
   bgColor?: string;
 }
 
-/** A contrast finding between documented colours only, one of them from the palette. */
-function documentedContrast(node: { any: Array<{ id: string; data: unknown }> }): boolean {
+/** A contrast finding between the shop's colours only, one of them from the palette. */
+function shopPaletteContrast(node: { any: Array<{ id: string; data: unknown }> }): boolean {
   const data = node.any.find((check) => check.id === 'color-contrast')?.data as ContrastData | undefined;
-  return data?.fgColor !== undefined && data.bgColor !== undefined && documentedPair(data.fgColor, data.bgColor);
+  return data?.fgColor !== undefined && data.bgColor !== undefined && shopPalettePair(data.fgColor, data.bgColor);
 }
 
 /** Whether the element a finding names sits in a description the backend sent (ui/HtmlView). */
@@ -51,7 +51,7 @@ async function axeFindings(page: Page): Promise<string[]> {
   for (const v of results.violations) {
     if (v.impact !== 'critical' && v.impact !== 'serious' && !requiredModerate.has(v.id)) continue;
     for (const node of v.nodes) {
-      if (v.id === 'color-contrast' && documentedContrast(node)) continue;
+      if (v.id === 'color-contrast' && shopPaletteContrast(node)) continue;
       if (v.id === 'heading-order' && (await inBackendHtml(page, node.target as string[]))) continue;
       found.push(`${v.id} (${v.impact}): ${node.target.join(' > ')}: ${(node.failureSummary ?? '').replace(/\s+/g, ' ').trim()}`);
     }

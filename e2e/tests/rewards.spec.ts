@@ -115,7 +115,7 @@ test.describe('redeeming a product', () => {
     await expect(screen(page, 'QrCodeProductScreen')).toHaveCount(0);
   });
 
-  test('insufficient balance shows the documented error and sends no order', async ({ page, backend }) => {
+  test("insufficient balance shows the shop's error and sends no order", async ({ page, backend }) => {
     ownCatalogue(backend);
     backend.seed.setMember({ point: '20', credit: '150.00' });
     let ordered = false;

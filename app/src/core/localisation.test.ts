@@ -66,7 +66,7 @@ describe('look-up', () => {
 describe('translation files', () => {
   it.each(['en-US', 'zh-CN'])('%s has every key, non-empty, with the placeholders the screens fill', (locale) => {
     const texts = file(locale);
-    // The app's own keys come on top of the documented ones; both locales carry the same set.
+    // The app's own keys come on top of the shop's own; both locales carry the same set.
     expect(Object.keys(texts)).toEqual(expect.arrayContaining(keys));
     expect(Object.keys(texts).sort()).toEqual(Object.keys(file('en-US')).sort());
     for (const key of Object.keys(texts)) expect(texts[key].trim(), key).not.toBe('');

@@ -104,7 +104,7 @@ describe('ProductDetailPageState', () => {
     expect(backend.calls()).toEqual([]);
   });
 
-  it('a tier the credit covers, to the cent, closes the sheet and sends the documented form with the token', async () => {
+  it("a tier the credit covers, to the cent, closes the sheet and sends the backend's form with the token", async () => {
     const { screen, state } = await detail();
     state.openSheet();
     expect(screen.overlays('sheet')).toHaveLength(1);
