@@ -1,8 +1,8 @@
-import { Icon } from '../ui/Icon';
+import { Icon } from '../ui/widgets/Icon';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { forwardRef, useImperativeHandle, useRef, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
-import { BackButton } from '../ui/BackButton';
-import { useTr } from '../ui/useScreen';
+import { BackButton } from '../ui/navigation/BackButton';
+import { useTr } from '../ui/navigation/useScreen';
 
 export interface SecretToggle {
   hidden: boolean;

@@ -1,4 +1,4 @@
-import { useScreenContext } from '../ui/useScreen';
+import { useScreenContext } from '../ui/navigation/useScreen';
 import './account.css';
 
 /** The welcome screen: log in or register, nothing else. */

@@ -1,9 +1,9 @@
 import { ApiController } from '../backend/ApiController';
 import { readEnvelope } from '../backend/records';
 import { redactBody } from '../backend/redact';
-import { BasicFunction } from '../ui/BasicFunction';
+import { BasicFunction } from '../ui/widgets/BasicFunction';
 import { sendPasswordReset } from '../core/firebase';
-import { ScreenState, type ScreenContext } from '../ui/ScreenState';
+import { ScreenState, type ScreenContext } from '../ui/navigation/ScreenState';
 import { errorText, memberIdField, resetFailureKey, showUnknownError } from './accountReplies';
 
 export interface LoginServices {

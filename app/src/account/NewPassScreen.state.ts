@@ -1,7 +1,7 @@
 import { ApiController } from '../backend/ApiController';
 import { readEnvelope } from '../backend/records';
-import { BasicFunction } from '../ui/BasicFunction';
-import { ScreenState, type ScreenContext } from '../ui/ScreenState';
+import { BasicFunction } from '../ui/widgets/BasicFunction';
+import { ScreenState, type ScreenContext } from '../ui/navigation/ScreenState';
 import { errorText, showUnknownError } from './accountReplies';
 
 /** The first password of an account that has none, for the member id the login gave. */

@@ -1,7 +1,7 @@
 import { useRef } from 'react';
-import type { Routes } from '../ui/routes';
-import { LoadingView } from '../ui/LoadingView';
-import { useScreenContext, useScreenState } from '../ui/useScreen';
+import type { Routes } from '../ui/navigation/routes';
+import { LoadingView } from '../ui/navigation/LoadingView';
+import { useScreenContext, useScreenState } from '../ui/navigation/useScreen';
 import { AccountField, AccountForm, AccountPage, passwordToggle, type FieldHandle } from './AccountField';
 import { NewPassScreenState } from './NewPassScreen.state';
 import './account.css';

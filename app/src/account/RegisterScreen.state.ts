@@ -2,8 +2,8 @@ import { format } from 'date-fns';
 import { ApiController } from '../backend/ApiController';
 import { hasValue, readEnvelope, textOf } from '../backend/records';
 import { redactBody } from '../backend/redact';
-import { BasicFunction } from '../ui/BasicFunction';
-import { ScreenState } from '../ui/ScreenState';
+import { BasicFunction } from '../ui/widgets/BasicFunction';
+import { ScreenState } from '../ui/navigation/ScreenState';
 import { errorText, memberIdOf, showUnknownError, UNKNOWN_ERROR } from './accountReplies';
 
 /** Resubmissions in a row on "3" (referral code taken) before the screen gives up. */

@@ -1,6 +1,6 @@
 import { useRef } from 'react';
-import { LoadingView } from '../ui/LoadingView';
-import { useScreenContext, useScreenState } from '../ui/useScreen';
+import { LoadingView } from '../ui/navigation/LoadingView';
+import { useScreenContext, useScreenState } from '../ui/navigation/useScreen';
 import { AccountField, AccountForm, AccountPage, passwordToggle, type FieldHandle } from './AccountField';
 import { RegisterScreenState } from './RegisterScreen.state';
 import './account.css';

@@ -1,5 +1,5 @@
 import { isObject, textOf } from '../backend/records';
-export { UNKNOWN_ERROR, showUnknownError } from '../ui/unknownError';
+export { UNKNOWN_ERROR, showUnknownError } from '../ui/widgets/unknownError';
 
 /**
  * The text form of a member id the backend sent, or null when there is none worth storing:

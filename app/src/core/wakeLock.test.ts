@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CodeSession, type CodeOptions } from '../ui/codeSession';
-import { ScreenState } from '../ui/ScreenState';
+import { CodeSession, type CodeOptions } from '../ui/codeSheet/codeSession';
+import { ScreenState } from '../ui/navigation/ScreenState';
 import { testScreen } from '../testing/testScreen';
 import { holdScreenForCode, useNativeScreen, type NativeScreen } from './wakeLock';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { route } from '../ui/routes';
+import { route } from '../ui/navigation/routes';
 import { FakeBackend, memberRecord, settle, testScreen, weakLine, type Reply } from '../testing/testScreen';
 import type { Translations } from '../core/localisation';
 import { paySheets } from '../pay/paySheets';

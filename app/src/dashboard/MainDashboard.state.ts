@@ -3,12 +3,12 @@ import { redactValue } from '../backend/redact';
 import { parseDecimal, requireList, requireNumber, textOf, type Envelope, type JsonObject } from '../backend/records';
 import { BalanceWatch, maxPollLimitMs, type CodeOpening } from '../pay/balanceWatch';
 import type { PayViews } from '../pay/payViews';
-import { BasicFunction } from '../ui/BasicFunction';
-import { CodeSession, formatCodeTime, type CodeOptions } from '../ui/codeSession';
+import { BasicFunction } from '../ui/widgets/BasicFunction';
+import { CodeSession, formatCodeTime, type CodeOptions } from '../ui/codeSheet/codeSession';
 import { readLastKnown, type LastKnown } from '../session/lastKnown';
 import { loadAccepted, readAccepted, refreshWithOutcome, type RefreshOutcome } from '../session/refresh';
-import type { OverlayHandle } from '../ui/overlays';
-import { ScreenState, type ScreenContext, type ScreenSize } from '../ui/ScreenState';
+import type { OverlayHandle } from '../ui/navigation/overlays';
+import { ScreenState, type ScreenContext, type ScreenSize } from '../ui/navigation/ScreenState';
 import { EventMedia } from './media/eventMedia';
 
 // A shown balance of 0.80 may be 0.7999999999999999 after adding credit and points; paying

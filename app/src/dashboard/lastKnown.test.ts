@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { paySheets } from '../pay/paySheets';
 import { lastKnownKey } from '../session/lastKnown';
 import { FakeBackend, memberRecord, settle, testScreen, type Reply } from '../testing/testScreen';
-import { formatAsOf } from '../ui/codeTime';
+import { formatAsOf } from '../ui/codeSheet/codeTime';
 import { MainDashboardState, type Counter } from './MainDashboard.state';
 
 const member = 'loginUsers_ip2.php';

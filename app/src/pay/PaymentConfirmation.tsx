@@ -1,7 +1,7 @@
-import { Icon } from '../ui/Icon';
+import { Icon } from '../ui/widgets/Icon';
 import { checkmarkCircle } from 'ionicons/icons';
-import type { OverlayHandle } from '../ui/overlays';
-import { useScreenContext } from '../ui/useScreen';
+import type { OverlayHandle } from '../ui/navigation/overlays';
+import { useScreenContext } from '../ui/navigation/useScreen';
 import './pay.css';
 
 /** The separator stays at the end of a line: a second line that starts with "·" reads as a stray mark. */

@@ -1,8 +1,8 @@
-import { Icon } from '../ui/Icon';
+import { Icon } from '../ui/widgets/Icon';
 import { arrowForward, cashOutline } from 'ionicons/icons';
-import { SheetPanel } from '../ui/SheetPanel';
+import { SheetPanel } from '../ui/widgets/SheetPanel';
 import type { TopupSheetProps } from './payViews';
-import { useScreenContext } from '../ui/useScreen';
+import { useScreenContext } from '../ui/navigation/useScreen';
 import './pay.css';
 
 /** The top-up levels, one row per price: "Credit 110 → RM 100". */

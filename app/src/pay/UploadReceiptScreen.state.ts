@@ -1,10 +1,10 @@
 import { parseDecimal } from '../backend/records';
 import { readLastKnown } from '../session/lastKnown';
 import { refreshWithOutcome, type RefreshOutcome } from '../session/refresh';
-import { BasicFunction } from '../ui/BasicFunction';
-import { CodeSession, formatCodeTime, type CodeOptions } from '../ui/codeSession';
-import type { Routes } from '../ui/routes';
-import { ScreenState, type ScreenContext, type ScreenSize } from '../ui/ScreenState';
+import { BasicFunction } from '../ui/widgets/BasicFunction';
+import { CodeSession, formatCodeTime, type CodeOptions } from '../ui/codeSheet/codeSession';
+import type { Routes } from '../ui/navigation/routes';
+import { ScreenState, type ScreenContext, type ScreenSize } from '../ui/navigation/ScreenState';
 import { BalanceWatch, type CodeOpening } from './balanceWatch';
 import type { PayViews } from './payViews';
 

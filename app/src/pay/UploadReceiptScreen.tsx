@@ -1,8 +1,8 @@
 import { parseDecimal } from '../backend/records';
-import { BackButton } from '../ui/BackButton';
-import { preloadQrEncoder } from '../ui/QrCode';
-import type { Routes } from '../ui/routes';
-import { useScreenContext, useScreenState } from '../ui/useScreen';
+import { BackButton } from '../ui/navigation/BackButton';
+import { preloadQrEncoder } from '../ui/codeSheet/QrCode';
+import type { Routes } from '../ui/navigation/routes';
+import { useScreenContext, useScreenState } from '../ui/navigation/useScreen';
 import { paySheets } from './paySheets';
 import { UploadReceiptScreenState } from './UploadReceiptScreen.state';
 import './pay.css';

@@ -1,9 +1,9 @@
 import { requireBalance, type JsonObject } from '../backend/records';
 import type { Cancel } from '../core/clock';
 import { ReplyOrder, type RefreshOutcome } from '../session/refresh';
-import type { CodeOptions, PolledCode } from '../ui/codeSession';
-import { formatAsOf } from '../ui/codeTime';
-import type { ScreenContext, ScreenState } from '../ui/ScreenState';
+import type { CodeOptions, PolledCode } from '../ui/codeSheet/codeSession';
+import { formatAsOf } from '../ui/codeSheet/codeTime';
+import type { ScreenContext, ScreenState } from '../ui/navigation/ScreenState';
 import type { PayViews } from './payViews';
 
 /** Credit plus points of a member record, each read from its text form. */

@@ -1,4 +1,4 @@
-import { renderCodeSheet } from '../ui/CodeSheet';
+import { renderCodeSheet } from '../ui/codeSheet/CodeSheet';
 import { confirmVibration } from './haptics';
 import { renderConfirmation } from './PaymentConfirmation';
 import type { PayViews } from './payViews';

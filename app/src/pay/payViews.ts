@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { NetworkStatus } from '../core/network';
-import type { CodeSessionOptions } from '../ui/codeSession';
-import type { OverlayHandle } from '../ui/overlays';
+import type { CodeSessionOptions } from '../ui/codeSheet/codeSession';
+import type { OverlayHandle } from '../ui/navigation/overlays';
 
 export interface TopupSheetProps {
   prices: readonly number[];

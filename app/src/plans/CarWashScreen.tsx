@@ -1,5 +1,5 @@
-import { HeaderBar } from '../ui/HeaderBar';
-import { useScreenContext } from '../ui/useScreen';
+import { HeaderBar } from '../ui/widgets/HeaderBar';
+import { useScreenContext } from '../ui/navigation/useScreen';
 import './plans.css';
 
 /** What the shop's car wash offers, as one picture; everything scrolls together. */

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import { HtmlView } from '../ui/HtmlView';
-import { HeaderBar } from '../ui/HeaderBar';
-import { LoadingView } from '../ui/LoadingView';
-import { RetryPage } from '../ui/RetryState';
-import { useScreenContext, useScreenState } from '../ui/useScreen';
+import { HtmlView } from '../ui/widgets/HtmlView';
+import { HeaderBar } from '../ui/widgets/HeaderBar';
+import { LoadingView } from '../ui/navigation/LoadingView';
+import { RetryPage } from '../ui/widgets/RetryState';
+import { useScreenContext, useScreenState } from '../ui/navigation/useScreen';
 import { PlanListState, type PlanCardModel, type PlanListKind } from './PlansScreen.state';
 import { WaitingRequests } from './WaitingRequests';
 import './plans.css';

@@ -1,4 +1,4 @@
-import { useScreenContext } from '../ui/useScreen';
+import { useScreenContext } from '../ui/navigation/useScreen';
 import { PlanCardsScreen } from './PlanCards';
 
 /** The member's used-up plans, for reference: nothing here opens a code. */

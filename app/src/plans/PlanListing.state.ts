@@ -1,8 +1,8 @@
 import { ApiController } from '../backend/ApiController';
 import { hasValue, isObject, isSuccess, readEnvelope, requireList, textOf, type JsonObject } from '../backend/records';
 import { ScreenLoad } from '../session/screenLoad';
-import type { Routes } from '../ui/routes';
-import { ScreenState, type ScreenContext } from '../ui/ScreenState';
+import type { Routes } from '../ui/navigation/routes';
+import { ScreenState, type ScreenContext } from '../ui/navigation/ScreenState';
 
 /** A price that means "not offered", compared as written: "0" or "0.0" still shows its tier. */
 export const notOffered = '0.00';

@@ -1,10 +1,10 @@
-import { FitText } from '../ui/FitText';
-import { HeaderBar } from '../ui/HeaderBar';
-import { LoadingView } from '../ui/LoadingView';
-import { NetworkImage } from '../ui/NetworkImage';
-import { RetryPage } from '../ui/RetryState';
-import type { Routes } from '../ui/routes';
-import { useScreenContext, useScreenState } from '../ui/useScreen';
+import { FitText } from '../ui/widgets/FitText';
+import { HeaderBar } from '../ui/widgets/HeaderBar';
+import { LoadingView } from '../ui/navigation/LoadingView';
+import { NetworkImage } from '../ui/widgets/NetworkImage';
+import { RetryPage } from '../ui/widgets/RetryState';
+import type { Routes } from '../ui/navigation/routes';
+import { useScreenContext, useScreenState } from '../ui/navigation/useScreen';
 import { PlanListingState, type PlanCard } from './PlanListing.state';
 import './plans.css';
 

@@ -4,8 +4,8 @@ import { hasValue, isExactOne, isObject, isSuccess, readEnvelope, requireList, t
 import { config } from '../core/config';
 import { refreshSession } from '../session/refresh';
 import { ScreenLoad, type LoadRun } from '../session/screenLoad';
-import type { Routes } from '../ui/routes';
-import { ScreenState, type ScreenContext } from '../ui/ScreenState';
+import type { Routes } from '../ui/navigation/routes';
+import { ScreenState, type ScreenContext } from '../ui/navigation/ScreenState';
 import { carTypesOf, waitingRequests, type WaitingRequest } from './waitingRequests';
 
 /** The staff page a plan's code opens; the path is spelled as the staff pages spell it. */

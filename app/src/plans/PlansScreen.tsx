@@ -1,6 +1,6 @@
-import { Icon } from '../ui/Icon';
+import { Icon } from '../ui/widgets/Icon';
 import { timeOutline } from 'ionicons/icons';
-import { useScreenContext } from '../ui/useScreen';
+import { useScreenContext } from '../ui/navigation/useScreen';
 import { PlanCardsScreen } from './PlanCards';
 
 /** The member's plans with uses left; a card opens its code for the counter. */

@@ -4,10 +4,10 @@ import { isExactOne, isObject, isSuccess, parseDecimal, readEnvelope, requireLis
 import { loadAccepted, refreshSession } from '../session/refresh';
 import type { MoneyEvent } from '../session/moneyGuard';
 import { ScreenLoad, type LoadRun } from '../session/screenLoad';
-import { BasicFunction } from '../ui/BasicFunction';
-import type { OverlayHandle } from '../ui/overlays';
-import type { Routes } from '../ui/routes';
-import { ScreenState, type ScreenContext } from '../ui/ScreenState';
+import { BasicFunction } from '../ui/widgets/BasicFunction';
+import type { OverlayHandle } from '../ui/navigation/overlays';
+import type { Routes } from '../ui/navigation/routes';
+import { ScreenState, type ScreenContext } from '../ui/navigation/ScreenState';
 import { notOffered, tierNumbers } from './PlanListing.state';
 import { waitingRequests, type WaitingRequest } from './waitingRequests';
 

@@ -1,5 +1,5 @@
-import { QrPage } from '../ui/QrPage';
-import type { Routes } from '../ui/routes';
+import { QrPage } from '../ui/codeSheet/QrPage';
+import type { Routes } from '../ui/navigation/routes';
 import { planLink } from './PlansScreen.state';
 
 /** An owned plan's code: the staff scan it to record one use. */

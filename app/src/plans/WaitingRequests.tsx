@@ -1,4 +1,4 @@
-import { useScreenContext } from '../ui/useScreen';
+import { useScreenContext } from '../ui/navigation/useScreen';
 import type { WaitingRequest } from './waitingRequests';
 
 /** The member's purchase requests the shop has still to verify: when, for which car type, at what price. */

@@ -3,8 +3,8 @@ import { config } from '../core/config';
 import { lastKnownKey } from '../session/lastKnown';
 import { silentBackend } from '../testing/localBackend';
 import { FakeBackend, memberRecord, settle, testScreen, type TestScreen } from '../testing/testScreen';
-import type { OverlayEntry } from '../ui/overlays';
-import { UNKNOWN_ERROR } from '../ui/unknownError';
+import type { OverlayEntry } from '../ui/navigation/overlays';
+import { UNKNOWN_ERROR } from '../ui/widgets/unknownError';
 import { deletionMail, deletionText, ProfileScreenState, type ProfileDialog, type ProfileViews } from './ProfileScreen.state';
 
 const OLD = 'old Secret 1';

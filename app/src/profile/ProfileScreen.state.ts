@@ -4,11 +4,11 @@ import { config } from '../core/config';
 import { deletionMail, deletionSubject, deletionText } from '../core/deletionRequest';
 import { refreshSession } from '../session/refresh';
 import { removeUser } from '../session/writeUser';
-import { BasicFunction } from '../ui/BasicFunction';
-import { handToMailApp } from '../ui/openOutside';
-import type { OverlayHandle, Overlays } from '../ui/overlays';
-import { ScreenState, type ScreenContext } from '../ui/ScreenState';
-import { UNKNOWN_ERROR, showUnknownError } from '../ui/unknownError';
+import { BasicFunction } from '../ui/widgets/BasicFunction';
+import { handToMailApp } from '../ui/widgets/openOutside';
+import type { OverlayHandle, Overlays } from '../ui/navigation/overlays';
+import { ScreenState, type ScreenContext } from '../ui/navigation/ScreenState';
+import { UNKNOWN_ERROR, showUnknownError } from '../ui/widgets/unknownError';
 
 export { deletionMail, deletionSubject, deletionText };
 

@@ -1,16 +1,16 @@
-import { Icon } from '../ui/Icon';
+import { Icon } from '../ui/widgets/Icon';
 import { checkmarkCircle, closeCircle, documentTextOutline, exitOutline, lockClosed, person, trash } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { config } from '../core/config';
 import { publicPageUrl } from '../core/deletionRequest';
-import { BackButton } from '../ui/BackButton';
-import { copyText } from '../ui/copyText';
-import { FormDialog, type FormField } from '../ui/FormDialog';
-import { LoadingView } from '../ui/LoadingView';
-import { openOutside } from '../ui/openOutside';
-import type { OverlayHandle } from '../ui/overlays';
-import type { ScreenContext } from '../ui/ScreenState';
-import { useScreenContext, useScreenState } from '../ui/useScreen';
+import { BackButton } from '../ui/navigation/BackButton';
+import { copyText } from '../ui/widgets/copyText';
+import { FormDialog, type FormField } from '../ui/widgets/FormDialog';
+import { LoadingView } from '../ui/navigation/LoadingView';
+import { openOutside } from '../ui/widgets/openOutside';
+import type { OverlayHandle } from '../ui/navigation/overlays';
+import type { ScreenContext } from '../ui/navigation/ScreenState';
+import { useScreenContext, useScreenState } from '../ui/navigation/useScreen';
 import { dialogTitles, ProfileScreenState, type ProfileDialog, type ProfileViews } from './ProfileScreen.state';
 import './profile.css';
 

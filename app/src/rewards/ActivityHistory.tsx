@@ -1,4 +1,4 @@
-import { useScreenContext, useScreenState } from '../ui/useScreen';
+import { useScreenContext, useScreenState } from '../ui/navigation/useScreen';
 import { RecordTable } from './RecordTable';
 import { ActivityHistoryState } from './RecordTable.state';
 

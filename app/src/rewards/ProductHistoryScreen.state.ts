@@ -3,7 +3,7 @@ import { redactValue } from '../backend/redact';
 import { isExactOne, isObject, requireList, textOf } from '../backend/records';
 import { loadAccepted, refreshSession } from '../session/refresh';
 import { ScreenLoad, type LoadRun } from '../session/screenLoad';
-import { ScreenState } from '../ui/ScreenState';
+import { ScreenState } from '../ui/navigation/ScreenState';
 
 /** One redeemed product as its card shows it. */
 export interface HistoryCard {

@@ -1,8 +1,8 @@
-import { LoadingView } from '../ui/LoadingView';
-import { RetryPage } from '../ui/RetryState';
-import { useScreenContext, useScreenState } from '../ui/useScreen';
+import { LoadingView } from '../ui/navigation/LoadingView';
+import { RetryPage } from '../ui/widgets/RetryState';
+import { useScreenContext, useScreenState } from '../ui/navigation/useScreen';
 import { ProductHistoryScreenState, type HistoryCard } from './ProductHistoryScreen.state';
-import { HeaderBar } from '../ui/HeaderBar';
+import { HeaderBar } from '../ui/widgets/HeaderBar';
 import './rewards.css';
 
 function Card({ card, onOpen }: { card: HistoryCard; onOpen: () => void }) {

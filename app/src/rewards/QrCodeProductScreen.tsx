@@ -1,5 +1,5 @@
-import { QrPage } from '../ui/QrPage';
-import type { Routes } from '../ui/routes';
+import { QrPage } from '../ui/codeSheet/QrPage';
+import type { Routes } from '../ui/navigation/routes';
 import { productLink } from './productLink';
 
 /** The code of a redeemed product: the staff scan it to mark the product used. */

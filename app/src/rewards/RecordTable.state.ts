@@ -3,7 +3,7 @@ import { redactValue } from '../backend/redact';
 import { isObject, parseDecimal, requireList, textOf, type JsonObject } from '../backend/records';
 import { loadAccepted, refreshSession } from '../session/refresh';
 import { ScreenLoad, type LoadRun } from '../session/screenLoad';
-import { ScreenState } from '../ui/ScreenState';
+import { ScreenState } from '../ui/navigation/ScreenState';
 
 /** One row of the record table; `null` is a blank slot of the same height. */
 export interface RecordRow {

@@ -1,7 +1,7 @@
 import type { RecordTableState } from './RecordTable.state';
-import { HeaderBar } from '../ui/HeaderBar';
-import { RetryState } from '../ui/RetryState';
-import { useScreenContext } from '../ui/useScreen';
+import { HeaderBar } from '../ui/widgets/HeaderBar';
+import { RetryState } from '../ui/widgets/RetryState';
+import { useScreenContext } from '../ui/navigation/useScreen';
 import './rewards.css';
 
 /** The movements table of the activity history and the point record: columns 2 : 5 : 3 : 1 : 5, rows 50 high. */

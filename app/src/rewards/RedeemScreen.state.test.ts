@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackend, memberRecord, settle, testScreen } from '../testing/testScreen';
-import type { OverlayHandle } from '../ui/overlays';
+import type { OverlayHandle } from '../ui/navigation/overlays';
 import { MoneyGuard } from '../session/moneyGuard';
 import { RedeemScreenState, type ProductTile } from './RedeemScreen.state';
 

@@ -3,9 +3,9 @@ import { redactValue } from '../backend/redact';
 import { isObject, isSuccess, parseDecimal, readEnvelope, requireList, requireNumber, textOf } from '../backend/records';
 import { loadAccepted, refreshSession } from '../session/refresh';
 import { ScreenLoad, type LoadRun } from '../session/screenLoad';
-import { BasicFunction } from '../ui/BasicFunction';
-import type { OverlayHandle } from '../ui/overlays';
-import { ScreenState, type ScreenContext } from '../ui/ScreenState';
+import { BasicFunction } from '../ui/widgets/BasicFunction';
+import type { OverlayHandle } from '../ui/navigation/overlays';
+import { ScreenState, type ScreenContext } from '../ui/navigation/ScreenState';
 import type { ReactNode } from 'react';
 
 /** The Shop's orders are held as one: its counts cannot tell one order from another. */

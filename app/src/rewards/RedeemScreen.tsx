@@ -1,15 +1,15 @@
-import { Icon } from '../ui/Icon';
+import { Icon } from '../ui/widgets/Icon';
 import { timeOutline } from 'ionicons/icons';
 import { hasValue } from '../backend/records';
-import { LoadingView } from '../ui/LoadingView';
-import { RetryPage } from '../ui/RetryState';
-import { NetworkImage } from '../ui/NetworkImage';
-import type { OverlayHandle } from '../ui/overlays';
-import type { ScreenContext } from '../ui/ScreenState';
-import { useScreenContext, useScreenState } from '../ui/useScreen';
+import { LoadingView } from '../ui/navigation/LoadingView';
+import { RetryPage } from '../ui/widgets/RetryState';
+import { NetworkImage } from '../ui/widgets/NetworkImage';
+import type { OverlayHandle } from '../ui/navigation/overlays';
+import type { ScreenContext } from '../ui/navigation/ScreenState';
+import { useScreenContext, useScreenState } from '../ui/navigation/useScreen';
 import { useSyncExternalStore } from 'react';
 import { RedeemScreenState, type ProductTile } from './RedeemScreen.state';
-import { HeaderBar } from '../ui/HeaderBar';
+import { HeaderBar } from '../ui/widgets/HeaderBar';
 import './rewards.css';
 
 const placeholder = 'assets/images/car_4.png';

@@ -1,7 +1,7 @@
 import { paySheets } from '../pay/paySheets';
-import { useScreenContext, useScreenState } from '../ui/useScreen';
-import { HeaderBar } from '../ui/HeaderBar';
-import { RetryState } from '../ui/RetryState';
+import { useScreenContext, useScreenState } from '../ui/navigation/useScreen';
+import { HeaderBar } from '../ui/widgets/HeaderBar';
+import { RetryState } from '../ui/widgets/RetryState';
 import { YourGiftState } from './YourGift.state';
 import './rewards.css';
 

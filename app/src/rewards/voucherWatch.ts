@@ -1,6 +1,6 @@
 import { parseDecimal } from '../backend/records';
-import type { CodeOptions, PolledCode } from '../ui/codeSession';
-import type { ScreenContext, ScreenState } from '../ui/ScreenState';
+import type { CodeOptions, PolledCode } from '../ui/codeSheet/codeSession';
+import type { ScreenContext, ScreenState } from '../ui/navigation/ScreenState';
 
 /** The voucher list is read at a code's renewal, and never more often than this. */
 export const voucherReadEveryMs = 60_000;

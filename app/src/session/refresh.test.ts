@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../backend/records';
 import { ApiController } from '../backend/ApiController';
-import { ScreenState } from '../ui/ScreenState';
+import { ScreenState } from '../ui/navigation/ScreenState';
 import { FakeBackend, memberRecord, settle, testScreen, type TestScreen } from '../testing/testScreen';
 import { loadAccepted, refreshWithOutcome, type RefreshSteps } from './refresh';
 import { ScreenLoad } from './screenLoad';

@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
 import { config } from '../core/config';
 import type { AppLocale } from '../core/localisation';
-import type { Navigator, StackEntry } from '../ui/navigator';
-import { StackView, type ScreenRegistry } from '../ui/StackView';
-import type { ScreenContext } from '../ui/ScreenState';
+import type { Navigator, StackEntry } from '../ui/navigation/navigator';
+import { StackView, type ScreenRegistry } from '../ui/navigation/StackView';
+import type { ScreenContext } from '../ui/navigation/ScreenState';
 
 interface MyAppProps {
   locale: AppLocale;

@@ -1,8 +1,8 @@
 import type { Logger } from '../core/logger';
 import type { SessionStore } from '../core/store';
 import { readUid } from '../session/uid';
-import { ScreenState } from '../ui/ScreenState';
-import { useScreenState } from '../ui/useScreen';
+import { ScreenState } from '../ui/navigation/ScreenState';
+import { useScreenState } from '../ui/navigation/useScreen';
 
 /** Where the gate leads for a stored member id (empty: none). */
 function gateLeadsTo(uid: string, log: Logger): 'LandingScreen' | 'MainDashboard' {

@@ -12,11 +12,11 @@ import { registerPlatformServices } from '../core/platform';
 import { preferencesStore } from '../core/store';
 import { MoneyGuard } from '../session/moneyGuard';
 import { systemClock } from '../core/clock';
-import { Navigator, type StackEntry } from '../ui/navigator';
-import { followBrowserBack } from '../ui/browserBack';
-import { followHardwareBack } from '../ui/hardwareBack';
-import { route } from '../ui/routes';
-import type { ScreenContext } from '../ui/ScreenState';
+import { Navigator, type StackEntry } from '../ui/navigation/navigator';
+import { followBrowserBack } from '../ui/navigation/browserBack';
+import { followHardwareBack } from '../ui/navigation/hardwareBack';
+import { route } from '../ui/navigation/routes';
+import type { ScreenContext } from '../ui/navigation/ScreenState';
 import { screenRegistry } from './screenRegistry';
 import { firstScreen } from './SplashScreen';
 

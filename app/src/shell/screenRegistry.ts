@@ -1,6 +1,6 @@
 import LandingScreen from '../account/LandingScreen';
-import { lazyScreen } from '../ui/lazyScreen';
-import type { ScreenRegistry } from '../ui/StackView';
+import { lazyScreen } from '../ui/navigation/lazyScreen';
+import type { ScreenRegistry } from '../ui/navigation/StackView';
 import SplashScreen from './SplashScreen';
 
 /**

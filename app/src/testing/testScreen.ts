@@ -8,10 +8,10 @@ import { MemoryStore } from './MemoryStore';
 import { systemClock } from '../core/clock';
 import { resetPollLine } from '../pay/balanceWatch';
 import { MoneyGuard } from '../session/moneyGuard';
-import { Navigator, type StackEntry } from '../ui/navigator';
-import type { OverlayEntry } from '../ui/overlays';
-import { route, type RouteArgs, type ScreenName } from '../ui/routes';
-import type { ScreenContext, ScreenSize } from '../ui/ScreenState';
+import { Navigator, type StackEntry } from '../ui/navigation/navigator';
+import type { OverlayEntry } from '../ui/navigation/overlays';
+import { route, type RouteArgs, type ScreenName } from '../ui/navigation/routes';
+import type { ScreenContext, ScreenSize } from '../ui/navigation/ScreenState';
 
 export interface TestScreen {
   ctx: ScreenContext;

@@ -1,7 +1,7 @@
 import { memo, useLayoutEffect, useRef } from 'react';
-import type { OverlayHandle, Overlays } from '../../ui/overlays';
-import { NetworkImage } from '../../ui/NetworkImage';
-import type { ScreenContext } from '../../ui/ScreenState';
+import type { OverlayHandle, Overlays } from '../../ui/navigation/overlays';
+import { NetworkImage } from '../../ui/widgets/NetworkImage';
+import type { ScreenContext } from '../../ui/navigation/ScreenState';
 import type { EventMedia } from './eventMedia';
 import { ControlsOverlay, ControlsOverlay2, usePlayer, VideoProgressBar, VideoSurface } from './VideoControls';
 import type { VideoPlayerModel } from './VideoPlayerModel';

@@ -1,9 +1,9 @@
 import { useLayoutEffect, useRef, useSyncExternalStore, type PointerEvent, type SyntheticEvent } from 'react';
 import { captionOffsets, offsetLabel, playbackSpeeds, speedLabel } from './labels';
 import type { PlayerSnapshot, VideoPlayerModel } from './VideoPlayerModel';
-import type { Overlays } from '../../ui/overlays';
-import { MenuButton } from '../../ui/PopupMenu';
-import { useTr } from '../../ui/useScreen';
+import type { Overlays } from '../../ui/navigation/overlays';
+import { MenuButton } from '../../ui/widgets/PopupMenu';
+import { useTr } from '../../ui/navigation/useScreen';
 
 /** Redraws the calling view on changes of this player only. */
 export function usePlayer(player: VideoPlayerModel): PlayerSnapshot {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ScreenState } from '../../ui/ScreenState';
+import { ScreenState } from '../../ui/navigation/ScreenState';
 import { FakeBackend, settle, testScreen, type Reply } from '../../testing/testScreen';
 import { EventMedia } from './eventMedia';
 import { fakeVideo, type FakeVideo } from '../../testing/fakeVideo';

@@ -1,9 +1,9 @@
 import { ApiController } from '../../backend/ApiController';
 import { redactValue } from '../../backend/redact';
 import { isObject, requireList, textOf } from '../../backend/records';
-import { preloadImage } from '../../ui/preloadImage';
+import { preloadImage } from '../../ui/widgets/preloadImage';
 import { loadAccepted } from '../../session/refresh';
-import type { ScreenContext, ScreenState } from '../../ui/ScreenState';
+import type { ScreenContext, ScreenState } from '../../ui/navigation/ScreenState';
 import { VideoPlayerModel } from './VideoPlayerModel';
 
 export interface EventMediaOptions {

@@ -1,4 +1,4 @@
-import { ColorDef } from '../core/ColorDef';
+import { ColorDef } from '../../core/ColorDef';
 import { useScreenContext } from './useScreen';
 
 /** The round back button of the account and member screens. */

@@ -1,4 +1,4 @@
-import { hasValue } from '../backend/records';
+import { hasValue } from '../../backend/records';
 
 /**
  * Starts a picture's download before its view is drawn, as an element load (the page's policy lets

@@ -1,11 +1,11 @@
 import { useSyncExternalStore } from 'react';
-import { ColorDef } from '../core/ColorDef';
+import { ColorDef } from '../../core/ColorDef';
 import type { CodeRun, CodeSession } from './codeSession';
 import { formatCodeTime } from './codeTime';
-import type { OverlayHandle } from './overlays';
+import type { OverlayHandle } from '../navigation/overlays';
 import { QrCode } from './QrCode';
-import { SheetPanel } from './SheetPanel';
-import { useScreenContext } from './useScreen';
+import { SheetPanel } from '../widgets/SheetPanel';
+import { useScreenContext } from '../navigation/useScreen';
 import './codeSheet.css';
 
 /**

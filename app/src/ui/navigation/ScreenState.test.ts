@@ -2,7 +2,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScreenState } from './ScreenState';
-import { testScreen } from '../testing/testScreen';
+import { testScreen } from '../../testing/testScreen';
 
 class Probe extends ScreenState {}
 

@@ -1,4 +1,4 @@
-import { isNativeApp } from '../core/nativeApp';
+import { isNativeApp } from '../../core/nativeApp';
 
 /**
  * Opens a link in the phone's own apps (browser, mail, dialler), never inside the app's web view.

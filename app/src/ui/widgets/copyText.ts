@@ -1,5 +1,5 @@
 import { Clipboard } from '@capacitor/clipboard';
-import type { ScreenContext } from './ScreenState';
+import type { ScreenContext } from '../navigation/ScreenState';
 
 /** Copies, and only once the clipboard holds the text says so. */
 export async function copyText(ctx: ScreenContext, text: string, message: string): Promise<void> {

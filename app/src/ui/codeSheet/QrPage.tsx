@@ -1,7 +1,7 @@
-import { BackButton } from './BackButton';
-import { HtmlView } from './HtmlView';
+import { BackButton } from '../navigation/BackButton';
+import { HtmlView } from '../widgets/HtmlView';
 import { QrCode } from './QrCode';
-import { useScreenContext } from './useScreen';
+import { useScreenContext } from '../navigation/useScreen';
 import './qrPage.css';
 
 export interface QrPageProps {

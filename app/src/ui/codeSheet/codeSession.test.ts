@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { keepScreenAwake } from '../core/wakeLock';
-import { FakeBackend, testScreen } from '../testing/testScreen';
+import { keepScreenAwake } from '../../core/wakeLock';
+import { FakeBackend, testScreen } from '../../testing/testScreen';
 import { CodeSession, type CodeOptions } from './codeSession';
-import { ScreenState } from './ScreenState';
+import { ScreenState } from '../navigation/ScreenState';
 
 class Screen extends ScreenState {}
 

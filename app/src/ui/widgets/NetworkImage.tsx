@@ -1,6 +1,6 @@
 import { useState, type CSSProperties } from 'react';
-import { hasValue } from '../backend/records';
-import { useTr } from './useScreen';
+import { hasValue } from '../../backend/records';
+import { useTr } from '../navigation/useScreen';
 import './networkImage.css';
 
 export interface NetworkImageProps {

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
-import { MoneyGuard } from '../session/moneyGuard';
+import { MoneyGuard } from '../../session/moneyGuard';
 import { act, type ComponentType } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fillPlaceholders } from '../core/localisation';
-import { systemClock } from '../core/clock';
-import { MemoryStore } from '../testing/MemoryStore';
-import { RecordingLogger } from '../testing/RecordingLogger';
+import { fillPlaceholders } from '../../core/localisation';
+import { systemClock } from '../../core/clock';
+import { MemoryStore } from '../../testing/MemoryStore';
+import { RecordingLogger } from '../../testing/RecordingLogger';
 import { lazyScreen } from './lazyScreen';
 import { Navigator, type StackEntry } from './navigator';
 import { route } from './routes';

@@ -1,8 +1,8 @@
-import type { JsonObject } from '../backend/records';
-import { parseDecimal } from '../backend/records';
-import type { SessionStore } from '../core/store';
-import { writeUser } from '../session/writeUser';
-import type { ScreenContext } from './ScreenState';
+import type { JsonObject } from '../../backend/records';
+import { parseDecimal } from '../../backend/records';
+import type { SessionStore } from '../../core/store';
+import { writeUser } from '../../session/writeUser';
+import type { ScreenContext } from '../navigation/ScreenState';
 
 const alphabet = 'AaBbCcDdEeFfGgHhIiJjKkLlMmNnOoPpQqRrSsTtUuVvWwXxYyZz1234567890';
 

@@ -1,4 +1,4 @@
-import { systemClock, type Clock } from '../core/clock';
+import { systemClock, type Clock } from '../../core/clock';
 import { OverlayStack } from './overlays';
 import { route as makeRoute, type Route, type RouteArgs, type ScreenName } from './routes';
 

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useScreenContext } from './useScreen';
+import { useScreenContext } from '../navigation/useScreen';
 import './sheetPanel.css';
 
 /** The white panel of a bottom sheet with the handle that closes it. */

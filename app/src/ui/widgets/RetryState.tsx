@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import type { ScreenLoad } from '../session/screenLoad';
-import { useScreenContext } from './useScreen';
+import type { ScreenLoad } from '../../session/screenLoad';
+import { useScreenContext } from '../navigation/useScreen';
 import './retryState.css';
 
 /**

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { systemClock, type Clock } from '../core/clock';
+import { systemClock, type Clock } from '../../core/clock';
 
 export type OverlayKind = 'dialog' | 'sheet' | 'toast' | 'popup';
 

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { useLog } from './useScreen';
+import { useLog } from '../navigation/useScreen';
 import './qrCode.css';
 
 interface Matrix {

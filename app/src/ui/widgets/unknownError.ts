@@ -1,6 +1,6 @@
-import { NoReply } from '../backend/transport';
+import { NoReply } from '../../backend/transport';
 import { BasicFunction } from './BasicFunction';
-import type { ScreenContext } from './ScreenState';
+import type { ScreenContext } from '../navigation/ScreenState';
 
 /** Shown (a key that is its own English text) whenever a request ends without a reply the screen can act on. */
 export const UNKNOWN_ERROR = 'Unknown error, please try again';

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type SyntheticEvent } from 'react';
-import type { OverlayHandle, Overlays } from './overlays';
+import type { OverlayHandle, Overlays } from '../navigation/overlays';
 import './popupMenu.css';
 
 const stop = (e: SyntheticEvent) => e.stopPropagation();

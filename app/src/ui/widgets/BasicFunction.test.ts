@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { testScreen } from '../testing/testScreen';
+import { testScreen } from '../../testing/testScreen';
 import { BasicFunction } from './BasicFunction';
 
 const alphabet = 'AaBbCcDdEeFfGgHhIiJjKkLlMmNnOoPpQqRrSsTtUuVvWwXxYyZz1234567890';

@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { describe, expect, it } from 'vitest';
-import { testScreen } from '../testing/testScreen';
+import { testScreen } from '../../testing/testScreen';
 import { ScreenState } from './ScreenState';
 import { ScreenContextProvider, useAfterFirstPass, useScreenState } from './useScreen';
 

@@ -1,8 +1,8 @@
-import type { Translate } from '../core/localisation';
-import type { Logger } from '../core/logger';
-import type { SessionStore } from '../core/store';
-import type { MoneyGuard } from '../session/moneyGuard';
-import type { Cancel, Clock } from '../core/clock';
+import type { Translate } from '../../core/localisation';
+import type { Logger } from '../../core/logger';
+import type { SessionStore } from '../../core/store';
+import type { MoneyGuard } from '../../session/moneyGuard';
+import type { Cancel, Clock } from '../../core/clock';
 import type { ScreenNav } from './navigator';
 import type { Overlays } from './overlays';
 

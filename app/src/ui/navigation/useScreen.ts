@@ -1,6 +1,6 @@
 import { createContext, useContext, useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import type { Translate } from '../core/localisation';
-import { consoleLogger, type Logger } from '../core/logger';
+import type { Translate } from '../../core/localisation';
+import { consoleLogger, type Logger } from '../../core/logger';
 import type { ScreenContext, ScreenState } from './ScreenState';
 
 const Context = createContext<ScreenContext | null>(null);

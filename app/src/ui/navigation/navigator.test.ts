@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Clock } from '../core/clock';
+import type { Clock } from '../../core/clock';
 import { Navigator } from './navigator';
 import { toastMillis } from './overlays';
 import { route } from './routes';

@@ -1,7 +1,7 @@
 import { Icon } from './Icon';
 import { chevronBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { useScreenContext } from './useScreen';
+import { useScreenContext } from '../navigation/useScreen';
 import './headerBar.css';
 
 /** A screen's header row: the back chevron, the title and, at the right end, an optional action. */

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import type { Cancel } from '../core/clock';
-import type { OverlayHandle } from './overlays';
-import type { ScreenContext, ScreenSize, ScreenState } from './ScreenState';
+import type { Cancel } from '../../core/clock';
+import type { OverlayHandle } from '../navigation/overlays';
+import type { ScreenContext, ScreenSize, ScreenState } from '../navigation/ScreenState';
 
 export { formatCodeTime } from './codeTime';
 
