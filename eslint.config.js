@@ -25,6 +25,15 @@ const screenZones = screenFolders.map((folder) => ({
   message: 'A screen folder does not reach into another one; move shared pieces down to ui/.',
 }));
 
+// ui/ by job, lowest first: navigation (the screen stack, its overlays and the screen context every
+// part draws in), the widgets drawn inside a screen, then the code sheet built from both.
+const uiRooms = ['ui/navigation', 'ui/widgets', 'ui/codeSheet'];
+const uiZones = uiRooms.slice(0, -1).map((room, index) => ({
+  target: src(room),
+  from: uiRooms.slice(index + 1).map(src),
+  message: `${room}/ sits below the ui/ folders it would import here.`,
+}));
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'app/android/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
@@ -53,7 +62,7 @@ export default tseslint.config(
     plugins: { 'import-x': importX },
     settings: { 'import-x/extensions': ['.ts', '.tsx'], 'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] }, 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.json'] })] },
     rules: {
-      'import-x/no-restricted-paths': ['error', { zones: [...layerZones, ...screenZones] }],
+      'import-x/no-restricted-paths': ['error', { zones: [...layerZones, ...screenZones, ...uiZones] }],
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
@@ -68,7 +77,7 @@ export default tseslint.config(
     // testing/, which production code never imports.
     files: ['app/src/**/*.test.{ts,tsx}'],
     rules: {
-      'import-x/no-restricted-paths': ['error', { zones: screenZones }],
+      'import-x/no-restricted-paths': ['error', { zones: [...screenZones, ...uiZones] }],
     },
   },
 );
