@@ -12,6 +12,7 @@ export const rooms = {
   'app/src/plans/plans.css': ['plans-page', 'plan', 'detail', 'car-sheet', 'owned', 'carwash'],
   'app/src/profile/profile.css': ['profile'],
   'app/src/rewards/rewards.css': ['rw'],
+  'app/src/shell/splashScreen.css': ['splash'],
   'app/src/ui/codeSheet/codeSheet.css': ['code-sheet'],
   'app/src/ui/widgets/formDialog.css': ['form-dialog'],
   'app/src/ui/widgets/headerBar.css': ['header-bar'],
@@ -21,6 +22,11 @@ export const rooms = {
   'app/src/ui/widgets/popupMenu.css': ['popup-menu'],
   'app/src/ui/codeSheet/qrCode.css': ['qr-code'],
   'app/src/ui/codeSheet/qrPage.css': ['qr-page'],
+  'app/src/ui/navigation/backButton.css': ['round-back'],
+  'app/src/ui/navigation/loadingView.css': ['loading'],
+  'app/src/ui/navigation/overlayLayer.css': ['ov'],
+  'app/src/ui/navigation/stackView.css': ['screen-layer', 'screen-content', 'screen-failed'],
+  'app/src/ui/widgets/errorDialog.css': ['error-dialog'],
   'app/src/ui/widgets/retryState.css': ['retry-state'],
   'app/src/ui/widgets/sheetPanel.css': ['sheet'],
 };
@@ -36,7 +42,7 @@ for (const a of owners) {
 
 export default {
   plugins: [ownRoom],
-  // The toolkit's theme and the shell's base styles are the app's global ones.
+  // The shell's base styles (the page, its controls and the screen frame) are the app's global ones.
   ignoreFiles: ['app/src/shell/styles.css', '**/dist/**', '**/node_modules/**', 'app/android/**'],
   rules: {
     [ruleName]: { owns: [] },

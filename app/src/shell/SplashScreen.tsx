@@ -3,6 +3,7 @@ import type { SessionStore } from '../core/store';
 import { readUid } from '../session/uid';
 import { ScreenState } from '../ui/navigation/ScreenState';
 import { useScreenState } from '../ui/navigation/useScreen';
+import './splashScreen.css';
 
 /** Where the gate leads for a stored member id (empty: none). */
 function gateLeadsTo(uid: string, log: Logger): 'LandingScreen' | 'MainDashboard' {

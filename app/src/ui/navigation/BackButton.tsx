@@ -1,5 +1,6 @@
 import { ColorDef } from '../../core/ColorDef';
 import { useScreenContext } from './useScreen';
+import './backButton.css';
 
 /** The round back button of the account and member screens. */
 export function BackButton({ onClick, color = ColorDef.color2 }: { onClick: () => void; color?: string }) {

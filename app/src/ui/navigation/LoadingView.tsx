@@ -1,4 +1,5 @@
 import { useTr } from './useScreen';
+import './loadingView.css';
 
 /** Stands in for a whole screen while it waits. */
 export function LoadingView({ background }: { background?: string }) {

@@ -1,5 +1,6 @@
 import { Fragment, useRef, type PointerEvent } from 'react';
 import type { OverlayEntry } from './overlays';
+import './overlayLayer.css';
 
 /** Renders one screen's overlays in the order they were opened; the screen layer follows the stack. */
 export function OverlayList({ entries }: { entries: readonly OverlayEntry[] }) {

@@ -6,6 +6,7 @@ import { OverlayList } from './OverlayLayer';
 import type { Route, Routes, ScreenName } from './routes';
 import type { ScreenContext } from './ScreenState';
 import { ScreenContextProvider, useScreenContext } from './useScreen';
+import './stackView.css';
 
 /** Every route has its screen: one forgotten at registration fails the type check. */
 export type ScreenRegistry = { [K in ScreenName]: ComponentType<{ args: Routes[K] }> };

@@ -3,6 +3,7 @@ import { parseDecimal } from '../../backend/records';
 import type { SessionStore } from '../../core/store';
 import { writeUser } from '../../session/writeUser';
 import type { ScreenContext } from '../navigation/ScreenState';
+import './errorDialog.css';
 
 const alphabet = 'AaBbCcDdEeFfGgHhIiJjKkLlMmNnOoPpQqRrSsTtUuVvWwXxYyZz1234567890';
 
