@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { route } from '../ui/navigation/routes';
 import { FakeBackend, memberRecord, settle, testScreen, weakLine, type Reply } from '../testing/testScreen';
 import type { Translations } from '../core/localisation';
-import { paySheets } from '../pay/paySheets';
+import { paySheets } from '../pay/appPayViews';
 import { appTexts } from '../testing/appTexts';
 import { lastKnownKey } from '../session/lastKnown';
 import { MainDashboardState } from './MainDashboard.state';
@@ -507,6 +507,16 @@ describe('the payment code', () => {
     await screen.store.remove('uid');
     await tick();
     expect(screen.navigator.names()).toEqual(['LandingScreen']);
+  });
+
+  it('a member record whose balance adds up to no finite number is no news of a payment', async () => {
+    const { screen, state } = await shownDashboard();
+    state.amountController = '5';
+    state.submitAmount(size);
+    backend.on(member, { status: '1', data: memberRecord({ credit: '1e308', point: '1e308' }) });
+    await tick(3);
+    expect(state.totalBalance).toBe(15.5);
+    expect(codeSheets(screen)).toHaveLength(1);
   });
 });
 

@@ -8,7 +8,7 @@ import { clipText } from '../core/text';
 import type { OverlayHandle } from '../ui/navigation/overlays';
 import { formatAsOf } from '../ui/codeSheet/codeTime';
 import { preloadQrEncoder } from '../ui/codeSheet/QrCode';
-import { paySheets } from '../pay/paySheets';
+import { paySheets } from '../pay/appPayViews';
 import { useAfterFirstPass, useScreenContext, useScreenState } from '../ui/navigation/useScreen';
 import type { ScreenContext } from '../ui/navigation/ScreenState';
 import { PromotionRow, VideoRow } from './media/MediaSections';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { paySheets } from '../pay/paySheets';
+import { paySheets } from '../pay/appPayViews';
 import { lastKnownKey } from '../session/lastKnown';
 import { FakeBackend, memberRecord, settle, testScreen, type Reply } from '../testing/testScreen';
 import { formatAsOf } from '../ui/codeSheet/codeTime';

@@ -1,6 +1,6 @@
 // Screens re-log parts of the replies they read; none of those lines may carry the access token.
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { paySheets } from '../pay/paySheets';
+import { paySheets } from '../pay/appPayViews';
 import { FakeBackend, memberRecord, settle, testScreen } from '../testing/testScreen';
 import { MainDashboardState } from './MainDashboard.state';
 

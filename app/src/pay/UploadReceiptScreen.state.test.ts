@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackend, memberRecord, settle, testScreen, weakLine } from '../testing/testScreen';
 import type { Translations } from '../core/localisation';
 import { appTexts } from '../testing/appTexts';
-import { paySheets } from './paySheets';
+import { paySheets } from './appPayViews';
 import { lastKnownKey } from '../session/lastKnown';
 import { UploadReceiptScreenState } from './UploadReceiptScreen.state';
 

@@ -3,7 +3,7 @@ import { BackButton } from '../ui/navigation/BackButton';
 import { preloadQrEncoder } from '../ui/codeSheet/QrCode';
 import type { Routes } from '../ui/navigation/routes';
 import { useScreenContext, useScreenState } from '../ui/navigation/useScreen';
-import { paySheets } from './paySheets';
+import { paySheets } from './appPayViews';
 import { UploadReceiptScreenState } from './UploadReceiptScreen.state';
 import './pay.css';
 

@@ -1,5 +1,5 @@
 import { useScreenContext } from '../ui/navigation/useScreen';
-import { PlanCardsScreen } from './PlanCards';
+import { PlanCardsScreen } from './OwnedPlansView';
 
 /** The member's used-up plans, for reference: nothing here opens a code. */
 export default function PlanHistoryScreen() {

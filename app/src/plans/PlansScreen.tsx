@@ -1,7 +1,7 @@
 import { Icon } from '../ui/widgets/Icon';
 import { timeOutline } from 'ionicons/icons';
 import { useScreenContext } from '../ui/navigation/useScreen';
-import { PlanCardsScreen } from './PlanCards';
+import { PlanCardsScreen } from './OwnedPlansView';
 
 /** The member's plans with uses left; a card opens its code for the counter. */
 export default function PlansScreen() {

@@ -1,4 +1,4 @@
-import { paySheets } from '../pay/paySheets';
+import { paySheets } from '../pay/appPayViews';
 import { useScreenContext, useScreenState } from '../ui/navigation/useScreen';
 import { HeaderBar } from '../ui/widgets/HeaderBar';
 import { RetryState } from '../ui/widgets/RetryState';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { keepScreenAwake } from '../../core/wakeLock';
+import { keepScreenAwake } from '../../core/screenHold';
 import { FakeBackend, testScreen } from '../../testing/testScreen';
 import { CodeSession, type CodeOptions } from './codeSession';
 import { ScreenState } from '../navigation/ScreenState';

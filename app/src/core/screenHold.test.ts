@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CodeSession, type CodeOptions } from '../ui/codeSheet/codeSession';
 import { ScreenState } from '../ui/navigation/ScreenState';
 import { testScreen } from '../testing/testScreen';
-import { holdScreenForCode, useNativeScreen, type NativeScreen } from './wakeLock';
+import { holdScreenForCode, useNativeScreen, type NativeScreen } from './screenHold';
 
 class Screen extends ScreenState {}
 
