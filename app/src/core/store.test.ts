@@ -34,7 +34,7 @@ function fakeStorage(initial: Record<string, string> = {}): Storage & { raw: Map
 }
 
 describe('the browser store', () => {
-  it('keeps the layout of values saved through the toolkit, so a member stays signed in across the change', async () => {
+  it("keeps the layout of values saved through Capacitor's Preferences plugin, so a member stays signed in across the change", async () => {
     const storage = fakeStorage({ 'CapacitorStorage.uid': '42' });
     const store = localStorageStore(() => storage);
     expect(await store.get('uid')).toBe('42');

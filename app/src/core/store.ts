@@ -13,9 +13,9 @@ export interface SessionStore {
 }
 
 /**
- * The browser's store, in the toolkit's own layout ("CapacitorStorage." before each key), so
- * what was saved through the toolkit's plugin reads the same. Written here rather than loaded
- * with the plugin: the plugin brings the toolkit's runtime into the first bundle, and the web
+ * The browser's store, in the layout of Capacitor's Preferences plugin ("CapacitorStorage." before
+ * each key), so what was saved through that plugin reads the same. Written here rather than
+ * loaded with the plugin: the plugin brings Capacitor's runtime into the first bundle, and the web
  * has nothing to bridge to.
  */
 export function localStorageStore(storage: () => Storage = () => window.localStorage): SessionStore {
@@ -42,7 +42,7 @@ export function localStorageStore(storage: () => Storage = () => window.localSto
 }
 
 /**
- * The phone's store through the toolkit's plugin, loaded on first use. What this app read or
+ * The phone's store through Capacitor's Preferences plugin, loaded on first use. What this app read or
  * wrote last is remembered, so `peek` can answer for it: nothing else writes the app's store.
  */
 export function nativeStore(): SessionStore {

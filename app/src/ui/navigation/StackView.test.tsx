@@ -103,8 +103,8 @@ describe('a screen whose code loads on first use', () => {
     await mount(stack, { YourGift: Gift });
     await act(async () => void stack.push(route('YourGift')));
     expect(text()).toBe('Loading');
-    // As in the app, outside the test helper that flushes every update at once: the toolkit would
-    // hold a suspended screen back for some 300 ms after its loading view showed.
+    // As in the app, outside the test helper that flushes every update at once: React's Suspense
+    // throttle would hold a suspended screen back for some 300 ms after its loading view showed.
     const env = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
     env.IS_REACT_ACT_ENVIRONMENT = false;
     try {

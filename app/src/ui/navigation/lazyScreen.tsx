@@ -9,10 +9,10 @@ export type LazyScreen<P extends object> = ComponentType<P> & {
 
 /**
  * A screen whose code loads when it is first drawn: the loading view until the code is here, then
- * the screen, drawn by an ordinary update. Not a lazy component under the stack's Suspense: the
- * toolkit holds back what a suspended component reveals for up to 300 ms after its fallback showed,
- * and on a signed-in member's start that held the dashboard, and its first requests, back by as
- * much. A failed load is handed to the screen's error boundary; the retry mounts the screen afresh,
+ * the screen, drawn by an ordinary update. Not a lazy component under the stack's Suspense: React's
+ * Suspense throttle holds back what a suspended component reveals for up to 300 ms after its
+ * fallback showed, and on a signed-in member's start that held the dashboard, and its first
+ * requests, back by as much. A failed load is handed to the screen's error boundary; the retry mounts the screen afresh,
  * which loads the code again.
  */
 export function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): LazyScreen<P> {

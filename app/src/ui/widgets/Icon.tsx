@@ -23,8 +23,8 @@ function drawingOf(icon: string): Drawing {
 }
 
 /**
- * One of the toolkit's icons (a value of `ionicons/icons`), drawn in the text colour, one em square,
- * as the toolkit's icon element draws it. That element fetches and parses each icon in script and
+ * One of ionicons' icons (a value of `ionicons/icons`), drawn in the text colour, one em square,
+ * as the icon set's own `<ion-icon>` element draws it. That element fetches and parses each icon in script and
  * draws it in a shadow root, some 3 ms a piece on a slow phone; the dashboard shows eleven as it
  * opens, while the member's figures are on their way. Decorative: hidden from screen readers.
  * Only the icon set's own values go in, never text from outside: their shapes are set as markup.

@@ -53,7 +53,7 @@ export function NetworkImage({ src, alt = '', className, style, fit = 'cover', p
           onError={() => setShown({ src, result: 'broken' })}
         />
         {placeholders && result === null && (
-          // Drawn by the stylesheet alone, so a screen with pictures needs none of the toolkit's code.
+          // Drawn by the stylesheet alone: the bar costs a screen with pictures no script.
           <div
             className="net-image-progress"
             data-progress="indeterminate"
