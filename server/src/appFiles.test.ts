@@ -12,7 +12,7 @@ describe('cacheControlFor', () => {
   it.each([
     ['assets/index-CqBJtuwn.js', IMMUTABLE],
     ['/assets/MainDashboard-Bp68NwFG.css', IMMUTABLE],
-    ['assets/PlanCards-_-iS-HmD.js', IMMUTABLE],
+    ['assets/OwnedPlansView-_-iS-HmD.js', IMMUTABLE],
     ['assets/p-DNT7yQ4z-BAh5xcj1.js.br', IMMUTABLE],
     ['assets/noto-sans-latin-400-normal-BXJ0Y2Ho.woff2', IMMUTABLE],
     ['index.html', REVALIDATE],

@@ -11,7 +11,7 @@ function require(condition: boolean, what: string): void {
   if (!condition) throw new Error(`${what} is not available`);
 }
 
-/** Asks the toolkit's runtime on the phone only: on the web it would be loaded for nothing. */
+/** Asks Capacitor's runtime on the phone only: on the web it would be loaded for nothing. */
 async function nativePluginAvailable(name: string): Promise<boolean> {
   if (!isNativeApp()) return false;
   const { Capacitor } = await import('@capacitor/core');
@@ -29,7 +29,7 @@ const services: PlatformService[] = [
 ];
 
 /** Checks each service the screens rely on; a missing one is logged and start-up goes on. */
-export async function registerPlatformServices(logger: Logger): Promise<void> {
+export async function checkPlatformServices(logger: Logger): Promise<void> {
   for (const service of services) {
     try {
       await service.check();

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { route } from '../ui/navigation/routes';
-import { FakeBackend, memberRecord, settle, testScreen, weakLine, type Reply } from '../testing/testScreen';
+import { FakeBackend, linesWithToken, memberRecord, settle, testScreen, tokenLeak, weakLine, type Reply } from '../testing/testScreen';
 import type { Translations } from '../core/localisation';
-import { paySheets } from '../pay/appPayViews';
+import { appPayViews } from '../pay/appPayViews';
 import { appTexts } from '../testing/appTexts';
 import { lastKnownKey } from '../session/lastKnown';
 import { MainDashboardState } from './MainDashboard.state';
@@ -36,7 +36,7 @@ afterEach(() => {
 });
 
 let vibrations = 0;
-const views = { ...paySheets, vibrate: () => void vibrations++ };
+const views = { ...appPayViews, vibrate: () => void vibrations++ };
 
 function dashboard(store: Record<string, string> = { uid: '42' }, options: { translations?: Translations } = {}) {
   const screen = testScreen('MainDashboard', { store, ...options });
@@ -1078,5 +1078,24 @@ describe('the top-up levels', () => {
     expect(sheet.isOpen).toBe(true);
     screen.navigator.back();
     expect(sheet.isOpen).toBe(true);
+  });
+});
+
+describe('the reply logs', () => {
+  it('carry every reply the dashboard reads, without the token', async () => {
+    backend
+      .on(member, { status: '1', data: memberRecord({ jwt: 'secret-token' }) })
+      .on(plans, { status: '1', data: [{ status: '1', ...tokenLeak }] })
+      .on(vouchers, { status: '1', data: [tokenLeak], jwt: 'secret-token' })
+      .on(records, { status: '1', data: [tokenLeak], jwt: 'secret-token' })
+      .on(images, { status: '1', data: [{ image_link: 'https://cdn.test/a.png', ...tokenLeak }], jwt: 'secret-token' })
+      .on(videos, { status: '1', data: [{ video_link: 'https://cdn.test/a.webm', ...tokenLeak }], jwt: 'secret-token' });
+    const { screen, state } = dashboard();
+    state.firstShown();
+    await settle(60);
+    expect(backend.calls()).toEqual(expect.arrayContaining([plans, videos]));
+    expect(state.purchasedCount).toBe(1);
+    expect(screen.log.lines.some((l) => l.startsWith('voucherJson'))).toBe(true);
+    expect(linesWithToken(screen, backend)).toEqual([]);
   });
 });

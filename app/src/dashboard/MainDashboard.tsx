@@ -8,7 +8,7 @@ import { clipText } from '../core/text';
 import type { OverlayHandle } from '../ui/navigation/overlays';
 import { formatAsOf } from '../ui/codeSheet/codeTime';
 import { preloadQrEncoder } from '../ui/codeSheet/QrCode';
-import { paySheets } from '../pay/appPayViews';
+import { appPayViews } from '../pay/appPayViews';
 import { useAfterFirstPass, useScreenContext, useScreenState } from '../ui/navigation/useScreen';
 import type { ScreenContext } from '../ui/navigation/ScreenState';
 import { PromotionRow, VideoRow } from './media/MediaSections';
@@ -136,7 +136,7 @@ const Footer = memo(function Footer({ ctx, year }: { ctx: ScreenContext; year: n
 export default function MainDashboard() {
   const ctx = useScreenContext();
   const state = useScreenState(
-    (c) => new MainDashboardState(c, paySheets),
+    (c) => new MainDashboardState(c, appPayViews),
     (s) => {
       s.firstShown();
       // Loaded with the dashboard, after its reads have left: a code opened later with no signal is never blank.

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { paySheets } from '../pay/appPayViews';
+import { appPayViews } from '../pay/appPayViews';
 import { lastKnownKey } from '../session/lastKnown';
 import { FakeBackend, memberRecord, settle, testScreen, type Reply } from '../testing/testScreen';
 import { formatAsOf } from '../ui/codeSheet/codeTime';
@@ -31,7 +31,7 @@ afterEach(() => vi.useRealTimers());
 
 function dashboard(store: Record<string, string>) {
   const screen = testScreen('MainDashboard', { store });
-  const state = new MainDashboardState(screen.ctx, paySheets);
+  const state = new MainDashboardState(screen.ctx, appPayViews);
   return { screen, state };
 }
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackend, memberRecord, settle, testScreen, weakLine } from '../testing/testScreen';
 import type { Translations } from '../core/localisation';
 import { appTexts } from '../testing/appTexts';
-import { paySheets } from './appPayViews';
+import { appPayViews } from './appPayViews';
 import { lastKnownKey } from '../session/lastKnown';
 import { UploadReceiptScreenState } from './UploadReceiptScreen.state';
 
@@ -23,7 +23,7 @@ afterEach(() => {
 });
 
 let vibrations = 0;
-const views = { ...paySheets, vibrate: () => void vibrations++ };
+const views = { ...appPayViews, vibrate: () => void vibrations++ };
 
 async function receipt(topupPrice = '100', topupCredit = '110', translations?: Translations) {
   const screen = testScreen('UploadReceiptScreen', { args: [{ topupPrice, topupCredit }], below: ['MainDashboard'], store: { uid: '42' }, translations });

@@ -3,7 +3,7 @@ import { BackButton } from '../ui/navigation/BackButton';
 import { preloadQrEncoder } from '../ui/codeSheet/QrCode';
 import type { Routes } from '../ui/navigation/routes';
 import { useScreenContext, useScreenState } from '../ui/navigation/useScreen';
-import { paySheets } from './appPayViews';
+import { appPayViews } from './appPayViews';
 import { UploadReceiptScreenState } from './UploadReceiptScreen.state';
 import './pay.css';
 
@@ -16,7 +16,7 @@ function twoDecimals(text: string): string {
 export default function UploadReceiptScreen({ args }: { args: Routes['UploadReceiptScreen'] }) {
   const ctx = useScreenContext();
   const state = useScreenState(
-    (c) => new UploadReceiptScreenState(c, args, paySheets),
+    (c) => new UploadReceiptScreenState(c, args, appPayViews),
     (s) => {
       void s.checkLogin();
       preloadQrEncoder().catch(() => {});

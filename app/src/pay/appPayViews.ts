@@ -7,7 +7,7 @@ import { holdScreenForCode } from '../core/screenHold';
 import { browserNetwork } from '../core/network';
 
 /** The views and phone services the pay states are built with in the app. */
-export const paySheets: PayViews = {
+export const appPayViews: PayViews = {
   renderSheet: renderCodeSheet,
   keepAwake: holdScreenForCode,
   renderConfirmation,

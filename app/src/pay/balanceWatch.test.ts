@@ -2,7 +2,7 @@
 // keeps the balance it had and the code open (the dashboard's case is in its own tests).
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { UploadReceiptScreenState } from './UploadReceiptScreen.state';
-import { paySheets } from './appPayViews';
+import { appPayViews } from './appPayViews';
 import { FakeBackend, memberRecord, settle, testScreen } from '../testing/testScreen';
 
 const size = { width: 390, height: 844 };
@@ -26,7 +26,7 @@ afterEach(() => vi.useRealTimers());
 it('the receipt screen keeps its top-up code open', async () => {
   const fake = backend();
   const screen = testScreen('UploadReceiptScreen', { store: { uid: '42' } });
-  const state = new UploadReceiptScreenState(screen.ctx, { topupPrice: '50', topupCredit: '55' }, paySheets);
+  const state = new UploadReceiptScreenState(screen.ctx, { topupPrice: '50', topupCredit: '55' }, appPayViews);
   await state.checkLogin();
   await settle();
   expect(state.totalBalance).toBe(15.5);

@@ -4,7 +4,7 @@ import { HeaderBar } from '../ui/widgets/HeaderBar';
 import { LoadingView } from '../ui/navigation/LoadingView';
 import { RetryPage } from '../ui/widgets/RetryState';
 import { useScreenContext, useScreenState } from '../ui/navigation/useScreen';
-import { PlanListState, type PlanCardModel, type PlanListKind } from './PlansScreen.state';
+import { PlansScreenState, type OwnedPlan, type PlansScreenKind } from './PlansScreen.state';
 import { WaitingRequests } from './WaitingRequests';
 import './plans.css';
 
@@ -30,7 +30,7 @@ function Plates({ plates }: { plates: string[] }) {
   );
 }
 
-function PlanCard({ card, onOpen }: { card: PlanCardModel; onOpen?: () => void }) {
+function OwnedPlanCard({ card, onOpen }: { card: OwnedPlan; onOpen?: () => void }) {
   const { tr } = useScreenContext();
   const content = (
     <>
@@ -77,10 +77,10 @@ function PlanCard({ card, onOpen }: { card: PlanCardModel; onOpen?: () => void }
 }
 
 /** The owned plans or their history: header, the cards, and the closing space. */
-export function PlanCardsScreen({ kind, title, end }: { kind: PlanListKind; title: string; end?: (state: PlanListState) => ReactNode }) {
+export function OwnedPlansView({ kind, title, end }: { kind: PlansScreenKind; title: string; end?: (state: PlansScreenState) => ReactNode }) {
   const ctx = useScreenContext();
   const state = useScreenState(
-    (c) => new PlanListState(c, kind),
+    (c) => new PlansScreenState(c, kind),
     (s) => void s.checkLogin(),
   );
   const header = <HeaderBar title={title} onBack={() => ctx.nav.pop()} end={end?.(state)} />;
@@ -92,7 +92,7 @@ export function PlanCardsScreen({ kind, title, end }: { kind: PlanListKind; titl
       <div className="plan-list">
         <WaitingRequests requests={state.waiting} named />
         {state.planCards.map((card, i) => (
-          <PlanCard key={i} card={card} onOpen={kind === 'owned' ? () => state.open(card) : undefined} />
+          <OwnedPlanCard key={i} card={card} onOpen={kind === 'owned' ? () => state.open(card) : undefined} />
         ))}
         {state.hasSpacer && <div className="plan-list-spacer" aria-hidden="true" />}
       </div>

@@ -1,8 +1,8 @@
 import { useScreenContext } from '../ui/navigation/useScreen';
-import { PlanCardsScreen } from './OwnedPlansView';
+import { OwnedPlansView } from './OwnedPlansView';
 
 /** The member's used-up plans, for reference: nothing here opens a code. */
 export default function PlanHistoryScreen() {
   const { tr } = useScreenContext();
-  return <PlanCardsScreen kind="history" title={tr('Plan History')} />;
+  return <OwnedPlansView kind="history" title={tr('Plan History')} />;
 }

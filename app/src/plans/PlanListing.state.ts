@@ -17,7 +17,7 @@ export interface PriceRow {
 }
 
 /** One catalogue card, built once from its record. */
-export interface PlanCard {
+export interface PackageCard {
   id: string;
   serviceType: string;
   name: string;
@@ -41,7 +41,7 @@ export function cardPrices(record: JsonObject): PriceRow[] {
     .map((n) => ({ label: `${textOf(record[`price_${n}_name`])}: `, price: textOf(record[`price_${n}`]) }));
 }
 
-export function buildCard(record: JsonObject): PlanCard {
+export function buildPackageCard(record: JsonObject): PackageCard {
   return {
     id: textOf(record.id),
     serviceType: serviceTypeOf(record),
@@ -59,7 +59,7 @@ export class PlanListingState extends ScreenState {
   /** Every package of the last accepted reply, all categories. */
   packages: unknown[] = [];
   /** The cards of this category, in reply order; built once by `plansFunctionCreate`. */
-  planCards: PlanCard[] = [];
+  planCards: PackageCard[] = [];
   /** Whether the catalogue came, and running its load again. */
   readonly load = new ScreenLoad(this);
 
@@ -96,10 +96,10 @@ export class PlanListingState extends ScreenState {
       this.isLoading = true;
       this.planCards = [];
     });
-    const cards: PlanCard[] = [];
+    const cards: PackageCard[] = [];
     for (const record of this.packages) {
       // An entry that is not a record has no category, so it belongs to none.
-      if (isObject(record) && serviceTypeOf(record) === this.category) cards.push(buildCard(record));
+      if (isObject(record) && serviceTypeOf(record) === this.category) cards.push(buildPackageCard(record));
     }
     this.update(() => {
       this.planCards = cards;
@@ -107,7 +107,7 @@ export class PlanListingState extends ScreenState {
     });
   }
 
-  open(card: PlanCard): void {
+  open(card: PackageCard): void {
     this.ctx.log.log(card.id);
     this.ctx.nav.push('ProductDetailPage', { packageId: card.id });
   }

@@ -5,10 +5,10 @@ import { NetworkImage } from '../ui/widgets/NetworkImage';
 import { RetryPage } from '../ui/widgets/RetryState';
 import type { Routes } from '../ui/navigation/routes';
 import { useScreenContext, useScreenState } from '../ui/navigation/useScreen';
-import { PlanListingState, type PlanCard } from './PlanListing.state';
+import { PlanListingState, type PackageCard } from './PlanListing.state';
 import './plans.css';
 
-function Card({ card, onOpen }: { card: PlanCard; onOpen: () => void }) {
+function Card({ card, onOpen }: { card: PackageCard; onOpen: () => void }) {
   const ctx = useScreenContext();
   return (
     <div className="plan-cell">

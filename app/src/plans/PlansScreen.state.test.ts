@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ConnectionFailed, RequestTimeout } from '../backend/transport';
-import { failedReplies, FakeBackend, memberRecord, packageRecord, settle, testScreen } from '../testing/testScreen';
-import { planLink, PlanListState, type PlanListKind } from './PlansScreen.state';
+import { failedReplies, FakeBackend, linesWithToken, memberRecord, packageRecord, settle, testScreen, tokenLeak } from '../testing/testScreen';
+import { PlansScreenState, type PlansScreenKind } from './PlansScreen.state';
 
 const member = 'loginUsers_ip2.php';
 const plansEndpoint = 'loadSelfPlanWithUid.php';
@@ -24,19 +24,19 @@ beforeEach(() => {
   backend = new FakeBackend().on(member, { status: '1', data: memberRecord() });
 });
 
-async function plans(kind: PlanListKind, reply: unknown, store: Record<string, string> = { uid: '42' }) {
+async function plans(kind: PlansScreenKind, reply: unknown, store: Record<string, string> = { uid: '42' }) {
   backend.on(plansEndpoint, reply as object);
   const name = kind === 'owned' ? 'PlansScreen' : 'PlanHistoryScreen';
   const screen = testScreen(name, { below: ['MainDashboard'], store });
-  const state = new PlanListState(screen.ctx, kind);
+  const state = new PlansScreenState(screen.ctx, kind);
   await state.checkLogin();
   await settle();
   return { screen, state };
 }
 
-const ids = (s: PlanListState) => s.planCards.map((c) => c.id);
+const ids = (s: PlansScreenState) => s.planCards.map((c) => c.id);
 
-describe('PlanListState', () => {
+describe('PlansScreenState', () => {
   const mixed = [
     plan({ id: '1' }),
     plan({ id: '2', times_left: '0' }),
@@ -151,7 +151,7 @@ describe('PlanListState', () => {
   it('a reply after the screen closed changes nothing and opens no dialog', async () => {
     backend.on(plansEndpoint, '<html>').hold(plansEndpoint);
     const screen = testScreen('PlansScreen', { store: { uid: '42' } });
-    const state = new PlanListState(screen.ctx, 'owned');
+    const state = new PlansScreenState(screen.ctx, 'owned');
     void state.checkLogin();
     await settle();
     state.dispose();
@@ -161,13 +161,7 @@ describe('PlanListState', () => {
   });
 });
 
-describe('planLink', () => {
-  it('is the admin web base, the staff page path as spelled, and the id, nothing else', () => {
-    expect(planLink('31', 'https://admin.shop.test/')).toBe('https://admin.shop.test/admin/dist/use_pacakge.html?id=31');
-  });
-});
-
-describe('PlanListState purchase requests waiting for verification', () => {
+describe('PlansScreenState purchase requests waiting for verification', () => {
   const waitingList = [plan({ id: '1' }), plan({ id: '2', status: '0', plan_id: '7', price: '120.00', create_time: '2024-03-06 10:00:00' })];
 
   it('Plans Purchased lists them with time, price and the car type the packages give that price', async () => {
@@ -197,3 +191,16 @@ describe('PlanListState purchase requests waiting for verification', () => {
   });
 });
 
+describe('PlansScreenState reply logs', () => {
+  it('carry every reply the owned plans read, without the token', async () => {
+    backend
+      .on(member, { status: '1', data: memberRecord({ jwt: 'secret-token' }) })
+      .on(plansEndpoint, { status: '1', data: [{ id: '9', plan_name: 'Wash', status: '1', times_left: '2', car_plate: 'ABC1', ...tokenLeak }], jwt: 'secret-token' });
+    const screen = testScreen('PlansScreen', { store: { uid: '42' } });
+    const state = new PlansScreenState(screen.ctx, 'owned');
+    await state.checkLogin();
+    await settle();
+    expect(state.planCards).toHaveLength(1);
+    expect(linesWithToken(screen, backend)).toEqual([]);
+  });
+});

@@ -1,19 +1,14 @@
 import { ApiController } from '../backend/ApiController';
 import { redactValue } from '../backend/redact';
 import { hasValue, isExactOne, isObject, isSuccess, readEnvelope, requireList, textOf, type JsonObject } from '../backend/records';
-import { config } from '../core/config';
 import { refreshSession } from '../session/refresh';
 import { ScreenLoad, type LoadRun } from '../session/screenLoad';
 import type { Routes } from '../ui/navigation/routes';
 import { ScreenState, type ScreenContext } from '../ui/navigation/ScreenState';
 import { carTypesOf, waitingRequests, type WaitingRequest } from './waitingRequests';
 
-/** The staff page a plan's code opens; the path is spelled as the staff pages spell it. */
-export function planLink(planId: string, adminWebBaseUrl: string = config.adminWebBaseUrl): string {
-  return `${adminWebBaseUrl}admin/dist/use_pacakge.html?id=${planId}`;
-}
-
-export interface PlanCardModel {
+/** One plan the member owns, as its card shows it. */
+export interface OwnedPlan {
   id: string;
   name: string;
   description: string;
@@ -23,7 +18,7 @@ export interface PlanCardModel {
   carPlates: string[] | null;
 }
 
-export function buildPlanCard(record: JsonObject): PlanCardModel {
+export function buildOwnedPlan(record: JsonObject): OwnedPlan {
   return {
     id: textOf(record.id),
     name: textOf(record.plan_name),
@@ -34,14 +29,14 @@ export function buildPlanCard(record: JsonObject): PlanCardModel {
   };
 }
 
-export type PlanListKind = 'owned' | 'history';
+export type PlansScreenKind = 'owned' | 'history';
 
 /**
  * The member's plans: in force with uses left (`PlansScreen`) or used up (`PlanHistoryScreen`).
  * The two differ only in their filter and whether a card opens its code.
  */
-export class PlanListState extends ScreenState {
-  planCards: PlanCardModel[] = [];
+export class PlansScreenState extends ScreenState {
+  planCards: OwnedPlan[] = [];
   /** Purchase requests the shop has still to verify (owned plans only): after "Purchase request sent", what became of it. */
   waiting: WaitingRequest[] = [];
   /** The empty space after the last card, once the whole list has been walked. */
@@ -54,7 +49,7 @@ export class PlanListState extends ScreenState {
 
   constructor(
     ctx: ScreenContext,
-    readonly kind: PlanListKind,
+    readonly kind: PlansScreenKind,
   ) {
     super(ctx);
   }
@@ -96,10 +91,10 @@ export class PlanListState extends ScreenState {
         this.update(() => (this.isLoading = false));
         return;
       }
-      const cards: PlanCardModel[] = [];
+      const cards: OwnedPlan[] = [];
       for (const record of records) {
         this.ctx.log.log(redactValue(record));
-        if (this.keeps(record)) cards.push(buildPlanCard(record));
+        if (this.keeps(record)) cards.push(buildOwnedPlan(record));
       }
       const waiting = this.kind === 'owned' ? waitingRequests(records, () => []) : [];
       this.update(() => {
@@ -139,11 +134,11 @@ export class PlanListState extends ScreenState {
   }
 
   /** The arguments of a card's code page; the history's cards open nothing. */
-  qrArgs(card: PlanCardModel): Routes['QrCodeScreen'] {
+  qrArgs(card: OwnedPlan): Routes['QrCodeScreen'] {
     return { title: `${this.ctx.tr('Title ')}${card.name}`, planDescription: card.description, planId: card.id };
   }
 
-  open(card: PlanCardModel): void {
+  open(card: OwnedPlan): void {
     if (this.kind !== 'owned') return;
     this.ctx.nav.push('QrCodeScreen', this.qrArgs(card));
   }

@@ -1,13 +1,13 @@
 import { Icon } from '../ui/widgets/Icon';
 import { timeOutline } from 'ionicons/icons';
 import { useScreenContext } from '../ui/navigation/useScreen';
-import { PlanCardsScreen } from './OwnedPlansView';
+import { OwnedPlansView } from './OwnedPlansView';
 
 /** The member's plans with uses left; a card opens its code for the counter. */
 export default function PlansScreen() {
   const { tr } = useScreenContext();
   return (
-    <PlanCardsScreen
+    <OwnedPlansView
       kind="owned"
       title={tr('Plans Purchased')}
       end={(state) => (

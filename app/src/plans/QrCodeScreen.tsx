@@ -1,6 +1,6 @@
 import { QrPage } from '../ui/codeSheet/QrPage';
 import type { Routes } from '../ui/navigation/routes';
-import { planLink } from './PlansScreen.state';
+import { planLink } from './planLink';
 
 /** An owned plan's code: the staff scan it to record one use. */
 export default function QrCodeScreen({ args }: { args: Routes['QrCodeScreen'] }) {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { failedReplies, FakeBackend, memberRecord, settle, testScreen } from '../testing/testScreen';
+import { failedReplies, FakeBackend, linesWithToken, memberRecord, settle, testScreen, tokenLeak } from '../testing/testScreen';
 import { ProductHistoryScreenState } from './ProductHistoryScreen.state';
 import { productLink } from './productLink';
 
@@ -109,5 +109,18 @@ describe('productLink', () => {
   it('is the admin base, the use page and the id as it is', () => {
     expect(productLink('57', 'https://admin.shop.test/')).toBe('https://admin.shop.test/admin/dist/use_product.html?id=57');
     expect(productLink('5 7&x', 'https://a.test/')).toBe('https://a.test/admin/dist/use_product.html?id=5 7&x');
+  });
+});
+
+describe('ProductHistoryScreenState reply logs', () => {
+  it('carry every reply the redeemed products read, without the token', async () => {
+    backend
+      .on(member, { status: '1', data: memberRecord({ jwt: 'secret-token' }) })
+      .on(owned, { status: '1', data: [{ id: '5', product_name: 'Towel', status: '0', ...tokenLeak }], jwt: 'secret-token' });
+    const { screen, state } = history();
+    await state.checkLogin();
+    await settle();
+    expect(backend.calls()).toContain(owned);
+    expect(linesWithToken(screen, backend)).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { failedReplies, FakeBackend, memberRecord, settle, testScreen } from '../testing/testScreen';
+import { failedReplies, FakeBackend, linesWithToken, memberRecord, settle, testScreen, tokenLeak } from '../testing/testScreen';
 import { ActivityHistoryState, PointRecordState, recordRows, recordType } from './RecordTable.state';
 
 const member = 'loginUsers_ip2.php';
@@ -110,5 +110,18 @@ describe.each(['ActivityHistory', 'PointRecord'] as const)('%s loads', (name) =>
     await settle();
     expect(state.load.failed).toBe(false);
     expect(state.rows).toHaveLength(1);
+  });
+});
+
+describe('PointRecordState reply logs', () => {
+  it('carry every reply the point record reads, without the token', async () => {
+    backend
+      .on(member, { status: '1', data: memberRecord({ jwt: 'secret-token' }) })
+      .on(records, { status: '1', data: [{ id: '1', type: 'rebate', point_get: '5', ...tokenLeak }], jwt: 'secret-token' });
+    const screen = testScreen('PointRecord', { store: { uid: '42' } });
+    await new PointRecordState(screen.ctx).checkLogin();
+    await settle();
+    expect(backend.calls()).toContain(records);
+    expect(linesWithToken(screen, backend)).toEqual([]);
   });
 });

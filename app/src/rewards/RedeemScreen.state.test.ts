@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeBackend, memberRecord, settle, testScreen } from '../testing/testScreen';
+import { FakeBackend, linesWithToken, memberRecord, settle, testScreen, tokenLeak } from '../testing/testScreen';
 import type { OverlayHandle } from '../ui/navigation/overlays';
 import { MoneyGuard } from '../session/moneyGuard';
 import { RedeemScreenState, type ProductTile } from './RedeemScreen.state';
@@ -382,5 +382,22 @@ describe('RedeemScreenState an order whose outcome is unknown', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(state.awaitingCounts).toBe(true);
     expect(state.load.failed).toBe(true);
+  });
+});
+
+describe('RedeemScreenState reply logs', () => {
+  it('carry its loads and its order, without the token', async () => {
+    backend
+      .on(member, { status: '1', data: memberRecord({ jwt: 'secret-token', point: '100' }) })
+      .on(owned, { status: '1', data: [{ id: '5', product_name: 'Towel', status: '0', ...tokenLeak }], jwt: 'secret-token' })
+      .on(products, { status: '1', data: [{ id: '1', name: 'Towel', point: '10', image: 'null', ...tokenLeak }], jwt: 'secret-token' })
+      .on(order, { status: '1', data: '99', jwt: 'secret-token' });
+    const { screen, state } = await shown();
+    const product = tile(state, 'Towel');
+    state.redeem(product);
+    await state.ordersProducts(product, confirmDialogs(screen)[0]);
+    await settle();
+    expect(backend.calls()).toContain(order);
+    expect(linesWithToken(screen, backend)).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { failedReplies, FakeBackend, memberRecord, settle, testScreen, type Reply } from '../testing/testScreen';
+import { failedReplies, FakeBackend, linesWithToken, memberRecord, settle, testScreen, tokenLeak, type Reply } from '../testing/testScreen';
 import { YourGiftState } from './YourGift.state';
 
 const member = 'loginUsers_ip2.php';
@@ -219,5 +219,16 @@ describe('YourGiftState: a voucher used at the counter', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(codeSheets(screen)).toEqual([]);
     expect(screen.overlays('dialog')).toEqual([]);
+  });
+});
+
+describe('YourGiftState reply logs', () => {
+  it('carry every reply the gifts read, without the token', async () => {
+    backend
+      .on(member, { status: '1', data: memberRecord({ jwt: 'secret-token' }) })
+      .on(vouchers, { status: '1', data: [{ id: '3', voucher_type: 'rebate', voucher_point: '10', ...tokenLeak }, tokenLeak], jwt: 'secret-token' });
+    const { screen } = await shown();
+    expect(backend.calls()).toContain(vouchers);
+    expect(linesWithToken(screen, backend)).toEqual([]);
   });
 });

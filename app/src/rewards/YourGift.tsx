@@ -1,4 +1,4 @@
-import { paySheets } from '../pay/appPayViews';
+import { appPayViews } from '../pay/appPayViews';
 import { useScreenContext, useScreenState } from '../ui/navigation/useScreen';
 import { HeaderBar } from '../ui/widgets/HeaderBar';
 import { RetryState } from '../ui/widgets/RetryState';
@@ -9,7 +9,7 @@ import './rewards.css';
 export default function YourGift() {
   const ctx = useScreenContext();
   const state = useScreenState(
-    (c) => new YourGiftState(c, paySheets),
+    (c) => new YourGiftState(c, appPayViews),
     (s) => void s.checkLogin(),
   );
   return (

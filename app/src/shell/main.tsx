@@ -8,7 +8,7 @@ import { consoleLogger } from '../core/logger';
 import { initFirebase } from '../core/firebase';
 import { MyApp, StartupError } from './MyApp';
 import { isNativeApp } from '../core/nativeApp';
-import { registerPlatformServices } from '../core/platform';
+import { checkPlatformServices } from '../core/platform';
 import { preferencesStore } from '../core/store';
 import { MoneyGuard } from '../session/moneyGuard';
 import { systemClock } from '../core/clock';
@@ -27,9 +27,8 @@ async function start(): Promise<void> {
   const appPlugin = isNativeApp() ? import('@capacitor/app').then((m) => m.App) : null;
   // The device locale's file is already on its way (earlyLoads.ts); it is used only if step 4
   // picks that locale.
-  // 1. The platform services; a failing service is logged, start-up goes on. The toolkit's
-  // components are set up with the first screen that uses them (screens.ts), after the welcome screen.
-  await registerPlatformServices(consoleLogger);
+  // 1. The platform services; a failing service is logged, start-up goes on.
+  await checkPlatformServices(consoleLogger);
 
   // 2. Localisation: the saved locale, then the device's. The member id is read beside it, so the
   // store can hand it to the start-up gate at once and the first frame shows the gate's choice.

@@ -258,6 +258,14 @@ export function packageRecord(fields: Record<string, unknown> = {}): Record<stri
   };
 }
 
+/** An access token at every depth of a reply and inside a text: screens re-log what they read. */
+export const tokenLeak = { jwt: 'secret-token', nested: [{ jwt: { value: 'secret-token' } }], text: '{"jwt":"secret-token"}' };
+
+/** The lines a screen and the fake backend's transport logged that carry a token; none may. */
+export function linesWithToken(screen: TestScreen, backend: FakeBackend): string[] {
+  return [...screen.log.lines, ...backend.log.lines].filter((line) => line.includes('secret'));
+}
+
 export { systemClock };
 
 /** The member's figures on the backend behind `weakLine`; the test books by changing them. */
