@@ -7,7 +7,7 @@ import { releaseMarker, releaseMode, releaseSettingsProblems } from './releaseSe
 // What the password-reset e-mail talks to; nothing else of Firebase is used.
 const firebaseEndpoints = ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com'];
 
-/** The origin of a URL setting, read the way src/config.ts reads it: empty means unset. */
+/** The origin of a URL setting, read the way src/core/config.ts reads it: empty means unset. */
 function originOf(env: Record<string, string | undefined>, name: string): string | null {
   const value = env[name];
   if (value === undefined || value === '') return null;

@@ -77,11 +77,6 @@ export function bearer(header: string | undefined): string | null {
   return m ? m[1]! : null;
 }
 
-/** Cookie value proving a staff login without storing the key itself in the browser. */
-export function staffCookieValue(staffKey: string): string {
-  return createHmac('sha256', staffKey).update('staff-session').digest('base64url');
-}
-
 export function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);

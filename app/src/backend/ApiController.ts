@@ -16,7 +16,7 @@ function get(endpoint: string): Promise<string> {
 
 /** One operation per backend endpoint; each returns the reply body as text. */
 export class ApiController {
-  /** Tests and start-up swap the transport; the app never calls this elsewhere. */
+  /** Tests swap the transport and the base address; the app keeps the ones set up here from its settings. */
   static configure(options: { transport?: Transport; baseUrl?: string }): void {
     if (options.transport) transport = options.transport;
     if (options.baseUrl !== undefined) baseUrl = options.baseUrl;
