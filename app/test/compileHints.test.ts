@@ -6,7 +6,6 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cacheControlFor, IMMUTABLE, REVALIDATE } from '../../server/src/appFiles';
 import { reachable } from '../vite.config';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -50,25 +49,6 @@ describe('the dashboard in the built chunks', () => {
     // Only library chunks besides: chunks holding the app's own code carry the compile hint.
     const ownBesides = [...staticClosure(dashboard[0])].filter((f) => f !== entry && f !== dashboard[0] && firstLine(f) === hint);
     expect(ownBesides).toEqual([]);
-  });
-});
-
-/** Every file under a folder, as a '/'-separated path relative to it. */
-function filesUnder(dir: string, prefix = ''): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? filesUnder(join(dir, e.name), `${prefix}${e.name}/`) : [`${prefix}${e.name}`]));
-}
-
-describe('caching of the built files by the development backend', () => {
-  it('keeps for a year every file the bundler named after its content, and asks again for the page and every file copied as it is', () => {
-    const copied = new Set(filesUnder(join(appDir, 'public')));
-    const built = filesUnder(outDir);
-    // The app's page and the public pages beside it (delete-account/, privacy/).
-    const pages = built.filter((f) => /^([^/]+\/)?index\.html$/.test(f));
-    expect(pages.sort()).toEqual(['delete-account/index.html', 'index.html', 'privacy/index.html']);
-    const emitted = built.filter((f) => !copied.has(f) && !pages.includes(f));
-    expect(emitted.length).toBeGreaterThan(0);
-    expect(emitted.filter((f) => cacheControlFor(f) !== IMMUTABLE)).toEqual([]);
-    expect([...copied, ...pages].filter((f) => cacheControlFor(f) !== REVALIDATE)).toEqual([]);
   });
 });
 

@@ -1,10 +1,11 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
+import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { precompress } from '../../scripts/lib/build.ts';
+import { APP_DIR, precompress } from '../../scripts/lib/build.ts';
 import { buildServer } from './app.ts';
 import { IMMUTABLE, REVALIDATE, cacheControlFor } from './appFiles.ts';
 
@@ -24,6 +25,34 @@ describe('cacheControlFor', () => {
     ['media/promo-AbCdEf12.png', REVALIDATE],
   ])('%s: %s', (path, expected) => {
     expect(cacheControlFor(path)).toBe(expected);
+  });
+});
+
+/** Every file under a folder, as a '/'-separated path relative to it. */
+function filesUnder(dir: string, prefix = ''): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? filesUnder(join(dir, e.name), `${prefix}${e.name}/`) : [`${prefix}${e.name}`]));
+}
+
+describe('caching of the files the bundler builds', () => {
+  let outDir = '';
+
+  beforeAll(async () => {
+    outDir = mkdtempSync(join(tmpdir(), 'app-build-'));
+    await build({ root: APP_DIR, configFile: join(APP_DIR, 'vite.config.ts'), mode: 'production', logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+  }, 60_000);
+
+  afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+
+  it('keeps for a year every file the bundler named after its content, and asks again for the page and every file copied as it is', () => {
+    const copied = new Set(filesUnder(join(APP_DIR, 'public')));
+    const built = filesUnder(outDir);
+    // The app's page and the public pages beside it (delete-account/, privacy/).
+    const pages = built.filter((f) => /^([^/]+\/)?index\.html$/.test(f));
+    expect(pages.sort()).toEqual(['delete-account/index.html', 'index.html', 'privacy/index.html']);
+    const emitted = built.filter((f) => !copied.has(f) && !pages.includes(f));
+    expect(emitted.length).toBeGreaterThan(0);
+    expect(emitted.filter((f) => cacheControlFor(f) !== IMMUTABLE)).toEqual([]);
+    expect([...copied, ...pages].filter((f) => cacheControlFor(f) !== REVALIDATE)).toEqual([]);
   });
 });
 
