@@ -11,7 +11,7 @@ import { createEmulatorAccount } from './emulator.ts';
 import { registerMedia } from './media.ts';
 import { hostAllowlist, originOf, refuseRequest } from './origin.ts';
 import { DEMO_PASSWORD, seedDemo, seededEmails } from './seed.ts';
-import { registerStaff, type StaffKeyThrottleOptions } from './staff.ts';
+import { registerStaff, type StaffKeyThrottleOptions } from './staff/pages.ts';
 import { openStore } from './statements.ts';
 
 export type Database = Db;

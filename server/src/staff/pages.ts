@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { sameText } from './auth.ts';
+import { sameText } from '../auth.ts';
 import {
   allowedPlates,
   bookCode,
@@ -12,12 +12,12 @@ import {
   useProduct,
   verifyPurchase,
   type StaffResult,
-} from './staff-actions.ts';
-import { COUNTER_SCRIPT_PATH, CSRF_FIELD, counterPage, csrfInput, escapeHtml, outcome, page, rejectPage, WAITING_PATH, waitingList } from './staff-html.ts';
-import { originOf, siteOrigin } from './origin.ts';
-import { DEVICE_MS, SIGN_IN_FORM_MS, StaffSessions, StaffSigner, randomToken, type StaffSession } from './staff-sessions.ts';
-import { addressGroup, FailureThrottle } from './throttle.ts';
-import type { Store } from './statements.ts';
+} from './actions.ts';
+import { COUNTER_SCRIPT_PATH, CSRF_FIELD, counterPage, csrfInput, escapeHtml, outcome, page, rejectPage, WAITING_PATH, waitingList } from './html.ts';
+import { originOf, siteOrigin } from '../origin.ts';
+import { DEVICE_MS, SIGN_IN_FORM_MS, StaffSessions, StaffSigner, randomToken, type StaffSession } from './sessions.ts';
+import { addressGroup, FailureThrottle } from '../throttle.ts';
+import type { Store } from '../statements.ts';
 
 export interface StaffOptions {
   store: Store;
@@ -85,7 +85,7 @@ function sendHtml(reply: FastifyReply, html: string, code = 200, policy = PAGE_P
     .send(html);
 }
 
-const COUNTER_SCRIPT = readFileSync(fileURLToPath(new URL('./staff-counter.js', import.meta.url)), 'utf8');
+const COUNTER_SCRIPT = readFileSync(fileURLToPath(new URL('./counter.js', import.meta.url)), 'utf8');
 
 /** A product or plan link typed by a scanner into the code box: the path of its page, or undefined. */
 function scannedLink(code: string): string | undefined {

@@ -1,6 +1,6 @@
 import { createHmac, randomBytes } from 'node:crypto';
-import { sameText } from './auth.ts';
-import type { StaffResult } from './staff-actions.ts';
+import { sameText } from '../auth.ts';
+import type { StaffResult } from './actions.ts';
 
 /** A signed-in browser's session with the staff pages. */
 export interface StaffSession {

@@ -1,8 +1,8 @@
-import { FIELD_LIMITS } from './api/members.ts';
-import { carTypeOf } from './api/packages.ts';
-import { codeMeaning, freshness, parseCounterCode, sameValue, type CounterCode } from './codes.ts';
-import { creditText, localTime, parseCents, pointText } from './db.ts';
-import type { MemberRow, Store } from './statements.ts';
+import { FIELD_LIMITS } from '../api/members.ts';
+import { carTypeOf } from '../api/packages.ts';
+import { codeMeaning, freshness, parseCounterCode, sameValue, type CounterCode } from '../codes.ts';
+import { creditText, localTime, parseCents, pointText } from '../db.ts';
+import type { MemberRow, Store } from '../statements.ts';
 
 export type StaffResult =
   | { ok: true; message: string; data: Record<string, string> }

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addOwnedProduct, addPlan, addVoucher, getMember, setMember } from '../testing/scenario.ts';
-import { DEVICE_COOKIE, SIGN_IN_COOKIE, STAFF_COOKIE } from './staff.ts';
-import { carTypeOf } from './api/packages.ts';
-import { UPLINE_PHONE } from './seed.ts';
-import type { PackageRow } from './statements.ts';
-import { pageText, StaffBrowser } from '../testing/staff-client.ts';
-import { harness, STAFF_KEY, staffBrowser, staffBrowserSend, type Harness } from '../testing/test-support.ts';
+import { addOwnedProduct, addPlan, addVoucher, getMember, setMember } from '../../testing/scenario.ts';
+import { DEVICE_COOKIE, SIGN_IN_COOKIE, STAFF_COOKIE } from './pages.ts';
+import { carTypeOf } from '../api/packages.ts';
+import { UPLINE_PHONE } from '../seed.ts';
+import type { PackageRow } from '../statements.ts';
+import { pageText, StaffBrowser } from '../../testing/staff-client.ts';
+import { harness, STAFF_KEY, staffBrowser, staffBrowserSend, type Harness } from '../../testing/test-support.ts';
 
 let h: Harness;
 let uid: string;

@@ -1,5 +1,5 @@
-import type { PendingPurchase, StaffResult } from './staff-actions.ts';
-import type { StaffSession } from './staff-sessions.ts';
+import type { PendingPurchase, StaffResult } from './actions.ts';
+import type { StaffSession } from './sessions.ts';
 
 export const CSRF_FIELD = 'csrf';
 /** Where the counter page's script asks for the waiting list. */
