@@ -11,7 +11,8 @@ import { createEmulatorAccount } from './emulator.ts';
 import { registerMedia } from './media.ts';
 import { hostAllowlist, originOf, refuseRequest } from './origin.ts';
 import { DEMO_PASSWORD, seedDemo, seededEmails } from './seed.ts';
-import { registerStaff, type StaffKeyThrottleOptions } from './staff/pages.ts';
+import type { StaffKeyThrottleOptions } from './staff/access.ts';
+import { registerStaff } from './staff/register.ts';
 import { openStore } from './statements.ts';
 
 export type Database = Db;

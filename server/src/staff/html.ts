@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify';
 import type { PendingPurchase, StaffResult } from './actions.ts';
 import type { StaffSession } from './sessions.ts';
 
@@ -5,6 +6,21 @@ export const CSRF_FIELD = 'csrf';
 /** Where the counter page's script asks for the waiting list. */
 export const WAITING_PATH = '/admin/waiting.html';
 export const COUNTER_SCRIPT_PATH = '/admin/counter.js';
+
+const PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
+/** The counter page also runs its own script file, which reads the waiting list from this origin: still no inline script. */
+export const COUNTER_POLICY = `${PAGE_POLICY}; script-src 'self'; connect-src 'self'`;
+
+/** A staff page as it is sent: never kept, never a referrer for another site, under the pages' policy. */
+export function sendHtml(reply: FastifyReply, html: string, code = 200, policy = PAGE_POLICY): FastifyReply {
+  return reply
+    .code(code)
+    .type('text/html; charset=utf-8')
+    .header('Cache-Control', 'no-store')
+    .header('Referrer-Policy', 'same-origin')
+    .header('Content-Security-Policy', policy)
+    .send(html);
+}
 
 export function escapeHtml(value: unknown): string {
   return String(value).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addOwnedProduct, addPlan, addVoucher, getMember, setMember } from '../../testing/scenario.ts';
-import { DEVICE_COOKIE, SIGN_IN_COOKIE, STAFF_COOKIE } from './pages.ts';
+import { DEVICE_COOKIE, SIGN_IN_COOKIE, STAFF_COOKIE } from './access.ts';
 import { carTypeOf } from '../api/packages.ts';
 import { UPLINE_PHONE } from '../seed.ts';
 import type { PackageRow } from '../statements.ts';
