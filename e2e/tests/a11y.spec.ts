@@ -33,7 +33,7 @@ function shopPaletteContrast(node: { any: Array<{ id: string; data: unknown }> }
   return data?.fgColor !== undefined && data.bgColor !== undefined && shopPalettePair(data.fgColor, data.bgColor);
 }
 
-/** Whether the element a finding names sits in a description the backend sent (ui/HtmlView). */
+/** Whether the element a finding names sits in a description the backend sent (ui/widgets/HtmlView). */
 async function inBackendHtml(page: Page, target: string[]): Promise<boolean> {
   return page.evaluate((selector) => document.querySelector(selector)?.closest('.html-view') != null, target.join(' '));
 }
