@@ -12,6 +12,7 @@ export const rooms = {
   'app/src/plans/plans.css': ['plans-page', 'plan', 'detail', 'car-sheet', 'owned', 'carwash'],
   'app/src/profile/profile.css': ['profile'],
   'app/src/rewards/rewards.css': ['rw'],
+  'app/src/shell/myApp.css': ['my-app', 'startup-error'],
   'app/src/shell/splashScreen.css': ['splash'],
   'app/src/ui/codeSheet/codeSheet.css': ['code-sheet'],
   'app/src/ui/widgets/formDialog.css': ['form-dialog'],

@@ -4,6 +4,7 @@ import type { AppLocale } from '../core/localisation';
 import type { Navigator, StackEntry } from '../ui/navigation/navigator';
 import { StackView, type ScreenRegistry } from '../ui/navigation/StackView';
 import type { ScreenContext } from '../ui/navigation/ScreenState';
+import './myApp.css';
 
 interface MyAppProps {
   locale: AppLocale;
