@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CodeSession, type CodeOptions } from '../ui/codeSession';
 import { ScreenState } from '../ui/ScreenState';
 import { testScreen } from '../testing/testScreen';
-import { holdScreenForCode, useNativeScreen, type NativeScreen } from './wakeLock';
+import { holdScreenForCode, setNativeScreen, type NativeScreen } from './wakeLock';
 
 class Screen extends ScreenState {}
 
@@ -27,7 +27,7 @@ function fakePhone(refuse = false) {
     allowSleep: () => step('allowSleep', () => (window.keptOn = false)),
     setBrightness: ({ brightness }) => step(`brightness ${brightness}`, () => (window.brightness = brightness)),
   };
-  useNativeScreen(phone);
+  setNativeScreen(phone);
   return { calls, window };
 }
 
@@ -43,7 +43,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  useNativeScreen(undefined);
+  setNativeScreen(undefined);
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });
@@ -111,7 +111,7 @@ describe('the phone while a code shows', () => {
   });
 
   it('on the web takes the wake lock and leaves the brightness alone', async () => {
-    useNativeScreen(null);
+    setNativeScreen(null);
     const released: boolean[] = [];
     const request = vi.fn(async () => {
       const i = released.push(false) - 1;

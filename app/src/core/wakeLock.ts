@@ -32,7 +32,7 @@ const androidScreen: NativeScreen = {
 let nativeOverride: NativeScreen | null | undefined;
 
 /** Tests only: a fake phone (or null for the web); undefined goes back to the platform's own. */
-export function useNativeScreen(screen: NativeScreen | null | undefined): void {
+export function setNativeScreen(screen: NativeScreen | null | undefined): void {
   nativeOverride = screen;
   resetHolds();
 }
