@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import importX, { createNodeResolver } from 'eslint-plugin-import-x';
+import reactHooks from 'eslint-plugin-react-hooks';
 
 // The app's layers, lowest first. A file may import its own layer and the ones below it, never above.
 const screenFolders = ['account', 'dashboard', 'pay', 'rewards', 'plans', 'profile'];
@@ -65,6 +66,12 @@ export default tseslint.config(
       'import-x/no-restricted-paths': ['error', { zones: [...layerZones, ...screenZones, ...uiZones] }],
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
+  },
+  {
+    // The rules of hooks and of React's compiler; a missed dependency fails the lint like the rest.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ...reactHooks.configs.flat.recommended,
+    rules: { ...reactHooks.configs.flat.recommended.rules, 'react-hooks/exhaustive-deps': 'error' },
   },
   {
     // Every log line of the app goes through the logger, which tests record.

@@ -11,15 +11,25 @@ export const DIST_DIR = join(APP_DIR, 'dist');
 // What the last build through here was built for; outside dist, which the backend serves.
 const STAMP = join(ROOT, 'node_modules', '.cache', 'brisvane', 'app-build.json');
 
+export interface BuildOptions {
+  /**
+   * React's development build, in which strict mode runs its checks (each screen drawn and its
+   * effects set up twice): the journeys' build. Otherwise React's production build, as the phone,
+   * `npm start` and the benchmarks get it.
+   */
+  strict?: boolean;
+}
+
 /**
  * The settings a local build takes from the tooling unless they are set: the
  * emulator this run talks to and the project it serves. An empty
  * VITE_FIREBASE_AUTH_EMULATOR is kept, and builds without the emulator.
  */
-export function localBuildSettings(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
+export function localBuildSettings(env: NodeJS.ProcessEnv = process.env, { strict = false }: BuildOptions = {}): Record<string, string> {
   return {
     VITE_FIREBASE_AUTH_EMULATOR: env.VITE_FIREBASE_AUTH_EMULATOR ?? `http://${authEmulatorHost(env)}`,
     VITE_FIREBASE_PROJECT_ID: env.VITE_FIREBASE_PROJECT_ID ?? DEMO_PROJECT_ID,
+    NODE_ENV: strict ? 'development' : 'production',
   };
 }
 
@@ -93,8 +103,8 @@ export async function precompress(dir: string): Promise<void> {
 }
 
 /** `npm run build -w app` with the local settings and compressed copies, remembering what it was built for. */
-export function buildApp(env: NodeJS.ProcessEnv = process.env): Promise<void> {
-  const settings = localBuildSettings(env);
+export function buildApp(env: NodeJS.ProcessEnv = process.env, options: BuildOptions = {}): Promise<void> {
+  const settings = localBuildSettings(env, options);
   return new Promise((resolve, reject) => {
     const child = spawn(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'build', '-w', 'app'], {
       cwd: ROOT,

@@ -347,6 +347,11 @@ export class MainDashboardState extends ScreenState {
     this.ctx.log.log(redactValue(envelope));
   }
 
+  /** The member typed in the enter-amount dialog. */
+  typeAmount(text: string): void {
+    this.amountController = text;
+  }
+
   /**
    * "submit" of the enter-amount dialog: once the read started when it opened has landed (or
    * failed), a plain decimal above zero and not above the balance opens the payment code with the

@@ -52,7 +52,7 @@ function AmountDialog({ state, handle, ctx }: { state: MainDashboardState; handl
         defaultValue={state.amountController}
         placeholder={ctx.tr('point_amount')}
         aria-label={ctx.tr('point_amount')}
-        onChange={(e) => (state.amountController = e.target.value)}
+        onChange={(e) => state.typeAmount(e.target.value)}
       />
       <div className="amount-dialog-buttons">
         <button type="button" className="amount-dialog-button" onClick={() => handle.close()}>

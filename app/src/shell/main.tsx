@@ -1,5 +1,6 @@
 // First: it starts the loads start-up waits for before the rest of the bundle is set up.
 import { deviceLocale, deviceTranslations as early } from './earlyLoads';
+import { StrictMode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import './theme';
@@ -85,8 +86,15 @@ async function start(): Promise<void> {
   });
 
   // Drawn at once and in full, effects included: the gate's choice lands in this same pass, so the
-  // first frame already shows the screen it opens, one frame and one task sooner.
-  flushSync(() => root.render(<MyApp locale={locale} navigator={stack} registry={screenRegistry} makeContext={makeContext} />));
+  // first frame already shows the screen it opens, one frame and one task sooner. Strict mode does
+  // its checks only where React is a development build (the dev server, the journeys' build).
+  flushSync(() =>
+    root.render(
+      <StrictMode>
+        <MyApp locale={locale} navigator={stack} registry={screenRegistry} makeContext={makeContext} />
+      </StrictMode>,
+    ),
+  );
   afterFirstScreen(startFirebase);
 }
 

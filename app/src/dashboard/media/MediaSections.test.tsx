@@ -201,7 +201,7 @@ describe('players in the background', () => {
     expect(videos.map((v) => v.paused)).toEqual([false, false]);
 
     // Covered by another screen and hidden: they play only once both have passed.
-    screen.ctx.nav.push('ProfileScreen');
+    await act(async () => screen.ctx.nav.push('ProfileScreen'));
     await become('hidden');
     await become('visible');
     expect(videos.map((v) => v.paused)).toEqual([true, true]);

@@ -55,7 +55,7 @@ function Controls({ player, overlays, onTap, tapLabel }: { player: VideoPlayerMo
         label={offsetLabel(s.captionOffsetMs, tr('ms'))}
         entries={captionOffsets.map((value) => ({ value, label: offsetLabel(value, tr('ms')) }))}
         current={s.captionOffsetMs}
-        onChoose={(value) => (player.captionOffsetMs = value)}
+        onChoose={(value) => player.setCaptionOffset(value)}
         align="left"
         className="vc-menu-button vc-menu-left"
       />
@@ -65,7 +65,7 @@ function Controls({ player, overlays, onTap, tapLabel }: { player: VideoPlayerMo
         label={speedLabel(s.playbackRate)}
         entries={speedEntries}
         current={s.playbackRate}
-        onChoose={(value) => (player.playbackRate = value)}
+        onChoose={(value) => player.setPlaybackRate(value)}
         align="right"
         className="vc-menu-button vc-menu-right"
       />

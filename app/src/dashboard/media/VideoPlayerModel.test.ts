@@ -35,7 +35,7 @@ describe('VideoPlayerModel', () => {
     const { video, model } = player();
     model.initialize();
     video.becomeReady();
-    model.playbackRate = 2;
+    model.setPlaybackRate(2);
     expect(video.playbackRate).toBe(2);
     model.restart();
     expect(video.calls).toContain('load');
@@ -53,7 +53,7 @@ describe('VideoPlayerModel', () => {
     expect(redraws()).toBe(before);
     video.advance(0.25);
     expect(redraws()).toBe(before + 1);
-    model.captionOffsetMs = -1500;
+    model.setCaptionOffset(-1500);
     expect(model.snapshot().captionOffsetMs).toBe(-1500);
     expect(redraws()).toBe(before + 2);
   });
@@ -89,7 +89,7 @@ describe('VideoPlayerModel', () => {
     expect(video.listenerCount()).toBe(0);
     const after = redraws();
     model.play();
-    model.playbackRate = 3;
+    model.setPlaybackRate(3);
     expect(video.paused).toBe(true);
     expect(video.playbackRate).toBe(1);
     expect(redraws()).toBe(after);

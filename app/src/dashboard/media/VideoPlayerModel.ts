@@ -123,7 +123,7 @@ export class VideoPlayerModel {
     return this.rate;
   }
 
-  set playbackRate(rate: number) {
+  setPlaybackRate(rate: number): void {
     if (this.disposed) return;
     this.rate = rate;
     this.applyRate();
@@ -135,7 +135,7 @@ export class VideoPlayerModel {
     return this.offsetMs;
   }
 
-  set captionOffsetMs(offset: number) {
+  setCaptionOffset(offset: number): void {
     if (this.disposed) return;
     this.offsetMs = offset;
     this.refresh();

@@ -5,7 +5,7 @@ import type { Navigator, StackEntry } from './navigator';
 import { OverlayList } from './OverlayLayer';
 import type { Route, Routes, ScreenName } from './routes';
 import type { ScreenContext } from './ScreenState';
-import { ScreenContextProvider, useScreenContext } from './useScreen';
+import { ScreenContextProvider, ScreenStatesProvider, useScreenContext } from './useScreen';
 import './stackView.css';
 
 /** Every route has its screen: one forgotten at registration fails the type check. */
@@ -76,15 +76,22 @@ function ScreenLayer({ entry, top, registry, makeContext }: { entry: StackEntry;
   // Behind an open dialog or sheet the screen is out of reach, for touch and for screen readers alike.
   const overlays = useSyncExternalStore(entry.overlays.subscribe, entry.overlays.snapshot, entry.overlays.snapshot);
   const covered = overlays.some((o) => o.kind !== 'toast');
+  const failed = (error: unknown) => {
+    ctx.log.warn(`${entry.route.name} failed`, error);
+    // The failed screen's state stops here, its timers and late replies with it; a retry starts afresh.
+    entry.states.clear();
+  };
   return (
     <div className="screen-layer" data-screen={entry.route.name} hidden={!top} aria-hidden={!top} inert={!top}>
       <ScreenContextProvider value={ctx}>
-        {/* The screen is the page's main landmark; its dialogs and message bars sit beside it. */}
-        <main className="screen-content" inert={covered}>
-          <ScreenBoundary onError={(error) => ctx.log.warn(`${entry.route.name} failed`, error)}>{renderRoute(registry, entry.route)}</ScreenBoundary>
-        </main>
-        {/* Nothing at all while there is nothing to show: less for the first screen to draw. */}
-        {overlays.length > 0 && <OverlayList entries={overlays} />}
+        <ScreenStatesProvider value={entry.states}>
+          {/* The screen is the page's main landmark; its dialogs and message bars sit beside it. */}
+          <main className="screen-content" inert={covered}>
+            <ScreenBoundary onError={(error) => failed(error)}>{renderRoute(registry, entry.route)}</ScreenBoundary>
+          </main>
+          {/* Nothing at all while there is nothing to show: less for the first screen to draw. */}
+          {overlays.length > 0 && <OverlayList entries={overlays} />}
+        </ScreenStatesProvider>
       </ScreenContextProvider>
     </div>
   );

@@ -59,6 +59,30 @@ describe('Navigator', () => {
     expect(sheet.isOpen).toBe(false);
   });
 
+  it.each([
+    ['popped', (nav: Navigator, key: number) => nav.scoped(key).pop()],
+    ['replaced', (nav: Navigator, key: number) => nav.scoped(key).replace('LandingScreen')],
+    ['cleared by a reset', (nav: Navigator, key: number) => nav.scoped(key).reset('LandingScreen')],
+    ['closed by the back action', (nav: Navigator) => void nav.back()],
+  ])("disposes the states of a screen %s, once, and keeps the other screens' states", (_, leave) => {
+    const nav = new Navigator(route('MainDashboard'));
+    const profile = nav.push(route('ProfileScreen'));
+    const disposed: string[] = [];
+    const state = (name: string) => ({ dispose: () => disposed.push(name) });
+    const dashState = nav.entries[0].states.get('a', () => state('dashboard'));
+    profile.states.get('a', () => state('profile'));
+    profile.states.get('b', () => state('profile part'));
+    // The same part asking again gets the same state.
+    expect(nav.entries[0].states.get('a', () => state('another'))).toBe(dashState);
+    leave(nav, profile.key);
+    expect(disposed.filter((d) => d.startsWith('profile'))).toEqual(['profile', 'profile part']);
+    // One made for a screen that has left comes disposed and is not kept.
+    profile.states.get('a', () => state('profile, late'));
+    expect(disposed.filter((d) => d.startsWith('profile'))).toEqual(['profile', 'profile part', 'profile, late']);
+    expect(profile.states.firstShown('a')).toBe(false);
+    expect(disposed.includes('dashboard')).toBe(nav.names()[0] !== 'MainDashboard');
+  });
+
   it('a message bar of the top screen stays up on the screen that takes its place', () => {
     const nav = new Navigator(route('MainDashboard'));
     const dash = nav.top!;

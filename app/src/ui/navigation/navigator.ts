@@ -6,6 +6,53 @@ export interface StackEntry {
   readonly key: number;
   readonly route: Route;
   readonly overlays: OverlayStack;
+  readonly states: EntryStates;
+}
+
+/** A screen's state, as far as its entry cares: disposed once, for good. */
+interface Disposable {
+  dispose(): void;
+}
+
+/**
+ * The states of what is drawn in one entry, each under the id of the part that made it. They live
+ * as long as the entry, not as long as React keeps the part mounted: React may run the part's
+ * effect cleanups and set its effects up again while it stays on the stack (strict mode's trial
+ * unmount, a part hidden under Suspense and shown again). Leaving the stack disposes them.
+ */
+export class EntryStates {
+  private held = new Map<string, { state: Disposable; shown: boolean }>();
+  private closed = false;
+
+  /** The part's state, made on its first draw; made after the entry left, it comes disposed. */
+  get<S extends Disposable>(id: string, make: () => S): S {
+    const held = this.held.get(id);
+    if (held) return held.state as S;
+    const state = make();
+    if (this.closed) state.dispose();
+    else this.held.set(id, { state, shown: false });
+    return state;
+  }
+
+  /** True once per state: the first time its part is on the glass. */
+  firstShown(id: string): boolean {
+    const held = this.held.get(id);
+    if (!held || held.shown) return false;
+    held.shown = true;
+    return true;
+  }
+
+  /** Disposes every state; the parts drawn next make theirs afresh (a failed screen's retry). */
+  clear(): void {
+    const states = [...this.held.values()];
+    this.held.clear();
+    for (const { state } of states) state.dispose();
+  }
+
+  close(): void {
+    this.closed = true;
+    this.clear();
+  }
 }
 
 /** What one screen may do to the stack: it acts on its own entry, never on "whatever is on top". */
@@ -31,8 +78,6 @@ export class Navigator {
   private topKey: number | undefined;
   private covered = new Set<number>();
   private visibility = new Map<number, { covered: Set<() => void>; shownAgain: Set<() => void> }>();
-  /** Runs when an entry leaves the stack; the view uses it to tear down screens not yet mounted. */
-  onRemoved: (entry: StackEntry) => void = () => {};
 
   /** `clock` times the screens' message bars: hand in the one the screens' context carries. */
   constructor(
@@ -64,7 +109,7 @@ export class Navigator {
   snapshot = (): readonly StackEntry[] => this.list;
 
   private entry(route: Route): StackEntry {
-    return { key: this.nextKey++, route, overlays: new OverlayStack(this.clock) };
+    return { key: this.nextKey++, route, overlays: new OverlayStack(this.clock), states: new EntryStates() };
   }
 
   push(route: Route): StackEntry {
@@ -157,7 +202,7 @@ export class Navigator {
     this.visibility.delete(entry.key);
     this.covered.delete(entry.key);
     entry.overlays.closeAll();
-    this.onRemoved(entry);
+    entry.states.close();
   }
 
   private emit(): void {

@@ -1,10 +1,15 @@
-import { createContext, useContext, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { createContext, useContext, useId, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { Translate } from '../../core/localisation';
 import { consoleLogger, type Logger } from '../../core/logger';
+import type { EntryStates } from './navigator';
 import type { ScreenContext, ScreenState } from './ScreenState';
 
 const Context = createContext<ScreenContext | null>(null);
 export const ScreenContextProvider = Context.Provider;
+
+const StatesContext = createContext<EntryStates | null>(null);
+/** Where the screens of one stack entry keep their states: the entry's own. */
+export const ScreenStatesProvider = StatesContext.Provider;
 
 export function useScreenContext(): ScreenContext {
   const ctx = useContext(Context);
@@ -26,20 +31,24 @@ export function useLog(): Logger {
 }
 
 /**
- * Creates the screen's state once, redraws on its updates, runs `onFirstShown` once,
- * and disposes it when the screen leaves the stack.
+ * Creates the screen's state once, redraws on its updates, and runs `onFirstShown` once. The state
+ * is kept by the screen's stack entry, which disposes it when the screen leaves the stack: React
+ * may take a screen's effects down and set them up again while it is shown, which must neither
+ * dispose the state nor send its first requests again. For the screen's own component, which is
+ * mounted for as long as its entry is on the stack.
  */
 export function useScreenState<S extends ScreenState>(create: (ctx: ScreenContext) => S, onFirstShown?: (state: S) => void): S {
   const ctx = useScreenContext();
-  const [state] = useState(() => create(ctx));
+  const states = useContext(StatesContext);
+  if (!states) throw new Error('useScreenState outside a stack entry');
+  const id = useId();
+  const state = states.get(id, () => create(ctx));
   useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
   // Before the first paint, not after it: a screen's first requests go out without waiting for the
   // browser to lay out and paint the whole screen.
   useLayoutEffect(() => {
-    onFirstShown?.(state);
-    return () => state.dispose();
-    // Once per screen: the state never changes for its life.
-  }, [state]);
+    if (states.firstShown(id)) onFirstShown?.(state);
+  }, [states, id, state, onFirstShown]);
   return state;
 }
 
@@ -51,6 +60,7 @@ export function useScreenState<S extends ScreenState>(create: (ctx: ScreenContex
  */
 export function useAfterFirstPass(): boolean {
   const [after, setAfter] = useState(false);
+  // eslint-disable-next-line react-hooks/set-state-in-effect -- the second pass before the paint is the point: the first requests leave before the heavy view is built.
   useLayoutEffect(() => setAfter(true), []);
   return after;
 }
