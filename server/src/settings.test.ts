@@ -18,13 +18,15 @@ function tableVariables(readme: string): Set<string> {
 describe('the settings tables', () => {
   const readVariables = new Set([...read('./main.ts').matchAll(/process\.env\.([A-Z_]+)/g)].map((m) => m[1]!));
 
-  it.each([['README.md', '../../README.md'], ['server/README.md', '../README.md']])('%s lists exactly what the server reads', (_name, path) => {
-    expect(tableVariables(read(path))).toEqual(readVariables);
+  const settingsPage = '../../docs/settings.md';
+
+  it('docs/settings.md lists exactly what the server reads', () => {
+    expect(tableVariables(read(settingsPage))).toEqual(readVariables);
   });
 
   it('names the listening default the server uses', () => {
     expect(read('./main.ts')).toMatch(/process\.env\.HOST \|\| '127\.0\.0\.1'/);
-    for (const path of ['../../README.md', '../README.md']) expect(read(path)).toMatch(/\| `HOST` \|[^\n]*\| `127\.0\.0\.1`/);
+    expect(read(settingsPage)).toMatch(/\| `HOST` \|[^\n]*\| `127\.0\.0\.1`/);
   });
 });
 
