@@ -1,4 +1,6 @@
 import js from '@eslint/js';
+import { defineConfig } from 'eslint/config';
+import globals from 'globals';
 import tseslint from 'typescript-eslint';
 import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -10,6 +12,9 @@ const layers = [['core'], ['backend'], ['session'], ['ui'], screenFolders, ['she
 // Screen folders that may use another one's building blocks: the dashboard opens the pay sheets,
 // the gifts screen closes a used voucher with the pay confirmation.
 const screenUses = { dashboard: ['pay'], rewards: ['pay'] };
+
+// Code that runs only in a page, with none of Node's globals.
+const browserOnly = ['app/src/**', 'server/src/staff/counter.js', 'server/media/art/**'];
 
 const src = (folder) => `./app/src/${folder}`;
 const layerZones = layers.flatMap((layer, index) => {
@@ -35,19 +40,27 @@ const uiZones = uiRooms.slice(0, -1).map((room, index) => ({
   message: `${room}/ sits below the ui/ folders it would import here.`,
 }));
 
-export default tseslint.config(
+export default defineConfig(
   { ignores: ['**/dist/**', '**/node_modules/**', 'app/android/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  tseslint.configs.recommended,
   {
-    languageOptions: {
-      globals: {
-        window: 'readonly', document: 'readonly', navigator: 'readonly', console: 'readonly', setTimeout: 'readonly',
-        clearTimeout: 'readonly', setInterval: 'readonly', clearInterval: 'readonly', fetch: 'readonly', URL: 'readonly',
-        process: 'readonly', Buffer: 'readonly', location: 'readonly', TextDecoder: 'readonly', TextEncoder: 'readonly',
-        AbortController: 'readonly', AbortSignal: 'readonly', Response: 'readonly', performance: 'readonly', structuredClone: 'readonly', URLSearchParams: 'readonly', HTMLElement: 'readonly', indexedDB: 'readonly', caches: 'readonly',
-      },
-    },
+    // Node's globals wherever code does not run in a page: the server, the scripts, the configs.
+    ignores: browserOnly,
+    languageOptions: { globals: globals.node },
+  },
+  {
+    // Pages: the app and the scripts the server hands to browsers.
+    files: browserOnly,
+    languageOptions: { globals: globals.browser },
+  },
+  {
+    // Both: unit tests run the app in Node; journeys, benches and the frame renderer hand functions
+    // to the page.
+    files: ['app/src/**/*.test.{ts,tsx}', 'app/src/testing/**', 'e2e/**', 'bench/**', 'server/media/frames.mjs'],
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+  },
+  {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-empty': ['error', { allowEmptyCatch: true }],

@@ -32,7 +32,7 @@ const blank = (value: string | undefined): value is undefined => value === undef
 const reservedDomain = /\.(example|test|invalid|localhost)$|^(example\.(com|net|org)|localhost)$/i;
 
 function urlProblem(name: string, value: string): string | null {
-  let url: URL | null = null;
+  let url: URL | null;
   try {
     url = new URL(value);
   } catch {

@@ -15,7 +15,9 @@ export async function emulateSystemBars(page: Page, insets: Insets): Promise<CDP
   try {
     await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: insets.top, bottom: insets.bottom, left: 0, right: 0 } });
   } catch (error) {
-    throw new Error(`this Chromium cannot emulate safe-area insets (Emulation.setSafeAreaInsetsOverride): ${String(error)}`);
+    throw new Error(`this Chromium cannot emulate safe-area insets (Emulation.setSafeAreaInsetsOverride): ${String(error)}`, {
+      cause: error,
+    });
   }
   return cdp;
 }

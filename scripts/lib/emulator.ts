@@ -94,7 +94,9 @@ export async function startAuthEmulator(options: StartOptions = {}): Promise<Aut
 
   const config = host === DEFAULT_AUTH_EMULATOR_HOST ? undefined : configFor(bindHost, port);
   const args = ['emulators:start', '--only', 'auth', '--project', DEMO_PROJECT_ID, ...(config ? ['--config', config.path] : [])];
-  const child = spawn(join(ROOT, 'node_modules', '.bin', 'firebase'), args, {
+  // Run by the Node that runs this script: the CLI wants Node 22 or newer, which the one first on
+  // PATH may not be outside npm.
+  const child = spawn(process.execPath, [join(ROOT, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js'), ...args], {
     cwd: ROOT,
     env: { ...process.env, ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -31,11 +31,11 @@ export async function registerAppFiles(app: FastifyInstance, root: string): Prom
     preCompressed: true,
     // Its own max-age=0 would stand beside ours.
     cacheControl: false,
-    setHeaders: (res, path) => {
+    // With preCompressed the plugin adds `Vary: accept-encoding` itself: the same address answers
+    // brotli, gzip or plain by the request's Accept-Encoding.
+    setHeaders: (reply, path) => {
       const relative = path.startsWith(root) ? path.slice(root.length) : basename(path);
-      res.setHeader('Cache-Control', cacheControlFor(relative.split('\\').join('/')));
-      // The same address answers brotli, gzip or plain by the request's Accept-Encoding.
-      res.setHeader('Vary', 'Accept-Encoding');
+      reply.header('Cache-Control', cacheControlFor(relative.split('\\').join('/')));
     },
   });
 }

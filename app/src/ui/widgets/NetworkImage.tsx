@@ -39,7 +39,7 @@ export function NetworkImage({ src, alt = '', className, style, fit = 'cover', p
   const [shown, setShown] = useState<{ src: string; result: 'loaded' | 'broken' } | null>(null);
   const result = shown?.src === src ? shown.result : null;
 
-  let content = null;
+  let content;
   if (!usable) content = null;
   else if (result === 'broken') content = placeholders ? <BrokenPicture /> : null;
   else {
