@@ -49,25 +49,24 @@ for (const locale of locales) {
       test.use({ locale, viewport: { width, height }, deviceScaleFactor: scale });
 
       test('every stop of the tour', async ({ page, backend }) => {
-      test.setTimeout(180_000);
-      if (bars) await emulateSystemBars(page, { top: bars[0], bottom: bars[1] });
-      const t = appTexts(locale);
-      // The code sheet's issue time, the last update, the records' times and the countdowns.
-      const clocks = page.getByText(
-        new RegExp([timestamp, ...['Refresh in {} seconds', 'Refresh every {} seconds', 'code_balance_as_of', 'balance_as_of'].map((key) => t.named(key).source)].join('|'), 'i'),
-      );
-      // Where the promotion videos have played to.
-      const positions = page.getByRole('slider', { name: t.named('a11y_video_position') });
-      for await (const { name, code } of tour(page, backend, { frozenAt })) {
-        await drawn(page);
-        const file = `${locale}-${name.replace(/\W+/g, '-')}.png`;
-        if (dir) {
-          mkdirSync(dir, { recursive: true });
-          await page.screenshot({ path: join(dir, `${locale}-${width}-${name.replace(/\W+/g, '-')}.png`), scale: shotScale, animations: 'disabled', caret: 'hide' });
-        } else {
-          await expect.soft(page, `the ${name}`).toHaveScreenshot(file, { mask: [clocks, positions, ...(code ? [code] : [])] });
+        test.setTimeout(180_000);
+        if (bars) await emulateSystemBars(page, { top: bars[0], bottom: bars[1] });
+        const t = appTexts(locale);
+        // The code sheet's issue time, the last update, the records' times and the countdowns.
+        const countdowns = ['Refresh in {} seconds', 'Refresh every {} seconds', 'code_balance_as_of', 'balance_as_of'].map((key) => t.named(key).source);
+        const clocks = page.getByText(new RegExp([timestamp, ...countdowns].join('|'), 'i'));
+        // Where the promotion videos have played to.
+        const positions = page.getByRole('slider', { name: t.named('a11y_video_position') });
+        for await (const { name, code } of tour(page, backend, { frozenAt })) {
+          await drawn(page);
+          const slug = name.replace(/\W+/g, '-');
+          if (dir) {
+            mkdirSync(dir, { recursive: true });
+            await page.screenshot({ path: join(dir, `${locale}-${width}-${slug}.png`), scale: shotScale, animations: 'disabled', caret: 'hide' });
+          } else {
+            await expect.soft(page, `the ${name}`).toHaveScreenshot(`${locale}-${slug}.png`, { mask: [clocks, positions, ...(code ? [code] : [])] });
+          }
         }
-      }
       });
     });
   }
