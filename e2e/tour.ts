@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { chooseLocale, fillPlaceholders } from '../app/src/core/localisation.ts';
 import { SEED_OWNED_PRODUCTS, SEED_PACKAGES, SEED_PLANS, SEED_PRODUCTS, SEED_VOUCHERS } from '../server/src/seed.ts';
 import { ROOT } from '../scripts/lib/project.ts';
-import { DEMO_PASSWORD, DEMO_PHONE, NO_PASSWORD_PHONE, decodeQr, expect, settled, type Backend } from './fixtures.ts';
+import type { ScreenName } from '../app/src/ui/routes.ts';
+import { DEMO_PASSWORD, DEMO_PHONE, NO_PASSWORD_PHONE, decodeQr, expect, screen, settled, type Backend } from './fixtures.ts';
 
 /** Every place of the app the tour stops at, in its order. */
 export type StopName =
@@ -50,6 +51,34 @@ export type StopName =
   | 'delete dialog'
   | 'deletion mail'
   | 'deletion notice';
+
+/**
+ * The stop at which each screen of the app is first seen, which the tour makes sure of as it gets
+ * there: a screen added to the app fails the type check until the tour stops at it. (The splash
+ * screen only stands in while the app starts.)
+ */
+export const screenStops: Record<Exclude<ScreenName, 'SplashScreen'>, StopName> = {
+  LandingScreen: 'welcome',
+  RegisterScreen: 'register',
+  LoginScreen: 'login',
+  NewPassScreen: 'new password',
+  MainDashboard: 'dashboard',
+  UploadReceiptScreen: 'receipt',
+  YourGift: 'gifts',
+  PointRecord: 'point record',
+  ActivityHistory: 'activity history',
+  PlansScreen: 'plans',
+  QrCodeScreen: 'plan code',
+  PlanHistoryScreen: 'plan history',
+  PlanListing: 'package catalogue',
+  ProductDetailPage: 'package detail',
+  CarWashScreen: 'car wash',
+  RedeemScreen: 'shop',
+  ProductHistoryScreen: 'redeemed products',
+  QrCodeProductScreen: 'product code',
+  ProfileScreen: 'profile',
+};
+const stopScreens = new Map(Object.entries(screenStops).map(([screenName, stopName]) => [stopName, screenName]));
 
 /** Where the tour stands: the place, and the QR code it shows, if any. */
 export interface Stop {
@@ -123,6 +152,8 @@ export async function* tour(page: Page, backend: Backend, options: TourOptions =
   const main = page.getByRole('main');
   const dialog = page.getByRole('dialog');
   const stop = async (name: StopName, code?: Locator): Promise<Stop> => {
+    const shown = stopScreens.get(name);
+    if (shown) await expect(screen(page, shown), `the ${name} is the app's ${shown}`).toBeVisible();
     if (code) await expect(code).not.toHaveAttribute('aria-busy', 'true');
     await settled(page);
     return { name, code };
