@@ -154,7 +154,11 @@ export async function* tour(page: Page, backend: Backend, options: TourOptions =
   const stop = async (name: StopName, code?: Locator): Promise<Stop> => {
     const shown = stopScreens.get(name);
     if (shown) await expect(screen(page, shown), `the ${name} is the app's ${shown}`).toBeVisible();
-    if (code) await expect(code).not.toHaveAttribute('aria-busy', 'true');
+    if (code) {
+      await expect(code).toBeVisible();
+      // Drawn, not waiting for its encoder.
+      await expect(code).not.toHaveAttribute('aria-busy', 'true');
+    }
     await settled(page);
     return { name, code };
   };
