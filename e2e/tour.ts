@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { demoSettings } from '../app/src/core/demoSettings.ts';
 import { chooseLocale, fillPlaceholders } from '../app/src/core/localisation.ts';
 import { SEED_OWNED_PRODUCTS, SEED_PACKAGES, SEED_PLANS, SEED_PRODUCTS, SEED_VOUCHERS } from '../server/src/seed.ts';
 import { ROOT } from '../scripts/lib/project.ts';
@@ -216,8 +217,9 @@ export async function* tour(page: Page, backend: Backend, options: TourOptions =
   await expect(main.getByRole('button', { name: t.named('a11y_promotion') }).locator('img')).toHaveCount(3);
   yield await stop('dashboard');
 
-  const toast = page.getByRole('status').filter({ hasText: t('Referred Code Copied') });
-  await main.getByRole('button', { name: t.named('a11y_copy_referred_code') }).click();
+  // A message bar, over the dashboard's end: the shop's phone number, copied from its footer.
+  const toast = page.getByRole('status').filter({ hasText: t('Phone Number Copied') });
+  await main.getByRole('button', { name: demoSettings.VITE_SHOP_PHONE, exact: true }).click();
   await expect(toast).toBeVisible();
   yield await stop('message bar');
   await page.clock.runFor(3_000);
