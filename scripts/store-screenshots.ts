@@ -13,17 +13,17 @@ const LOCALES = ['en-US', 'zh-CN'];
 // Status bar and gesture bar, in CSS pixels (dp).
 const BARS = { top: 40, bottom: 24 };
 
-/** Where each device's pictures go, its size, and the screens the store shows, in order. */
+/** Where each device's pictures go, its size, and the tour's stops the store shows, in order. */
 const devices = [
-  { folder: 'phoneScreenshots', width: 360, height: 640, scale: 3, screens: ['MainDashboard', 'QrCodeScreen', 'RedeemScreen', 'PlanListing-CarCoating', 'LandingScreen'] },
-  { folder: 'sevenInchScreenshots', width: 600, height: 960, scale: 2, screens: ['MainDashboard', 'PlansScreen', 'RedeemScreen'] },
-  { folder: 'tenInchScreenshots', width: 1280, height: 800, scale: 2, screens: ['MainDashboard', 'PlanListing-CarCoating', 'RedeemScreen'] },
+  { folder: 'phoneScreenshots', width: 360, height: 640, scale: 3, screens: ['dashboard', 'plan-code', 'shop', 'coating-catalogue', 'welcome'] },
+  { folder: 'sevenInchScreenshots', width: 600, height: 960, scale: 2, screens: ['dashboard', 'plans', 'shop'] },
+  { folder: 'tenInchScreenshots', width: 1280, height: 800, scale: 2, screens: ['dashboard', 'coating-catalogue', 'shop'] },
 ];
 
 const shots = mkdtempSync(join(tmpdir(), 'store-shots-'));
 const walk = spawnSync(
   join(ROOT, 'node_modules/.bin/playwright'),
-  ['test', '-c', 'e2e/walk/playwright.config.ts', '--grep', 'signed (out|in)$', '--grep-invert', 'dialogs'],
+  ['test', '-c', 'e2e/walk/playwright.config.ts'],
   {
     cwd: ROOT,
     stdio: 'inherit',

@@ -1,7 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { shopPalettePair } from '../palette.ts';
-import { DEMO_PASSWORD, DEMO_PHONE, NO_PASSWORD_PHONE, decodeQr, expect, screen, settled, test } from '../fixtures.ts';
+import { expect, settled, test } from '../fixtures.ts';
+import { appTexts, tour } from '../tour.ts';
 
 /** Controls and text fields that a screen reader would announce without a name. */
 async function unnamedControls(page: Page): Promise<string[]> {
@@ -76,225 +77,19 @@ function sweep(page: Page) {
   };
 }
 
-/** The back action: browser back closes the top dialog or sheet first, then the top screen. */
-async function goBack(page: Page): Promise<void> {
-  await page.goBack();
-}
-
 for (const locale of ['en-US', 'zh-CN'] as const) {
   test.describe(`in ${locale}`, () => {
     test.use({ locale, allowedPageErrors: [/Content Security Policy/] });
 
-    test('the account screens, the dashboard and its pay sheets and dialogs pass the checks', async ({ page, backend }) => {
-      test.setTimeout(180_000);
-      const { check, expectClean } = sweep(page);
-      const dialog = page.getByRole('dialog');
-      const landing = screen(page, 'LandingScreen');
-
-      await page.goto('/');
-      await expect(landing).toBeVisible();
-      await check('welcome');
-
-      await landing.locator('.landing-button').nth(1).click();
-      await expect(screen(page, 'RegisterScreen')).toBeVisible();
-      await check('register');
-      await screen(page, 'RegisterScreen').locator('.round-back').click();
-
-      await landing.locator('.landing-button').first().click();
-      await page.locator('#login-phone').fill('');
-      await page.locator('#login-password').press('Enter');
-      await expect(dialog).toBeVisible();
-      await check('error dialog');
-      await page.keyboard.press('Escape');
-      await expect(dialog).toHaveCount(0);
-      await page.locator('#login-phone').fill(NO_PASSWORD_PHONE);
-      await page.locator('#login-password').fill('anything');
-      await check('login');
-      await page.locator('#login-password').press('Enter');
-      await expect(screen(page, 'NewPassScreen')).toBeVisible();
-      await check('new password');
-      await screen(page, 'NewPassScreen').locator('.round-back').click();
-
-      await landing.locator('.landing-button').first().click();
-      await page.locator('#login-phone').fill(DEMO_PHONE);
-      await page.locator('#login-password').fill(DEMO_PASSWORD);
-      await page.locator('#login-password').press('Enter');
-      const dashboard = screen(page, 'MainDashboard');
-      await expect(dashboard.locator('video')).toHaveCount(2);
-      await expect(dashboard.locator('.promo-tile img')).toHaveCount(3);
-      await check('dashboard');
-
-      await dashboard.locator('.dash-code').click();
-      await expect(page.getByRole('status').filter({ hasText: locale === 'zh-CN' ? '推荐码已复制' : 'Referred Code Copied' })).toBeVisible();
-      await check('message bar');
-
-      await dashboard.locator('.dash-balance').click();
-      await expect(dialog).toBeVisible();
-      await check('amount dialog');
-      await dialog.getByRole('textbox').fill('12.5');
-      await dialog.locator('button[type="submit"]').click();
-      const sheet = page.locator('.code-sheet');
-      await expect(sheet.locator('.qr-code[data-ready="true"]')).toBeVisible();
-      await check('payment code');
-      const booked = await backend.staff.book(await decodeQr(sheet));
-      expect(booked.status, booked.msg).toBe('1');
-      await expect(page.locator('.pay-confirmation')).toBeVisible();
-      await check('payment confirmed');
-      // It closes by itself.
-      await expect(dialog).toHaveCount(0, { timeout: 15_000 });
-
-      await dashboard.locator('.dash-topup').click();
-      await expect(dialog).toBeVisible();
-      await check('top-up sheet');
-      await dialog.locator('.topup-row').first().click();
-      await expect(screen(page, 'UploadReceiptScreen')).toBeVisible();
-      await check('receipt');
-
-      expectClean();
-    });
-
-    test('the promotion pictures and videos, enlarged, and the video menus pass the checks', async ({ page, backend }) => {
-      test.setTimeout(120_000);
-      const { check, expectClean } = sweep(page);
-      await page.addInitScript((uid) => localStorage.setItem('CapacitorStorage.uid', uid), backend.seed.member().id);
-      await page.goto('/');
-      const dashboard = screen(page, 'MainDashboard');
-      const dialog = page.getByRole('dialog');
-      await expect(dashboard.locator('.promo-tile img')).toHaveCount(3);
-
-      await dashboard.locator('.promo-tile').first().click();
-      await expect(dialog.locator('img')).toBeVisible();
-      await check('enlarged picture');
-      await page.keyboard.press('Escape');
-      await expect(dialog).toHaveCount(0);
-
-      const thumb = dashboard.locator('.video-thumb').first();
-      await thumb.locator('.vc-menu-right').click();
-      await expect(page.getByRole('menu')).toBeVisible();
-      await check('speed menu');
-      await page.keyboard.press('Escape');
-      await expect(page.getByRole('menu')).toHaveCount(0);
-
-      await thumb.locator('.vc-tap').click();
-      await expect(dialog.locator('video')).toHaveCount(1);
-      await check('enlarged video');
-      await dialog.locator('.vc-menu-left').click();
-      await expect(page.getByRole('menu')).toBeVisible();
-      await check('caption-offset menu');
-
-      expectClean();
-    });
-
-    test('the rewards, plans and profile screens and their dialogs pass the checks', async ({ page, backend }) => {
+    test('every screen, sheet, dialog, menu and message bar passes the checks', async ({ page, backend }) => {
       test.setTimeout(240_000);
-      // An e-mail left unlinked opens the e-mail dialog from its entry as well.
-      backend.seed.setMember({ email: '' });
       const { check, expectClean } = sweep(page);
-      const dialog = page.getByRole('dialog');
-
-      await page.goto('/');
-      await screen(page, 'LandingScreen').locator('button').first().click();
-      await page.locator('#login-phone').fill(DEMO_PHONE);
-      await page.locator('#login-password').fill(DEMO_PASSWORD);
-      await page.locator('#login-password').press('Enter');
-      const dashboard = screen(page, 'MainDashboard');
-      await expect(dashboard.locator('.dash-balance-value')).not.toHaveText('0.00');
-      const counters = dashboard.locator('.dash-counters button');
-
-      // Gift and its voucher code.
-      await counters.nth(0).click();
-      const gift = screen(page, 'YourGift');
-      await expect(gift.locator('.rw-card').first()).toBeVisible();
-      await check('gift');
-      await gift.locator('.rw-card').first().click();
-      await expect(dialog).toBeVisible();
-      await check('voucher code');
-      await goBack(page);
-      await expect(dialog).toHaveCount(0);
-      await goBack(page);
-
-      // Point record and activity history.
-      for (const [i, name] of [[1, 'PointRecord'], [2, 'ActivityHistory']] as const) {
-        await counters.nth(i).click();
-        await expect(screen(page, name).getByRole('row').nth(1)).toBeVisible();
+      const t = appTexts(locale);
+      for await (const { name } of tour(page, backend)) {
         await check(name);
-        await goBack(page);
+        // Its handle is named in the member's language, like every other sheet's.
+        if (name === 'car-type sheet') await expect(page.getByRole('dialog').getByRole('button', { name: t('a11y_close'), exact: true })).toBeVisible();
       }
-
-      // Owned plans, a plan's code, plan history.
-      await counters.nth(3).click();
-      const plans = screen(page, 'PlansScreen');
-      await expect(plans.locator('.owned-card').first()).toBeVisible();
-      await check('plans');
-      await plans.locator('.owned-card').first().click();
-      await expect(screen(page, 'QrCodeScreen').locator('.qr-code[data-ready="true"]')).toBeVisible();
-      await check('plan code');
-      await goBack(page);
-      await plans.locator('.header-bar-end button').click();
-      await expect(screen(page, 'PlanHistoryScreen').locator('.owned-card').first()).toBeVisible();
-      await check('plan history');
-      await goBack(page);
-      await goBack(page);
-
-      // A category, a package, its car-type sheet; the car-wash page.
-      await dashboard.locator('.dash-service').nth(1).click();
-      const listing = screen(page, 'PlanListing');
-      await expect(listing.locator('.plan-card').first()).toBeVisible();
-      await check('package catalogue');
-      await listing.locator('.plan-card').first().click();
-      const detail = screen(page, 'ProductDetailPage');
-      await expect(detail.locator('.detail-buy')).toBeVisible();
-      await check('package detail');
-      await detail.locator('.detail-buy').click();
-      await expect(dialog).toBeVisible();
-      await check('car-type sheet');
-      // Its handle is named in the member's language, like every other sheet's.
-      await expect(dialog.getByRole('button', { name: locale === 'zh-CN' ? '关闭' : 'Close', exact: true })).toBeVisible();
-      await goBack(page);
-      await expect(dialog).toHaveCount(0);
-      await goBack(page);
-      await goBack(page);
-      await dashboard.locator('.dash-service').nth(0).click();
-      await expect(screen(page, 'CarWashScreen').locator('img')).toBeVisible();
-      await check('car wash');
-      await goBack(page);
-
-      // Shop, a redeem confirmation, the redeemed products and a product's code.
-      await dashboard.locator('.dash-service').last().click();
-      const shop = screen(page, 'RedeemScreen');
-      await expect(shop.locator('.rw-product').first()).toBeVisible();
-      await check('shop');
-      await shop.locator('.rw-product').first().click();
-      await expect(dialog).toBeVisible();
-      await check('redeem confirmation');
-      await goBack(page);
-      await expect(dialog).toHaveCount(0);
-      await shop.locator('.rw-action').click();
-      const history = screen(page, 'ProductHistoryScreen');
-      await expect(history.locator('button.rw-history-card').first()).toBeVisible();
-      await check('redeemed products');
-      await history.locator('button.rw-history-card').first().click();
-      await expect(screen(page, 'QrCodeProductScreen').locator('.qr-code[data-ready="true"]')).toBeVisible();
-      await check('product code');
-      await goBack(page);
-      await goBack(page);
-      await goBack(page);
-
-      // Profile and each of its dialogs.
-      await expect(dashboard).toBeVisible();
-      await dashboard.locator('.dash-profile').click();
-      const entries = screen(page, 'ProfileScreen').locator('.profile-entry');
-      await expect(entries.first()).toBeVisible();
-      await check('profile');
-      for (const [i, where] of [[0, 'e-mail dialog'], [2, 'password dialog'], [3, 'referral dialog'], [4, 'delete dialog']] as const) {
-        await entries.nth(i).click();
-        await expect(dialog).toBeVisible();
-        await check(where);
-        await goBack(page);
-        await expect(dialog).toHaveCount(0);
-      }
-      await expect(screen(page, 'ProfileScreen')).toBeVisible();
-
       expectClean();
     });
   });
