@@ -5,7 +5,7 @@ import { demoSettings } from '../app/src/core/demoSettings.ts';
 import { chooseLocale, fillPlaceholders } from '../app/src/core/localisation.ts';
 import { SEED_OWNED_PRODUCTS, SEED_PACKAGES, SEED_PLANS, SEED_PRODUCTS, SEED_VOUCHERS } from '../server/src/seed.ts';
 import { ROOT } from '../scripts/lib/project.ts';
-import type { ScreenName } from '../app/src/ui/routes.ts';
+import type { ScreenName } from '../app/src/ui/navigation/routes.ts';
 import { DEMO_PASSWORD, DEMO_PHONE, NO_PASSWORD_PHONE, decodeQr, expect, screen, settled, type Backend } from './fixtures.ts';
 
 /** Every place of the app the tour stops at, in its order. */
