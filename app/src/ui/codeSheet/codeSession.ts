@@ -10,7 +10,8 @@ export { formatCodeTime } from './codeTime';
  *
  *   // In the state's constructor; the view hands in the renderer (ui/CodeSheet's renderCodeSheet).
  *   this.code = new CodeSession(this, ctx, { renderSheet, keepAwake });
- *   // showQr: a voucher code, no poll, so it only counts down and renews at the tick after 0.
+ *   // showQr: with no poll a code only counts down and renews at the tick after 0 (the gifts
+ *   // screen adds rewards/voucherWatch's poll, which closes the voucher code once it is used).
  *   this.code.showQr({
  *     title: 'Voucher Code',                                   // shown in capitals: VOUCHER CODE
  *     payload: (qrTime) => `voucher-|-${uid}-|-${formatCodeTime(qrTime)}-|-${point}-|-0`,
