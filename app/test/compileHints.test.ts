@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cacheControlFor, IMMUTABLE, REVALIDATE } from '../../server/src/appFiles';
-import { reachable } from '../vite.config';
+import { reachable } from '../build/chunks';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const hint = '//# allFunctionsCalledOnLoad';
