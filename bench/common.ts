@@ -24,8 +24,8 @@ export function launch(): Promise<Browser> {
 }
 
 /** A phone-sized page whose store holds the member id, as after a login. */
-export async function memberPage(browser: Browser, uid: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+export async function memberPage(browser: Browser, uid: string, baseURL?: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, baseURL });
   await context.addInitScript((id) => localStorage.setItem('CapacitorStorage.uid', id), uid);
   return { context, page: await context.newPage() };
 }
