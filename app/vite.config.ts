@@ -3,11 +3,12 @@ import { defineConfig } from 'vite';
 import { dashboardChunk } from './build/chunks.ts';
 import { compileHintsPlugin } from './build/compileHints.ts';
 import { contentSecurityPolicyPlugin } from './build/contentSecurityPolicy.ts';
+import { dashboardPreloadPlugin } from './build/dashboardPreload.ts';
 import { publicPagesPlugin } from './build/publicPages.ts';
 import { releaseSettingsPlugin } from './build/releaseBuild.ts';
 
 export default defineConfig({
-  plugins: [react(), releaseSettingsPlugin(), contentSecurityPolicyPlugin(), compileHintsPlugin(), publicPagesPlugin()],
+  plugins: [react(), releaseSettingsPlugin(), contentSecurityPolicyPlugin(), compileHintsPlugin(), dashboardPreloadPlugin(), publicPagesPlugin()],
   base: './',
   build: {
     target: 'es2022',
