@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { useScreenContext } from '../ui/useScreen';
-import './account.css';
+// Its own styles only: the account forms' come with their screens.
+import './landing.css';
 
 const backdrop = { backgroundImage: 'url(assets/images/car_3.png)' };
 
