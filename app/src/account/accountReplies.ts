@@ -31,7 +31,7 @@ const resetFailures: Readonly<Record<string, string>> = {
   'auth/missing-email': 'reset_bad_email',
   'auth/too-many-requests': 'reset_too_many',
   'auth/network-request-failed': 'reset_no_network',
-  // Its code did not arrive: on a weak line, as the member can mend it.
+  // The reset's own code did not arrive (a weak line): for the member, a connection to mend.
   [RESET_CODE_UNAVAILABLE]: 'reset_no_network',
 };
 
