@@ -4,7 +4,8 @@ import ownRoom, { ruleName } from './scripts/lib/stylelint-own-room.js';
 // rule reaches is visible where it is written. A name owns itself and every `name-…`; no name
 // belongs to two stylesheets. A new stylesheet gets its line here, or lint fails.
 export const rooms = {
-  'app/src/account/account.css': ['account', 'landing', 'pill-button', 'text-button', 'field', 'eye-toggle'],
+  'app/src/account/account.css': ['account', 'text-button', 'field', 'eye-toggle'],
+  'app/src/account/landing.css': ['landing', 'pill-button'],
   'app/src/dashboard/dashboard.css': ['dash', 'dashboard', 'amount-dialog', 'vip'],
   'app/src/dashboard/media/media.css': ['media-popup', 'promo', 'video', 'vc'],
   'app/src/pages/pages.css': ['public-page'],

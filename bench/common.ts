@@ -1,11 +1,13 @@
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/lib/chromium.ts';
 import { authEmulatorHost } from '../scripts/lib/project.ts';
+import { startSlowLine, type SlowLine } from '../server/testing/slowLine.ts';
 
 export const repoRoot = resolve(import.meta.dirname, '..');
 
@@ -22,8 +24,8 @@ export function launch(): Promise<Browser> {
 }
 
 /** A phone-sized page whose store holds the member id, as after a login. */
-export async function memberPage(browser: Browser, uid: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+export async function memberPage(browser: Browser, uid: string, baseURL?: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, baseURL });
   await context.addInitScript((id) => localStorage.setItem('CapacitorStorage.uid', id), uid);
   return { context, page: await context.newPage() };
 }
@@ -93,6 +95,58 @@ export async function startDevBackend(dir: string): Promise<DevBackend> {
   const { app, db } = await server.buildServer({ dbPath: join(dir, 'bench.sqlite'), appDir: benchAppDir(), jwtSecret: 'bench-jwt', staffKey });
   const url = (await app.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1');
   return { url, uid: scenario.getMember(db).id, staffKey, db, close: () => app.close() };
+}
+
+/** The development backend on a fresh database in `dir`, without media. */
+export async function startBackend(dir: string): Promise<DevBackend> {
+  const backend = await startDevBackend(dir);
+  const scenario = (await import(pathToFileURL(join(repoRoot, 'server/testing/scenario.ts')).href)) as { clearMedia(db: unknown): void };
+  // Playing videos would swamp the heap figures and take the line; what is measured is the code sheet.
+  scenario.clearMedia(backend.db);
+  return backend;
+}
+
+/** A member's dashboard on a phone-sized page, its balance shown. */
+export interface MemberDashboard {
+  backend: DevBackend;
+  context: BrowserContext;
+  page: Page;
+  dashboard: Locator;
+}
+
+async function openDashboard<T>(name: string, slow: boolean, use: (opened: MemberDashboard & { line: SlowLine | null }) => Promise<T>, prepare?: (page: Page) => unknown): Promise<T> {
+  const dir = mkdtempSync(join(tmpdir(), `bench-${name}-`));
+  const backend = await startBackend(dir);
+  let line: SlowLine | null = null;
+  let browser: Browser | null = null;
+  try {
+    line = slow ? await startSlowLine({ target: backend.url, match: /^\/apis\// }) : null;
+    browser = await launch();
+    const { context, page } = await memberPage(browser, backend.uid);
+    await prepare?.(page);
+    await page.goto(line?.url ?? backend.url);
+    const dashboard = page.locator('[data-screen="MainDashboard"]');
+    await dashboard.locator('.dash-balance-value').filter({ hasText: '170.00' }).waitFor();
+    return await use({ backend, line, context, page, dashboard });
+  } finally {
+    await browser?.close();
+    await line?.close();
+    await backend.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The seeded member's dashboard, opened on a fresh backend without media; `use` measures on it and
+ * everything is closed after. `prepare` runs on the page before it opens, for what must see its start.
+ */
+export function onDashboard<T>(name: string, use: (opened: MemberDashboard) => Promise<T>, prepare?: (page: Page) => unknown): Promise<T> {
+  return openDashboard(name, false, use, prepare);
+}
+
+/** As `onDashboard`, with the backend's calls going through a line whose faults `line` sets. */
+export function onSlowLine<T>(name: string, use: (opened: MemberDashboard & { line: SlowLine }) => Promise<T>, prepare?: (page: Page) => unknown): Promise<T> {
+  return openDashboard(name, true, (opened) => use({ ...opened, line: opened.line! }), prepare);
 }
 
 export function median(values: number[]): number {

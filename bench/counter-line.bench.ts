@@ -1,10 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { startSlowLine } from '../server/testing/slowLine.ts';
-import { launch, median, memberPage, report } from './common';
-import { startBackend } from './pay-polling.bench';
+import { median, onSlowLine, report } from './common';
 
 const tickMs = 1000;
 /** A code opened, then the line hangs before it counts to 0 and answers again after. */
@@ -70,17 +65,9 @@ interface Sample {
  * second after the line answers again, and how long the code stays withheld after that.
  */
 export async function run(): Promise<boolean> {
-  const dir = mkdtempSync(join(tmpdir(), 'bench-counter-line-'));
-  const backend = await startBackend(dir);
-  const line = await startSlowLine({ target: backend.url, match: /^\/apis\// });
-  const browser = await launch();
-  let ok = true;
-  try {
-    const { page } = await memberPage(browser, backend.uid);
-    const requests = watchRequests(page);
-    await page.goto(line.url);
-    const dashboard = page.locator('[data-screen="MainDashboard"]');
-    await dashboard.locator('.dash-balance-value').filter({ hasText: '170.00' }).waitFor();
+  let requests!: ReturnType<typeof watchRequests>;
+  return onSlowLine('counter-line', async ({ page, line, dashboard }) => {
+    let ok = true;
     const sheet = dashboard.getByRole('dialog', { name: 'Payment Code' });
     const drawn = sheet.locator('.qr-code[data-ready="true"]');
 
@@ -140,11 +127,6 @@ export async function run(): Promise<boolean> {
     }
     const withheld = samples.map((s) => s.withheldMs).filter((m): m is number => m !== null);
     if (withheld.length) report('recovery: code withheld after the line answers, median', `${median(withheld).toFixed(0)} ms`, 'figure', true);
-  } finally {
-    await browser.close();
-    await line.close();
-    await backend.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
-  return ok;
+    return ok;
+  }, (page) => (requests = watchRequests(page)));
 }

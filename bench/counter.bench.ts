@@ -1,9 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { launch, median, memberPage, report } from './common';
-import { startBackend } from './pay-polling.bench';
+import { median, onDashboard, report } from './common';
 
 const payments = 12;
 const cpuSlowdown = 4;
@@ -83,15 +79,8 @@ interface Close {
  * booking lands at a different point of the second, so the worst case shows.
  */
 export async function run(): Promise<boolean> {
-  const dir = mkdtempSync(join(tmpdir(), 'bench-counter-'));
-  const backend = await startBackend(dir);
-  const browser = await launch();
-  let ok = true;
-  try {
-    const { context, page } = await memberPage(browser, backend.uid);
-    await page.goto(backend.url);
-    const dashboard = page.locator('[data-screen="MainDashboard"]');
-    await dashboard.locator('.dash-balance-value').filter({ hasText: '170.00' }).waitFor();
+  return onDashboard('counter', async ({ backend, context, page, dashboard }) => {
+    let ok = true;
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     await watchCounter(page);
@@ -139,10 +128,6 @@ export async function run(): Promise<boolean> {
     ok = report('counter: booking to sheet closed, slowest', `${worst.total.toFixed(0)} ms`, `<= ${tickMs} + ${worst.roundTrip.toFixed(0)} ms`, worst.total <= tickMs + worst.roundTrip) && ok;
     const trips = closes.map((c) => c.roundTrip);
     report('counter: round trip of the poll that saw it, median', `${median(trips).toFixed(0)} ms`, 'request to sheet closed', true);
-  } finally {
-    await browser.close();
-    await backend.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
-  return ok;
+    return ok;
+  });
 }

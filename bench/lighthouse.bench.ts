@@ -11,7 +11,9 @@ import { chromiumPath, median, repoRoot, report, startDevBackend, type DevBacken
 const runs = 3;
 // Each run's whole report, for the reader of a missed budget (open it in the Lighthouse viewer).
 const reportsDir = join(repoRoot, 'test-results', 'bench-lighthouse');
-const budgets = { performance: 90, accessibility: 95, 'best-practices': 100 } as const;
+const budgets = { performance: 95, accessibility: 95, 'best-practices': 100 } as const;
+/** Largest contentful paint, simulated on the mobile preset's phone and line. */
+const lcpBudgetMs = 2500;
 type Category = keyof typeof budgets;
 const categories = Object.keys(budgets) as Category[];
 
@@ -127,7 +129,8 @@ function reportPage(name: string, samples: Sample[]): boolean {
     ok = report(`${name}: ${c} (median of ${runs})`, String(lessPalette), `>= ${budgets[c]}, the palette's contrast aside`, lessPalette >= budgets[c]) && ok;
     report(`${name}: ${c} as scored`, String(value), "(the shop's palette contrast: a known limit)", true);
   }
-  report(`${name}: largest contentful paint`, `${(median(samples.map((s) => s.lcp)) / 1000).toFixed(2)} s`, '(in performance)', true);
+  const lcp = median(samples.map((s) => s.lcp));
+  ok = report(`${name}: largest contentful paint`, `${(lcp / 1000).toFixed(2)} s`, `<= ${(lcpBudgetMs / 1000).toFixed(1)} s`, lcp <= lcpBudgetMs) && ok;
   report(`${name}: total blocking time`, `${median(samples.map((s) => s.tbt)).toFixed(0)} ms`, '(in performance)', true);
   report(`${name}: cumulative layout shift`, median(samples.map((s) => s.cls)).toFixed(3), '(in performance)', true);
   if (!ok) for (const line of new Set(samples.flatMap((s) => s.failing))) console.log(`      ${line}`);

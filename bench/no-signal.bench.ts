@@ -1,9 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startSlowLine } from '../server/testing/slowLine.ts';
-import { launch, median, memberPage, report } from './common';
-import { startBackend } from './pay-polling.bench';
+import { median, onSlowLine, report } from './common';
 
 const samples = 7;
 const cpuSlowdown = 4;
@@ -21,17 +16,9 @@ declare global {
  * the member's taps as quick as the page takes them (the balance, an amount, SUBMIT).
  */
 export async function run(): Promise<boolean> {
-  const dir = mkdtempSync(join(tmpdir(), 'bench-no-signal-'));
-  const backend = await startBackend(dir);
-  const line = await startSlowLine({ target: backend.url, match: /^\/apis\// });
-  const browser = await launch();
-  let ok = true;
-  try {
-    const { context, page } = await memberPage(browser, backend.uid);
-    // A visit with signal first: it stores the balance with its time.
-    await page.goto(line.url);
-    const dashboard = page.locator('[data-screen="MainDashboard"]');
-    await dashboard.locator('.dash-balance-value').filter({ hasText: '170.00' }).waitFor();
+  // A visit with signal first: it stores the balance with its time.
+  return onSlowLine('no-signal', async ({ context, page, line, dashboard }) => {
+    let ok = true;
     await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.last_known_member') !== null, undefined, { timeout: 5000 }).catch(() => undefined);
     // When the code is drawn, as the page's own time since its start (a text: the tooling's transform would wrap a function).
     await context.addInitScript(`new MutationObserver(() => {
@@ -64,11 +51,6 @@ export async function run(): Promise<boolean> {
       const worst = Math.max(...got);
       ok = report('no signal: cold start to code on screen, slowest', `${worst.toFixed(0)} ms`, `<= ${budgetMs} ms`, worst <= budgetMs) && ok;
     }
-  } finally {
-    await browser.close();
-    await line.close();
-    await backend.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
-  return ok;
+    return ok;
+  });
 }

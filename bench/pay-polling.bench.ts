@@ -1,23 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { CDPSession, Page } from '@playwright/test';
-import { launch, memberPage, repoRoot, report, startDevBackend, type DevBackend } from './common';
+import { onDashboard, report } from './common';
 
 /** Ten renewals: 10 × 61 one-second ticks, a little over ten minutes of the page's time. */
 const codes = 10;
 const ticksPerCode = 61;
 const heapBudgetBytes = 1024 * 1024;
-
-/** The development backend on a fresh database in `dir`, without media. */
-export async function startBackend(dir: string): Promise<DevBackend> {
-  const backend = await startDevBackend(dir);
-  const scenario = (await import(pathToFileURL(join(repoRoot, 'server/testing/scenario.ts')).href)) as { clearMedia(db: unknown): void };
-  // Playing videos would swamp the heap figure; what is measured here is the code sheet.
-  scenario.clearMedia(backend.db);
-  return backend;
-}
 
 /** Backend requests of the page by endpoint, and how many are still open. */
 function watchRequests(page: Page) {
@@ -115,17 +102,9 @@ const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
  * that does not grow from renewal to renewal.
  */
 export async function run(): Promise<boolean> {
-  const dir = mkdtempSync(join(tmpdir(), 'bench-pay-'));
-  const backend = await startBackend(dir);
-  const browser = await launch();
-  let ok = true;
-  try {
-    const { context, page } = await memberPage(browser, backend.uid);
+  return onDashboard('pay', async ({ context, page, dashboard }) => {
+    let ok = true;
     const cdp = await context.newCDPSession(page);
-    await page.clock.install();
-    await page.goto(backend.url);
-    const dashboard = page.locator('[data-screen="MainDashboard"]');
-    await dashboard.locator('.dash-balance-value').filter({ hasText: '170.00' }).waitFor();
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
 
     // The payment code on the dashboard.
@@ -161,10 +140,6 @@ export async function run(): Promise<boolean> {
     ok = report('receipt: requests in the minute after closing', String(topup.afterClose), '0', topup.afterClose === 0) && ok;
     const topupGrowth = topup.heapAfterLast - topup.heapAfterFirst;
     ok = report('receipt: heap after 10th renewal − after 1st', mb(topupGrowth), `<= ${mb(heapBudgetBytes)}`, topupGrowth <= heapBudgetBytes) && ok;
-  } finally {
-    await browser.close();
-    await backend.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
-  return ok;
+    return ok;
+  }, (page) => page.clock.install());
 }

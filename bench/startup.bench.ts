@@ -9,6 +9,8 @@ import { launch, median, pageSays, repoRoot, report, serveStatic } from './commo
 // Twenty-one samples each: with eleven, the median of either page still moved by some 30 ms from
 // run to run on a shared machine, as much as the margin.
 const runs = 21;
+/** Everything the welcome screen loads before it shows, scripts and styles, gzip. */
+const welcomeBudgetKB = 70;
 const welcomeSelector = '[data-screen="LandingScreen"] .landing-button';
 const shownMarker = 'bench: shown';
 
@@ -50,7 +52,7 @@ export async function run(): Promise<boolean> {
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, hasTouch: true, isMobile: true });
     // Bytes: every script and stylesheet asked for until the welcome screen is up. What loads after
-    // it is shown (the Firebase set-up, waiting for a quiet moment) is counted apart. Which side a
+    // it is shown is counted apart. Which side a
     // file falls on is told by when the page asked for it, against the moment the screen showed
     // (below): told by when Playwright noticed the screen, a file asked for after it showed but
     // before the next poll would count as the screen's.
@@ -78,7 +80,10 @@ export async function run(): Promise<boolean> {
       for (const [url, size] of responses) ((askedAt[url] ?? 0) > shownAt ? later : sizes).set(url, size);
       const sum = async (m: Map<string, Promise<number>>) => (await Promise.all(m.values())).reduce((a, b) => a + b, 0);
       const total = await sum(sizes);
-      ok = report('welcome screen JS + CSS (gzip)', `${(total / 1024).toFixed(1)} KB`, '<= 80 KB', total <= 80 * 1024) && ok;
+      const kept = report('welcome screen JS + CSS (gzip)', `${(total / 1024).toFixed(1)} KB`, `<= ${welcomeBudgetKB} KB`, total <= welcomeBudgetKB * 1024);
+      // For the reader of a missed budget: which files it went to.
+      if (!kept) for (const [url, size] of sizes) console.log(`      ${((await size) / 1024).toFixed(1).padStart(6)} KB  ${new URL(url).pathname}`);
+      ok = kept && ok;
       report('  loaded after it is shown (gzip)', `${((await sum(later)) / 1024).toFixed(1)} KB`, '(not counted)', true);
       await page.close();
     }

@@ -1,10 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { startSlowLine, type SlowLine } from '../server/testing/slowLine.ts';
-import { launch, median, memberPage, report } from './common';
-import { startBackend, watchTicks } from './pay-polling.bench';
+import type { SlowLine } from '../server/testing/slowLine.ts';
+import { median, onSlowLine, report } from './common';
+import { watchTicks } from './pay-polling.bench';
 
 const lineMs = 6000;
 const tickMs = 1000;
@@ -130,17 +127,9 @@ async function holdOpen(page: Page, line: SlowLine, ticksSeen: () => number, ope
  * confirmations given; and the requests an open code sends per tick on that line.
  */
 export async function run(): Promise<boolean> {
-  const dir = mkdtempSync(join(tmpdir(), 'bench-weak-'));
-  const backend = await startBackend(dir);
-  const line = await startSlowLine({ target: backend.url, match: /^\/apis\// });
-  const browser = await launch();
-  let ok = true;
-  try {
-    const { page } = await memberPage(browser, backend.uid);
-    const ticks = watchTicks(page);
-    await page.goto(line.url);
-    const dashboard = page.locator('[data-screen="MainDashboard"]');
-    await dashboard.locator('.dash-balance-value').filter({ hasText: '170.00' }).waitFor();
+  let ticks!: () => number;
+  return onSlowLine('weak', async ({ backend, page, line, dashboard }) => {
+    let ok = true;
     let balance = 170;
 
     const good: Sample[] = [];
@@ -207,11 +196,6 @@ export async function run(): Promise<boolean> {
     report(`${lineMs / 1000} s line, receipt: member records per tick`, `${topup.member}/${topup.counted}`, 'figure (at most 1)', true);
     report(`${lineMs / 1000} s line, receipt: plan lists`, String(topup.plans), 'figure', true);
     report(`${lineMs / 1000} s line, receipt: requests after close`, String(topup.afterClose), 'figure', true);
-  } finally {
-    await browser.close();
-    await line.close();
-    await backend.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
-  return ok;
+    return ok;
+  }, (page) => (ticks = watchTicks(page)));
 }

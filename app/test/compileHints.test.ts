@@ -6,7 +6,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { reachable } from '../vite.config';
+import { reachable } from '../build/chunks';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const hint = '//# allFunctionsCalledOnLoad';

@@ -55,7 +55,7 @@ export function whyRebuild(settings: Record<string, string>): string | undefined
   const index = join(DIST_DIR, 'index.html');
   if (!existsSync(index)) return 'app/dist is missing';
   const builtAt = statSync(index).mtimeMs;
-  const sources = ['src', 'public', 'index.html', 'delete-account', 'privacy', 'releaseSettings.ts', 'vite.config.ts', 'package.json'].map((p) => newestMtime(join(APP_DIR, p)));
+  const sources = ['src', 'public', 'index.html', 'delete-account', 'privacy', 'releaseSettings.ts', 'vite.config.ts', 'build', 'package.json'].map((p) => newestMtime(join(APP_DIR, p)));
   if (Math.max(...sources) > builtAt) return 'app/dist is older than its sources';
   let stamp: Stamp | undefined;
   try {

@@ -1,4 +1,5 @@
 import { isObject, textOf } from '../backend/records';
+import { RESET_CODE_UNAVAILABLE } from '../core/firebase';
 export { UNKNOWN_ERROR, showUnknownError } from '../ui/widgets/unknownError';
 
 /**
@@ -30,6 +31,8 @@ const resetFailures: Readonly<Record<string, string>> = {
   'auth/missing-email': 'reset_bad_email',
   'auth/too-many-requests': 'reset_too_many',
   'auth/network-request-failed': 'reset_no_network',
+  // The reset's own code did not arrive (a weak line): for the member, a connection to mend.
+  [RESET_CODE_UNAVAILABLE]: 'reset_no_network',
 };
 
 /** The translation key for a failed reset e-mail; a code not listed gets the general one. */

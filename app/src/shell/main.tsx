@@ -6,7 +6,6 @@ import { createRoot } from 'react-dom/client';
 import './theme';
 import { chooseLocale, loadTranslations, makeTranslate } from '../core/localisation';
 import { consoleLogger } from '../core/logger';
-import { initFirebase } from '../core/firebase';
 import { MyApp, StartupError } from './MyApp';
 import { isNativeApp } from '../core/nativeApp';
 import { checkPlatformServices } from '../core/platform';
@@ -43,9 +42,8 @@ async function start(): Promise<void> {
   await uidRead;
   const locale = chooseLocale(saved, navigator.language);
 
-  // 3. Firebase. Only the password reset uses it, and that waits for the set-up itself; so it is
-  // set up as soon as the first screen has been drawn, instead of holding that screen back.
-  const startFirebase = () => void initFirebase().catch((error: unknown) => consoleLogger.warn('Firebase could not be initialised', error));
+  // 3. Firebase: only the password reset uses it, and sets it up itself when a reset e-mail is
+  // asked for (core/firebase.ts). None of its code loads before that.
 
   // 4. The localisation wrapper: translations first, then the app.
   let tr;
@@ -94,17 +92,6 @@ async function start(): Promise<void> {
         <MyApp locale={locale} navigator={stack} registry={screenRegistry} makeContext={makeContext} />
       </StrictMode>,
     ),
-  );
-  afterFirstScreen(startFirebase);
-}
-
-/** Runs `work` once the first screen is on the glass and the page has a quiet moment. */
-function afterFirstScreen(work: () => void): void {
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1500 });
-      else work();
-    }),
   );
 }
 
