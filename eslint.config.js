@@ -17,14 +17,16 @@ const screenUses = { dashboard: ['pay'], rewards: ['pay'] };
 const browserOnly = ['app/src/**', 'server/src/staff/counter.js', 'server/media/art/**'];
 
 const src = (folder) => `./app/src/${folder}`;
-const layerZones = layers.flatMap((layer, index) => {
-  const above = layers.slice(index + 1).flat();
-  return layer.map((folder) => ({
-    target: src(folder),
-    from: [...above, 'testing'].map(src),
-    message: `${folder}/ sits below the folders it would import here (or imports test support).`,
-  }));
-}).filter((zone) => zone.from.length > 0);
+const layerZones = layers
+  .flatMap((layer, index) => {
+    const above = layers.slice(index + 1).flat();
+    return layer.map((folder) => ({
+      target: src(folder),
+      from: [...above, 'testing'].map(src),
+      message: `${folder}/ sits below the folders it would import here (or imports test support).`,
+    }));
+  })
+  .filter((zone) => zone.from.length > 0);
 const screenZones = screenFolders.map((folder) => ({
   target: src(folder),
   from: screenFolders.filter((other) => other !== folder && !(screenUses[folder] ?? []).includes(other)).map(src),
@@ -74,7 +76,11 @@ export default defineConfig(
   {
     files: ['app/src/**/*.{ts,tsx}'],
     plugins: { 'import-x': importX },
-    settings: { 'import-x/extensions': ['.ts', '.tsx'], 'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] }, 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.json'] })] },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.json'] })],
+    },
     rules: {
       'import-x/no-restricted-paths': ['error', { zones: [...layerZones, ...screenZones, ...uiZones] }],
       'import-x/no-cycle': ['error', { ignoreExternal: true }],

@@ -47,7 +47,8 @@ function urlProblem(name: string, value: string): string | null {
 function demoProblem(name: keyof typeof demoSettings, value: string | undefined): string | null {
   if (blank(value)) return `${name} is not set: a release would ship the demo value "${demoSettings[name]}"`;
   if (value.trim() === demoSettings[name]) return `${name} is the demo value "${value}"`;
-  if (name === 'VITE_FIREBASE_PROJECT_ID' && /^demo-/.test(value.trim())) return `${name} is a demo project (demo-…), which has no accounts: ${value}`;
+  if (name === 'VITE_FIREBASE_PROJECT_ID' && /^demo-/.test(value.trim()))
+    return `${name} is a demo project (demo-…), which has no accounts: ${value}`;
   if (name === 'VITE_SHOP_EMAIL') {
     const domain = /^[^@\s]+@([^@\s]+\.[^@\s]+)$/.exec(value.trim())?.[1];
     if (!domain) return `${name} is not an e-mail address: ${value}`;
@@ -68,6 +69,7 @@ export function releaseSettingsProblems(env: Record<string, string | undefined>)
     if (!blank(value)) problems.push(urlProblem(name, value));
   }
   for (const name of demoSettingNames) problems.push(demoProblem(name, env[name]));
-  if (!blank(env[emulatorSetting])) problems.push(`${emulatorSetting} is set (${env[emulatorSetting]}): a release talks to Firebase itself, never to an emulator`);
+  if (!blank(env[emulatorSetting]))
+    problems.push(`${emulatorSetting} is set (${env[emulatorSetting]}): a release talks to Firebase itself, never to an emulator`);
   return problems.filter((p): p is string => p !== null);
 }

@@ -8,7 +8,14 @@ import { publicPagesPlugin } from './build/publicPages.ts';
 import { releaseSettingsPlugin } from './build/releaseBuild.ts';
 
 export default defineConfig({
-  plugins: [react(), releaseSettingsPlugin(), contentSecurityPolicyPlugin(), compileHintsPlugin(), dashboardPreloadPlugin(), publicPagesPlugin()],
+  plugins: [
+    react(),
+    releaseSettingsPlugin(),
+    contentSecurityPolicyPlugin(),
+    compileHintsPlugin(),
+    dashboardPreloadPlugin(),
+    publicPagesPlugin(),
+  ],
   base: './',
   build: {
     target: 'es2022',

@@ -25,7 +25,13 @@ export function launch(): Promise<Browser> {
 
 /** A phone-sized page whose store holds the member id, as after a login. */
 export async function memberPage(browser: Browser, uid: string, baseURL?: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, baseURL });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    baseURL,
+  });
   await context.addInitScript((id) => localStorage.setItem('CapacitorStorage.uid', id), uid);
   return { context, page: await context.newPage() };
 }
@@ -90,9 +96,16 @@ export function benchAppDir(): string {
 /** The development backend serving the built app on a fresh, seeded database in `dir`. */
 export async function startDevBackend(dir: string): Promise<DevBackend> {
   const server = (await import(pathToFileURL(join(repoRoot, 'server/src/app.ts')).href)) as { buildServer: BuildServer };
-  const scenario = (await import(pathToFileURL(join(repoRoot, 'server/testing/scenario.ts')).href)) as { getMember(db: unknown): { id: string } };
+  const scenario = (await import(pathToFileURL(join(repoRoot, 'server/testing/scenario.ts')).href)) as {
+    getMember(db: unknown): { id: string };
+  };
   const staffKey = 'bench-staff-key-0123';
-  const { app, db } = await server.buildServer({ dbPath: join(dir, 'bench.sqlite'), appDir: benchAppDir(), jwtSecret: 'bench-jwt', staffKey });
+  const { app, db } = await server.buildServer({
+    dbPath: join(dir, 'bench.sqlite'),
+    appDir: benchAppDir(),
+    jwtSecret: 'bench-jwt',
+    staffKey,
+  });
   const url = (await app.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1');
   return { url, uid: scenario.getMember(db).id, staffKey, db, close: () => app.close() };
 }
@@ -114,7 +127,12 @@ export interface MemberDashboard {
   dashboard: Locator;
 }
 
-async function openDashboard<T>(name: string, slow: boolean, use: (opened: MemberDashboard & { line: SlowLine | null }) => Promise<T>, prepare?: (page: Page) => unknown): Promise<T> {
+async function openDashboard<T>(
+  name: string,
+  slow: boolean,
+  use: (opened: MemberDashboard & { line: SlowLine | null }) => Promise<T>,
+  prepare?: (page: Page) => unknown,
+): Promise<T> {
   const dir = mkdtempSync(join(tmpdir(), `bench-${name}-`));
   const backend = await startBackend(dir);
   let line: SlowLine | null = null;
@@ -145,7 +163,11 @@ export function onDashboard<T>(name: string, use: (opened: MemberDashboard) => P
 }
 
 /** As `onDashboard`, with the backend's calls going through a line whose faults `line` sets. */
-export function onSlowLine<T>(name: string, use: (opened: MemberDashboard & { line: SlowLine }) => Promise<T>, prepare?: (page: Page) => unknown): Promise<T> {
+export function onSlowLine<T>(
+  name: string,
+  use: (opened: MemberDashboard & { line: SlowLine }) => Promise<T>,
+  prepare?: (page: Page) => unknown,
+): Promise<T> {
   return openDashboard(name, true, (opened) => use({ ...opened, line: opened.line! }), prepare);
 }
 

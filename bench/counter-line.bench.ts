@@ -66,67 +66,93 @@ interface Sample {
  */
 export async function run(): Promise<boolean> {
   let requests!: ReturnType<typeof watchRequests>;
-  return onSlowLine('counter-line', async ({ page, line, dashboard }) => {
-    let ok = true;
-    const sheet = dashboard.getByRole('dialog', { name: 'Payment Code' });
-    const drawn = sheet.locator('.qr-code[data-ready="true"]');
+  return onSlowLine(
+    'counter-line',
+    async ({ page, line, dashboard }) => {
+      let ok = true;
+      const sheet = dashboard.getByRole('dialog', { name: 'Payment Code' });
+      const drawn = sheet.locator('.qr-code[data-ready="true"]');
 
-    const samples: Sample[] = [];
-    for (const offset of recoveryOffsetsMs) {
-      await dashboard.locator('.dash-balance').click();
-      await dashboard.locator('.amount-dialog-field').fill('1');
-      await dashboard.locator('.amount-dialog button[type="submit"]').click();
-      await drawn.waitFor({ timeout: 10_000 });
-      const openedAt = Date.now();
-      await page.waitForTimeout(hangAfterMs);
+      const samples: Sample[] = [];
+      for (const offset of recoveryOffsetsMs) {
+        await dashboard.locator('.dash-balance').click();
+        await dashboard.locator('.amount-dialog-field').fill('1');
+        await dashboard.locator('.amount-dialog button[type="submit"]').click();
+        await drawn.waitFor({ timeout: 10_000 });
+        const openedAt = Date.now();
+        await page.waitForTimeout(hangAfterMs);
 
-      const hangAt = Date.now();
-      line.set({ drop: 'silent' });
-      let pollsOut = 0;
-      let noteAt: number | null = null;
-      const recoverAt = hangAt + outageMs + offset;
-      while (Date.now() < recoverAt) {
-        pollsOut = Math.max(pollsOut, requests.pollsOut());
-        if (noteAt === null && (await sheet.locator('.code-sheet-note').count()) > 0) noteAt = Date.now();
-        await new Promise((r) => setTimeout(r, 50));
+        const hangAt = Date.now();
+        line.set({ drop: 'silent' });
+        let pollsOut = 0;
+        let noteAt: number | null = null;
+        const recoverAt = hangAt + outageMs + offset;
+        while (Date.now() < recoverAt) {
+          pollsOut = Math.max(pollsOut, requests.pollsOut());
+          if (noteAt === null && (await sheet.locator('.code-sheet-note').count()) > 0) noteAt = Date.now();
+          await new Promise((r) => setTimeout(r, 50));
+        }
+        const withheld = (await sheet.locator('.code-sheet-renewing').count()) > 0;
+        if (!withheld) console.log(`      the code was not withheld ${Date.now() - openedAt} ms after it opened`);
+
+        const recoveredAt = Date.now();
+        line.set({ drop: false });
+        const back = await until(
+          async () => (await drawn.count()) > 0 && (await sheet.locator('.code-sheet-renewing').count()) === 0,
+          60_000,
+        );
+        const backAt = Date.now();
+        await until(() => Date.now() >= recoveredAt + 1000, 2000);
+        const poll = requests.firstPollFrom(recoveredAt);
+        samples.push({
+          noteMs: noteAt === null ? null : noteAt - hangAt,
+          pollsOut,
+          withheldMs: back ? backAt - recoveredAt : null,
+          roundTripMs: poll?.endedAt ? poll.endedAt - poll.startedAt : 0,
+          // Counted where they reach the line: a request the browser held back behind busy connections leaves only then.
+          requestsAfterRecovery: line.requests.filter((r) => r.at >= recoveredAt && r.at < recoveredAt + 1000).length,
+        });
+        await sheet.locator('.sheet-handle').click();
+        await sheet.waitFor({ state: 'hidden' });
+        // The hung polls of this code end by their time limit before the next one opens.
+        await page.waitForTimeout(10_000);
       }
-      const withheld = (await sheet.locator('.code-sheet-renewing').count()) > 0;
-      if (!withheld) console.log(`      the code was not withheld ${Date.now() - openedAt} ms after it opened`);
 
-      const recoveredAt = Date.now();
-      line.set({ drop: false });
-      const back = await until(async () => (await drawn.count()) > 0 && (await sheet.locator('.code-sheet-renewing').count()) === 0, 60_000);
-      const backAt = Date.now();
-      await until(() => Date.now() >= recoveredAt + 1000, 2000);
-      const poll = requests.firstPollFrom(recoveredAt);
-      samples.push({
-        noteMs: noteAt === null ? null : noteAt - hangAt,
-        pollsOut,
-        withheldMs: back ? backAt - recoveredAt : null,
-        roundTripMs: poll?.endedAt ? poll.endedAt - poll.startedAt : 0,
-        // Counted where they reach the line: a request the browser held back behind busy connections leaves only then.
-        requestsAfterRecovery: line.requests.filter((r) => r.at >= recoveredAt && r.at < recoveredAt + 1000).length,
-      });
-      await sheet.locator('.sheet-handle').click();
-      await sheet.waitFor({ state: 'hidden' });
-      // The hung polls of this code end by their time limit before the next one opens.
-      await page.waitForTimeout(10_000);
-    }
-
-    const shown = (ms: number | null) => (ms === null ? 'never' : `${ms.toFixed(0)} ms`);
-    const notes = samples.map((s) => s.noteMs);
-    const worstNote = notes.includes(null) ? null : Math.max(...(notes as number[]));
-    ok = report('hanging line: offline note, slowest', shown(worstNote), `<= ${noteBudgetMs} ms`, worstNote !== null && worstNote <= noteBudgetMs) && ok;
-    const mostOut = Math.max(...samples.map((s) => s.pollsOut));
-    ok = report('hanging line: polls out at once, most', String(mostOut), `<= ${pollsOutBudget}`, mostOut <= pollsOutBudget) && ok;
-    const mostAfter = Math.max(...samples.map((s) => s.requestsAfterRecovery));
-    ok = report('recovery: requests in the second after', String(mostAfter), `<= ${requestsAfterRecoveryBudget}`, mostAfter <= requestsAfterRecoveryBudget) && ok;
-    for (const [i, s] of samples.entries()) {
-      const budget = tickMs + s.roundTripMs + drawSlackMs;
-      ok = report(`recovery ${i + 1}: code withheld after the line answers`, shown(s.withheldMs), `<= ${tickMs} + ${s.roundTripMs} + ${drawSlackMs} ms`, s.withheldMs !== null && s.withheldMs <= budget) && ok;
-    }
-    const withheld = samples.map((s) => s.withheldMs).filter((m): m is number => m !== null);
-    if (withheld.length) report('recovery: code withheld after the line answers, median', `${median(withheld).toFixed(0)} ms`, 'figure', true);
-    return ok;
-  }, (page) => (requests = watchRequests(page)));
+      const shown = (ms: number | null) => (ms === null ? 'never' : `${ms.toFixed(0)} ms`);
+      const notes = samples.map((s) => s.noteMs);
+      const worstNote = notes.includes(null) ? null : Math.max(...(notes as number[]));
+      ok =
+        report(
+          'hanging line: offline note, slowest',
+          shown(worstNote),
+          `<= ${noteBudgetMs} ms`,
+          worstNote !== null && worstNote <= noteBudgetMs,
+        ) && ok;
+      const mostOut = Math.max(...samples.map((s) => s.pollsOut));
+      ok = report('hanging line: polls out at once, most', String(mostOut), `<= ${pollsOutBudget}`, mostOut <= pollsOutBudget) && ok;
+      const mostAfter = Math.max(...samples.map((s) => s.requestsAfterRecovery));
+      ok =
+        report(
+          'recovery: requests in the second after',
+          String(mostAfter),
+          `<= ${requestsAfterRecoveryBudget}`,
+          mostAfter <= requestsAfterRecoveryBudget,
+        ) && ok;
+      for (const [i, s] of samples.entries()) {
+        const budget = tickMs + s.roundTripMs + drawSlackMs;
+        ok =
+          report(
+            `recovery ${i + 1}: code withheld after the line answers`,
+            shown(s.withheldMs),
+            `<= ${tickMs} + ${s.roundTripMs} + ${drawSlackMs} ms`,
+            s.withheldMs !== null && s.withheldMs <= budget,
+          ) && ok;
+      }
+      const withheld = samples.map((s) => s.withheldMs).filter((m): m is number => m !== null);
+      if (withheld.length)
+        report('recovery: code withheld after the line answers, median', `${median(withheld).toFixed(0)} ms`, 'figure', true);
+      return ok;
+    },
+    (page) => (requests = watchRequests(page)),
+  );
 }

@@ -117,15 +117,41 @@ export async function run(): Promise<boolean> {
     }
 
     const [first, ...warm] = draws;
-    ok = report('counter: submit to code drawn, first (4x CPU)', `${first.toFixed(0)} ms`, `<= ${drawBudgetMs} ms`, first <= drawBudgetMs) && ok;
+    ok =
+      report('counter: submit to code drawn, first (4x CPU)', `${first.toFixed(0)} ms`, `<= ${drawBudgetMs} ms`, first <= drawBudgetMs) &&
+      ok;
     const warmMedian = median(warm);
     const warmMax = Math.max(...warm);
-    ok = report('counter: submit to code drawn, median of later', `${warmMedian.toFixed(0)} ms`, `<= ${drawBudgetMs} ms`, warmMedian <= drawBudgetMs) && ok;
-    ok = report('counter: submit to code drawn, slowest later', `${warmMax.toFixed(0)} ms`, `<= ${drawBudgetMs} ms`, warmMax <= drawBudgetMs) && ok;
+    ok =
+      report(
+        'counter: submit to code drawn, median of later',
+        `${warmMedian.toFixed(0)} ms`,
+        `<= ${drawBudgetMs} ms`,
+        warmMedian <= drawBudgetMs,
+      ) && ok;
+    ok =
+      report(
+        'counter: submit to code drawn, slowest later',
+        `${warmMax.toFixed(0)} ms`,
+        `<= ${drawBudgetMs} ms`,
+        warmMax <= drawBudgetMs,
+      ) && ok;
     const totals = closes.map((c) => c.total);
-    ok = report('counter: booking to sheet closed, median', `${median(totals).toFixed(0)} ms`, `<= ${tickMs} ms + round trip`, closes.every((c) => c.total <= tickMs + c.roundTrip)) && ok;
+    ok =
+      report(
+        'counter: booking to sheet closed, median',
+        `${median(totals).toFixed(0)} ms`,
+        `<= ${tickMs} ms + round trip`,
+        closes.every((c) => c.total <= tickMs + c.roundTrip),
+      ) && ok;
     const worst = closes.reduce((a, b) => (b.total > a.total ? b : a));
-    ok = report('counter: booking to sheet closed, slowest', `${worst.total.toFixed(0)} ms`, `<= ${tickMs} + ${worst.roundTrip.toFixed(0)} ms`, worst.total <= tickMs + worst.roundTrip) && ok;
+    ok =
+      report(
+        'counter: booking to sheet closed, slowest',
+        `${worst.total.toFixed(0)} ms`,
+        `<= ${tickMs} + ${worst.roundTrip.toFixed(0)} ms`,
+        worst.total <= tickMs + worst.roundTrip,
+      ) && ok;
     const trips = closes.map((c) => c.roundTrip);
     report('counter: round trip of the poll that saw it, median', `${median(trips).toFixed(0)} ms`, 'request to sheet closed', true);
     return ok;

@@ -48,7 +48,12 @@ async function delayMedia(context: BrowserContext): Promise<void> {
 }
 
 async function memberContext(backend: DevBackend, launchBrowser: Awaited<ReturnType<typeof launch>>): Promise<BrowserContext> {
-  const context = await launchBrowser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+  const context = await launchBrowser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+  });
   await context.addInitScript((uid) => localStorage.setItem('CapacitorStorage.uid', uid), backend.uid);
   await delayMedia(context);
   return context;
@@ -74,7 +79,11 @@ function mediaArrived(page: Page): Promise<unknown> {
       if (!root) return false;
       const pictures = [...root.querySelectorAll<HTMLImageElement>('.promo-tile img')];
       const videos = [...root.querySelectorAll<HTMLVideoElement>('video')];
-      const media = pictures.length === 3 && pictures.every((p) => p.complete && p.naturalWidth > 0) && videos.length === 2 && videos.every((v) => v.readyState >= 2);
+      const media =
+        pictures.length === 3 &&
+        pictures.every((p) => p.complete && p.naturalWidth > 0) &&
+        videos.length === 2 &&
+        videos.every((v) => v.readyState >= 2);
       return media && document.fonts.status === 'loaded';
     },
     dashboard,
@@ -106,7 +115,10 @@ export async function run(): Promise<boolean> {
       // Waited for in Node, not in the page: nothing of the benchmark's runs on its main thread meanwhile.
       await new Promise((r) => setTimeout(r, watchMs));
       const seen = await page.evaluate((until) => {
-        const w = window as unknown as { benchShifts: Array<{ at: number; value: number }>; benchLongTasks: Array<{ at: number; duration: number }> };
+        const w = window as unknown as {
+          benchShifts: Array<{ at: number; value: number }>;
+          benchLongTasks: Array<{ at: number; duration: number }>;
+        };
         return {
           shift: w.benchShifts.filter((s) => s.at <= until).reduce((sum, s) => sum + s.value, 0),
           blocking: w.benchLongTasks.filter((t) => t.at <= until).reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0),
@@ -120,8 +132,20 @@ export async function run(): Promise<boolean> {
     }
     const shift = median(shifts);
     const block = median(blocking);
-    ok = report(`dashboard layout shift, first ${watchMs / 1000} s, media late`, shift.toFixed(4), `<= ${shiftBudget}`, shift <= shiftBudget) && ok;
-    ok = report(`dashboard blocking time, first ${watchMs / 1000} s (${cpuSlowdown}x CPU)`, `${block.toFixed(0)} ms`, `<= ${blockingBudgetMs} ms`, block <= blockingBudgetMs) && ok;
+    ok =
+      report(
+        `dashboard layout shift, first ${watchMs / 1000} s, media late`,
+        shift.toFixed(4),
+        `<= ${shiftBudget}`,
+        shift <= shiftBudget,
+      ) && ok;
+    ok =
+      report(
+        `dashboard blocking time, first ${watchMs / 1000} s (${cpuSlowdown}x CPU)`,
+        `${block.toFixed(0)} ms`,
+        `<= ${blockingBudgetMs} ms`,
+        block <= blockingBudgetMs,
+      ) && ok;
 
     // The same layout at the first frame and after the media: taken at full speed, where a
     // screenshot cannot stretch the moment it is taken at.
@@ -137,7 +161,13 @@ export async function run(): Promise<boolean> {
     await page.screenshot({ path: join(shotsDir, 'media-arrived.png'), fullPage: true });
     await context.close();
     const moved = first.filter((b, i) => after[i]?.top !== b.top || after[i]?.height !== b.height).map((b) => b.name.split(' ')[0]);
-    ok = report('dashboard blocks moved once media arrived', moved.length ? moved.join(', ') : 'none', 'none', moved.length === 0 && first.length === after.length) && ok;
+    ok =
+      report(
+        'dashboard blocks moved once media arrived',
+        moved.length ? moved.join(', ') : 'none',
+        'none',
+        moved.length === 0 && first.length === after.length,
+      ) && ok;
     console.log(`      screenshots: ${join(shotsDir, 'first-frame.png')}, media-arrived.png`);
   } finally {
     await browser.close();

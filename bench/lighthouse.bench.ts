@@ -57,7 +57,13 @@ async function audit(name: string, url: string, member?: DevBackend): Promise<Sa
       await page.close();
       await browser.close();
     }
-    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: categories, disableStorageReset: member !== undefined });
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: categories,
+      disableStorageReset: member !== undefined,
+    });
     if (!result) throw new Error(`no result for ${url}`);
     const { lhr } = result;
     writeFileSync(join(reportsDir, `${name}.json`), JSON.stringify(lhr));
@@ -106,7 +112,9 @@ function accessibilityLessPalette(lhr: Report): number {
   // The category's own arithmetic: the weighted mean of the audits that applied.
   const counted = category.auditRefs.filter((ref) => {
     const audit = lhr.audits[ref.id];
-    return ref.weight > 0 && ref.id !== 'color-contrast' && audit && !['notApplicable', 'manual', 'informative'].includes(audit.scoreDisplayMode);
+    return (
+      ref.weight > 0 && ref.id !== 'color-contrast' && audit && !['notApplicable', 'manual', 'informative'].includes(audit.scoreDisplayMode)
+    );
   });
   const weight = counted.reduce((sum, ref) => sum + ref.weight, 0);
   const scored = counted.reduce((sum, ref) => sum + ref.weight * (lhr.audits[ref.id].score ?? 0), 0);
@@ -126,11 +134,23 @@ function reportPage(name: string, samples: Sample[]): boolean {
       ok = report(`${name}: ${c} (median of ${runs})`, String(value), `>= ${budgets[c]}`, value >= budgets[c]) && ok;
       continue;
     }
-    ok = report(`${name}: ${c} (median of ${runs})`, String(lessPalette), `>= ${budgets[c]}, the palette's contrast aside`, lessPalette >= budgets[c]) && ok;
+    ok =
+      report(
+        `${name}: ${c} (median of ${runs})`,
+        String(lessPalette),
+        `>= ${budgets[c]}, the palette's contrast aside`,
+        lessPalette >= budgets[c],
+      ) && ok;
     report(`${name}: ${c} as scored`, String(value), "(the shop's palette contrast: a known limit)", true);
   }
   const lcp = median(samples.map((s) => s.lcp));
-  ok = report(`${name}: largest contentful paint`, `${(lcp / 1000).toFixed(2)} s`, `<= ${(lcpBudgetMs / 1000).toFixed(1)} s`, lcp <= lcpBudgetMs) && ok;
+  ok =
+    report(
+      `${name}: largest contentful paint`,
+      `${(lcp / 1000).toFixed(2)} s`,
+      `<= ${(lcpBudgetMs / 1000).toFixed(1)} s`,
+      lcp <= lcpBudgetMs,
+    ) && ok;
   report(`${name}: total blocking time`, `${median(samples.map((s) => s.tbt)).toFixed(0)} ms`, '(in performance)', true);
   report(`${name}: cumulative layout shift`, median(samples.map((s) => s.cls)).toFixed(3), '(in performance)', true);
   if (!ok) for (const line of new Set(samples.flatMap((s) => s.failing))) console.log(`      ${line}`);

@@ -17,13 +17,20 @@ interface DevServer {
 }
 type BuildServer = (options: { dbPath: string; appDir: string; jwtSecret: string; staffKey: string }) => Promise<DevServer>;
 
-async function startBackend(dir: string): Promise<{ url: string; phone: string; password: string; balance: string; close: () => Promise<void> }> {
+async function startBackend(
+  dir: string,
+): Promise<{ url: string; phone: string; password: string; balance: string; close: () => Promise<void> }> {
   const server = (await import(pathToFileURL(join(repoRoot, 'server/src/app.ts')).href)) as { buildServer: BuildServer };
   const seed = (await import(pathToFileURL(join(repoRoot, 'server/src/seed.ts')).href)) as { DEMO_PHONE: string; DEMO_PASSWORD: string };
   const scenario = (await import(pathToFileURL(join(repoRoot, 'server/testing/scenario.ts')).href)) as {
     getMember(db: unknown): { credit: string; point: string };
   };
-  const { app, db } = await server.buildServer({ dbPath: join(dir, 'bench.sqlite'), appDir: join(repoRoot, 'app/dist'), jwtSecret: 'bench-jwt', staffKey: 'bench-staff-key-0123' });
+  const { app, db } = await server.buildServer({
+    dbPath: join(dir, 'bench.sqlite'),
+    appDir: join(repoRoot, 'app/dist'),
+    jwtSecret: 'bench-jwt',
+    staffKey: 'bench-staff-key-0123',
+  });
   const member = scenario.getMember(db);
   const url = (await app.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1');
   return {
@@ -47,12 +54,22 @@ export async function run(): Promise<boolean> {
   const samples: number[] = [];
   try {
     for (let i = 0; i < runs; i++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 3,
+        isMobile: true,
+        hasTouch: true,
+      });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: roundTripMs, downloadThroughput: -1, uploadThroughput: -1 });
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: roundTripMs,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
       await page.goto(backend.url);
       await page.locator('[data-screen="LandingScreen"] .landing-button').first().click();
       const login = page.locator('[data-screen="LoginScreen"]');
@@ -60,27 +77,34 @@ export async function run(): Promise<boolean> {
       await login.getByLabel('Password', { exact: true }).fill(backend.password);
       // A member takes a few seconds to type; whatever the screen loads meanwhile is done.
       await page.waitForLoadState('networkidle');
-      await page.evaluate(({ balance, marker }) => {
-        const w = window as unknown as { loginTap?: number; balanceShown?: number };
-        document.addEventListener('click', () => (w.loginTap ??= performance.now()), { capture: true, once: true });
-        new MutationObserver((_, observer) => {
-          const shown = [...document.querySelectorAll('[data-screen="MainDashboard"] .dash-balance-value')].some((el) => el.textContent === balance);
-          if (!shown) return;
-          observer.disconnect();
-          // On the glass: the frame after the change.
-          requestAnimationFrame(() => {
-            w.balanceShown = performance.now();
-            console.debug(marker);
-          });
-        }).observe(document.body, { childList: true, subtree: true, characterData: true });
-      }, { balance: backend.balance, marker: shownMarker });
+      await page.evaluate(
+        ({ balance, marker }) => {
+          const w = window as unknown as { loginTap?: number; balanceShown?: number };
+          document.addEventListener('click', () => (w.loginTap ??= performance.now()), { capture: true, once: true });
+          new MutationObserver((_, observer) => {
+            const shown = [...document.querySelectorAll('[data-screen="MainDashboard"] .dash-balance-value')].some(
+              (el) => el.textContent === balance,
+            );
+            if (!shown) return;
+            observer.disconnect();
+            // On the glass: the frame after the change.
+            requestAnimationFrame(() => {
+              w.balanceShown = performance.now();
+              console.debug(marker);
+            });
+          }).observe(document.body, { childList: true, subtree: true, characterData: true });
+        },
+        { balance: backend.balance, marker: shownMarker },
+      );
       const shown = pageSays(page, shownMarker);
       await login.getByRole('button', { name: 'LOGIN', exact: true }).click();
       await shown;
-      samples.push(await page.evaluate(() => {
-        const w = window as unknown as { loginTap: number; balanceShown: number };
-        return w.balanceShown - w.loginTap;
-      }));
+      samples.push(
+        await page.evaluate(() => {
+          const w = window as unknown as { loginTap: number; balanceShown: number };
+          return w.balanceShown - w.loginTap;
+        }),
+      );
       await context.close();
     }
   } finally {

@@ -16,7 +16,12 @@ export async function run(): Promise<boolean> {
   const backend = await startDevBackend(dir);
   const browser = await launch();
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+    });
     await context.addInitScript((uid) => {
       localStorage.setItem('CapacitorStorage.uid', uid);
       const w = window as unknown as { longTasks: number[] };
@@ -61,13 +66,20 @@ export async function run(): Promise<boolean> {
     const stillPlaying = endPositions.length === 2 && endPositions.every((p, i) => p !== startPositions[i]);
 
     let kept = report('videos kept playing while measured', stillPlaying ? 'yes' : 'no', 'yes', stillPlaying);
-    kept = report(`main-thread busy, 2 videos for ${watchSeconds} s`, `${(busy * 100).toFixed(2)} %`, `< ${busyBudget * 100} %`, busy < busyBudget) && kept;
-    kept = report(
-      'longest main-thread task',
-      longTasks.length ? `${longest.toFixed(0)} ms (${longTasks.length} over)` : `none > ${taskBudgetMs} ms`,
-      `<= ${taskBudgetMs} ms`,
-      longTasks.length === 0,
-    ) && kept;
+    kept =
+      report(
+        `main-thread busy, 2 videos for ${watchSeconds} s`,
+        `${(busy * 100).toFixed(2)} %`,
+        `< ${busyBudget * 100} %`,
+        busy < busyBudget,
+      ) && kept;
+    kept =
+      report(
+        'longest main-thread task',
+        longTasks.length ? `${longest.toFixed(0)} ms (${longTasks.length} over)` : `none > ${taskBudgetMs} ms`,
+        `<= ${taskBudgetMs} ms`,
+        longTasks.length === 0,
+      ) && kept;
     return kept;
   } finally {
     await browser.close();

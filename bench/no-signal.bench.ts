@@ -19,7 +19,9 @@ export async function run(): Promise<boolean> {
   // A visit with signal first: it stores the balance with its time.
   return onSlowLine('no-signal', async ({ context, page, line, dashboard }) => {
     let ok = true;
-    await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.last_known_member') !== null, undefined, { timeout: 5000 }).catch(() => undefined);
+    await page
+      .waitForFunction(() => localStorage.getItem('CapacitorStorage.last_known_member') !== null, undefined, { timeout: 5000 })
+      .catch(() => undefined);
     // When the code is drawn, as the page's own time since its start (a text: the tooling's transform would wrap a function).
     await context.addInitScript(`new MutationObserver(() => {
       if (window.__codeAt === undefined && document.querySelector('[aria-label="Payment Code"] .qr-code[data-ready="true"]')) {
@@ -47,9 +49,16 @@ export async function run(): Promise<boolean> {
     const missed = times.length - got.length;
     ok = report('no signal: codes on screen', `${got.length}/${times.length}`, 'all', missed === 0) && ok;
     if (got.length) {
-      ok = report('no signal: cold start to code on screen, median (4x CPU)', `${median(got).toFixed(0)} ms`, `<= ${budgetMs} ms`, median(got) <= budgetMs) && ok;
+      ok =
+        report(
+          'no signal: cold start to code on screen, median (4x CPU)',
+          `${median(got).toFixed(0)} ms`,
+          `<= ${budgetMs} ms`,
+          median(got) <= budgetMs,
+        ) && ok;
       const worst = Math.max(...got);
-      ok = report('no signal: cold start to code on screen, slowest', `${worst.toFixed(0)} ms`, `<= ${budgetMs} ms`, worst <= budgetMs) && ok;
+      ok =
+        report('no signal: cold start to code on screen, slowest', `${worst.toFixed(0)} ms`, `<= ${budgetMs} ms`, worst <= budgetMs) && ok;
     }
     return ok;
   });

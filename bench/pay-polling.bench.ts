@@ -102,44 +102,64 @@ const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
  * that does not grow from renewal to renewal.
  */
 export async function run(): Promise<boolean> {
-  return onDashboard('pay', async ({ context, page, dashboard }) => {
-    let ok = true;
-    const cdp = await context.newCDPSession(page);
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  return onDashboard(
+    'pay',
+    async ({ context, page, dashboard }) => {
+      let ok = true;
+      const cdp = await context.newCDPSession(page);
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
 
-    // The payment code on the dashboard.
-    await dashboard.getByRole('button', { name: /^Credit balance/ }).click();
-    await dashboard.getByLabel('Amount', { exact: true }).fill('12.5');
-    await dashboard.getByRole('button', { name: 'SUBMIT' }).click();
-    await dashboard.getByRole('dialog', { name: 'Payment Code' }).waitFor();
-    const pay = await holdSheetOpen(page, cdp, true);
-    // Every second the sheet is open polls once: the counting ones, and the one at 0 whose answer
-    // lets the code renew. The dashboard polls before it counts, so that second does not count.
-    const seconds = codes * ticksPerCode;
-    const payCounting = codes * (ticksPerCode - 1);
-    ok = report('dashboard: counting ticks in 10 renewals', String(pay.counting), String(payCounting), pay.counting === payCounting) && ok;
-    ok = report('dashboard: member requests per second open', `${pay.member}/${seconds}`, 'exactly 1', pay.member === seconds) && ok;
-    ok = report('dashboard: plan requests per second open', `${pay.plans}/${seconds}`, 'exactly 1', pay.plans === seconds) && ok;
-    ok = report('dashboard: requests in the minute after closing', String(pay.afterClose), '0', pay.afterClose === 0) && ok;
-    const payGrowth = pay.heapAfterLast - pay.heapAfterFirst;
-    ok = report('dashboard: heap after 10th renewal − after 1st', mb(payGrowth), `<= ${mb(heapBudgetBytes)}`, payGrowth <= heapBudgetBytes) && ok;
+      // The payment code on the dashboard.
+      await dashboard.getByRole('button', { name: /^Credit balance/ }).click();
+      await dashboard.getByLabel('Amount', { exact: true }).fill('12.5');
+      await dashboard.getByRole('button', { name: 'SUBMIT' }).click();
+      await dashboard.getByRole('dialog', { name: 'Payment Code' }).waitFor();
+      const pay = await holdSheetOpen(page, cdp, true);
+      // Every second the sheet is open polls once: the counting ones, and the one at 0 whose answer
+      // lets the code renew. The dashboard polls before it counts, so that second does not count.
+      const seconds = codes * ticksPerCode;
+      const payCounting = codes * (ticksPerCode - 1);
+      ok =
+        report('dashboard: counting ticks in 10 renewals', String(pay.counting), String(payCounting), pay.counting === payCounting) && ok;
+      ok = report('dashboard: member requests per second open', `${pay.member}/${seconds}`, 'exactly 1', pay.member === seconds) && ok;
+      ok = report('dashboard: plan requests per second open', `${pay.plans}/${seconds}`, 'exactly 1', pay.plans === seconds) && ok;
+      ok = report('dashboard: requests in the minute after closing', String(pay.afterClose), '0', pay.afterClose === 0) && ok;
+      const payGrowth = pay.heapAfterLast - pay.heapAfterFirst;
+      ok =
+        report(
+          'dashboard: heap after 10th renewal − after 1st',
+          mb(payGrowth),
+          `<= ${mb(heapBudgetBytes)}`,
+          payGrowth <= heapBudgetBytes,
+        ) && ok;
 
-    // The top-up code on UploadReceiptScreen.
-    await dashboard.getByRole('button', { name: '+ TOPUP' }).click();
-    await dashboard.getByRole('dialog', { name: 'Topup' }).getByRole('button', { name: /Credit 110/ }).click();
-    const receipt = page.locator('[data-screen="UploadReceiptScreen"]');
-    // React reveals a screen that has just loaded after a short timer of its own.
-    await page.clock.runFor(1000);
-    await receipt.getByRole('button', { name: 'Pay at counter' }).click();
-    await receipt.getByRole('dialog', { name: 'Topup Code' }).waitFor();
-    const topup = await holdSheetOpen(page, cdp, false);
-    // The receipt counts before it polls, so an answered poll at 0 renews within the same second.
-    ok = report('receipt: counting ticks in 10 renewals', String(topup.counting), String(seconds), topup.counting === seconds) && ok;
-    ok = report('receipt: member requests per second open', `${topup.member}/${seconds}`, 'exactly 1', topup.member === seconds) && ok;
-    ok = report('receipt: plan requests', String(topup.plans), '0', topup.plans === 0) && ok;
-    ok = report('receipt: requests in the minute after closing', String(topup.afterClose), '0', topup.afterClose === 0) && ok;
-    const topupGrowth = topup.heapAfterLast - topup.heapAfterFirst;
-    ok = report('receipt: heap after 10th renewal − after 1st', mb(topupGrowth), `<= ${mb(heapBudgetBytes)}`, topupGrowth <= heapBudgetBytes) && ok;
-    return ok;
-  }, (page) => page.clock.install());
+      // The top-up code on UploadReceiptScreen.
+      await dashboard.getByRole('button', { name: '+ TOPUP' }).click();
+      await dashboard
+        .getByRole('dialog', { name: 'Topup' })
+        .getByRole('button', { name: /Credit 110/ })
+        .click();
+      const receipt = page.locator('[data-screen="UploadReceiptScreen"]');
+      // React reveals a screen that has just loaded after a short timer of its own.
+      await page.clock.runFor(1000);
+      await receipt.getByRole('button', { name: 'Pay at counter' }).click();
+      await receipt.getByRole('dialog', { name: 'Topup Code' }).waitFor();
+      const topup = await holdSheetOpen(page, cdp, false);
+      // The receipt counts before it polls, so an answered poll at 0 renews within the same second.
+      ok = report('receipt: counting ticks in 10 renewals', String(topup.counting), String(seconds), topup.counting === seconds) && ok;
+      ok = report('receipt: member requests per second open', `${topup.member}/${seconds}`, 'exactly 1', topup.member === seconds) && ok;
+      ok = report('receipt: plan requests', String(topup.plans), '0', topup.plans === 0) && ok;
+      ok = report('receipt: requests in the minute after closing', String(topup.afterClose), '0', topup.afterClose === 0) && ok;
+      const topupGrowth = topup.heapAfterLast - topup.heapAfterFirst;
+      ok =
+        report(
+          'receipt: heap after 10th renewal − after 1st',
+          mb(topupGrowth),
+          `<= ${mb(heapBudgetBytes)}`,
+          topupGrowth <= heapBudgetBytes,
+        ) && ok;
+      return ok;
+    },
+    (page) => page.clock.install(),
+  );
 }

@@ -23,12 +23,20 @@ function timed(body: string): number {
 export async function run(): Promise<boolean> {
   const records = [];
   for (let i = 0; JSON.stringify(records).length < maxReply - 200; i++) {
-    records.push({ id: String(i), name: `Member ${i}`, jwt: 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiI0MiJ9.c2ln', note: 'lorem ipsum dolor sit amet' });
+    records.push({
+      id: String(i),
+      name: `Member ${i}`,
+      jwt: 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiI0MiJ9.c2ln',
+      note: 'lorem ipsum dolor sit amet',
+    });
   }
   const json = JSON.stringify({ status: '1', data: records });
   const cutShort = `<br /><b>Warning</b>: notice<br />${json.slice(0, -3)}`;
   let kept = true;
-  for (const [name, body] of [['redact a 2 MB JSON reply with tokens (median)', json], ['redact a 2 MB reply that is not JSON (median)', cutShort]]) {
+  for (const [name, body] of [
+    ['redact a 2 MB JSON reply with tokens (median)', json],
+    ['redact a 2 MB reply that is not JSON (median)', cutShort],
+  ]) {
     const ms = timed(body);
     kept = report(name, `${ms.toFixed(1)} ms`, `${budgetMs} ms`, ms <= budgetMs) && kept;
   }
@@ -44,13 +52,22 @@ export async function run(): Promise<boolean> {
   ];
   for (const [name, body] of hostile) {
     const ms = timed(body);
-    kept = report(`redact a 2 MB hostile reply: ${name} (median)`, `${ms.toFixed(1)} ms`, `${hostileBudgetMs} ms`, ms <= hostileBudgetMs) && kept;
+    kept =
+      report(`redact a 2 MB hostile reply: ${name} (median)`, `${ms.toFixed(1)} ms`, `${hostileBudgetMs} ms`, ms <= hostileBudgetMs) &&
+      kept;
   }
   // The slowest shape known: a key every ten characters, each value a removal of its own.
   const keys = timed('jwt:"'.repeat(maxReply / 5));
-  kept = report('redact a 2 MB reply of keys and nothing else (median)', `${keys.toFixed(1)} ms`, `${budgetMs} ms`, keys <= budgetMs) && kept;
+  kept =
+    report('redact a 2 MB reply of keys and nothing else (median)', `${keys.toFixed(1)} ms`, `${budgetMs} ms`, keys <= budgetMs) && kept;
   // The same with every key URL-encoded, so the escapes are undone before the search as well.
   const encoded = timed('j%77t=x&'.repeat(maxReply / 8));
-  kept = report('redact a 2 MB reply of URL-encoded keys and nothing else (median)', `${encoded.toFixed(1)} ms`, `${budgetMs} ms`, encoded <= budgetMs) && kept;
+  kept =
+    report(
+      'redact a 2 MB reply of URL-encoded keys and nothing else (median)',
+      `${encoded.toFixed(1)} ms`,
+      `${budgetMs} ms`,
+      encoded <= budgetMs,
+    ) && kept;
   return kept;
 }

@@ -113,7 +113,11 @@ async function memberTour(page: Page, open: Open): Promise<void> {
 
   await open('RedeemScreen', dashboard.locator('.dash-service').last(), '.rw-product');
   await open('ProductHistoryScreen', page.locator('[data-screen="RedeemScreen"] .rw-action'), 'button.rw-history-card');
-  await open('QrCodeProductScreen', page.locator('[data-screen="ProductHistoryScreen"] button.rw-history-card').first(), '.qr-code[data-ready="true"]');
+  await open(
+    'QrCodeProductScreen',
+    page.locator('[data-screen="ProductHistoryScreen"] button.rw-history-card').first(),
+    '.qr-code[data-ready="true"]',
+  );
   await back(page, 'ProductHistoryScreen');
   await back(page, 'RedeemScreen');
   await back(page, 'MainDashboard');
@@ -126,8 +130,24 @@ async function memberTour(page: Page, open: Open): Promise<void> {
  * 4x CPU, timing each screen's first opening on each page: its code comes from the cache but is
  * loaded, compiled and run for the first time there. The median of the pages, by screen.
  */
-async function timeTour(browser: Browser, baseURL: string, uid: string | null, tour: (page: Page, open: Open) => Promise<void>): Promise<Map<string, number>> {
-  const { context } = uid === null ? { context: await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, baseURL }) } : await memberPage(browser, uid, baseURL);
+async function timeTour(
+  browser: Browser,
+  baseURL: string,
+  uid: string | null,
+  tour: (page: Page, open: Open) => Promise<void>,
+): Promise<Map<string, number>> {
+  const { context } =
+    uid === null
+      ? {
+          context: await browser.newContext({
+            viewport: { width: 390, height: 844 },
+            deviceScaleFactor: 3,
+            isMobile: true,
+            hasTouch: true,
+            baseURL,
+          }),
+        }
+      : await memberPage(browser, uid, baseURL);
   const times = new Map<string, number[]>();
   try {
     await context.addInitScript(recorder);
@@ -138,7 +158,10 @@ async function timeTour(browser: Browser, baseURL: string, uid: string | null, t
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-      await tour(page, async (screen, tap, shown) => void times.set(screen, [...(times.get(screen) ?? []), await opening(page, screen, tap, shown)]));
+      await tour(
+        page,
+        async (screen, tap, shown) => void times.set(screen, [...(times.get(screen) ?? []), await opening(page, screen, tap, shown)]),
+      );
       await page.close();
     }
   } finally {
@@ -157,11 +180,20 @@ export async function run(): Promise<boolean> {
   const backend = await startBackend(dir);
   const browser = await launch();
   try {
-    const times = new Map([...(await timeTour(browser, backend.url, null, accountTour)), ...(await timeTour(browser, backend.url, backend.uid, memberTour))]);
+    const times = new Map([
+      ...(await timeTour(browser, backend.url, null, accountTour)),
+      ...(await timeTour(browser, backend.url, backend.uid, memberTour)),
+    ]);
     const sorted = [...times].sort((a, b) => b[1] - a[1]);
     const [slowest, worst] = sorted[0];
-    const ok = report(`screen first opened: slowest, ${slowest} (4x CPU)`, `${worst.toFixed(0)} ms`, `<= ${budgetMs} ms`, worst <= budgetMs);
-    for (const [screen, ms] of sorted.slice(1, slowestShown)) report(`  then ${screen}`, `${ms.toFixed(0)} ms`, `<= ${budgetMs} ms`, ms <= budgetMs);
+    const ok = report(
+      `screen first opened: slowest, ${slowest} (4x CPU)`,
+      `${worst.toFixed(0)} ms`,
+      `<= ${budgetMs} ms`,
+      worst <= budgetMs,
+    );
+    for (const [screen, ms] of sorted.slice(1, slowestShown))
+      report(`  then ${screen}`, `${ms.toFixed(0)} ms`, `<= ${budgetMs} ms`, ms <= budgetMs);
     const over = sorted.filter(([, ms]) => ms > budgetMs).map(([screen]) => screen);
     report('screens opened within the budget', `${times.size - over.length}/${times.size}`, 'all', over.length === 0);
     return ok;

@@ -38,7 +38,13 @@ function shownAtScript(selector: string): string {
 
 async function buildBaseline(): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'baseline-'));
-  await build({ root: join(repoRoot, 'bench/baseline'), base: './', logLevel: 'error', plugins: [react()], build: { outDir, emptyOutDir: true } });
+  await build({
+    root: join(repoRoot, 'bench/baseline'),
+    base: './',
+    logLevel: 'error',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true },
+  });
   return outDir;
 }
 
@@ -50,7 +56,12 @@ export async function run(): Promise<boolean> {
   const browser = await launch();
   let ok = true;
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, hasTouch: true, isMobile: true });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      hasTouch: true,
+      isMobile: true,
+    });
     // Bytes: every script and stylesheet asked for until the welcome screen is up. What loads after
     // it is shown is counted apart. Which side a
     // file falls on is told by when the page asked for it, against the moment the screen showed
@@ -63,7 +74,13 @@ export async function run(): Promise<boolean> {
         const type = response.request().resourceType();
         if (type !== 'script' && type !== 'stylesheet') return;
         // A response without a body counts nothing.
-        responses.set(response.url(), response.body().then((body) => gzipSync(body, { level: 9 }).length, () => 0));
+        responses.set(
+          response.url(),
+          response.body().then(
+            (body) => gzipSync(body, { level: 9 }).length,
+            () => 0,
+          ),
+        );
       });
       await page.addInitScript(shownAtScript(welcomeSelector));
       await page.goto(app.url);
@@ -80,9 +97,15 @@ export async function run(): Promise<boolean> {
       for (const [url, size] of responses) ((askedAt[url] ?? 0) > shownAt ? later : sizes).set(url, size);
       const sum = async (m: Map<string, Promise<number>>) => (await Promise.all(m.values())).reduce((a, b) => a + b, 0);
       const total = await sum(sizes);
-      const kept = report('welcome screen JS + CSS (gzip)', `${(total / 1024).toFixed(1)} KB`, `<= ${welcomeBudgetKB} KB`, total <= welcomeBudgetKB * 1024);
+      const kept = report(
+        'welcome screen JS + CSS (gzip)',
+        `${(total / 1024).toFixed(1)} KB`,
+        `<= ${welcomeBudgetKB} KB`,
+        total <= welcomeBudgetKB * 1024,
+      );
       // For the reader of a missed budget: which files it went to.
-      if (!kept) for (const [url, size] of sizes) console.log(`      ${((await size) / 1024).toFixed(1).padStart(6)} KB  ${new URL(url).pathname}`);
+      if (!kept)
+        for (const [url, size] of sizes) console.log(`      ${((await size) / 1024).toFixed(1).padStart(6)} KB  ${new URL(url).pathname}`);
       ok = kept && ok;
       report('  loaded after it is shown (gzip)', `${((await sum(later)) / 1024).toFixed(1)} KB`, '(not counted)', true);
       await page.close();
@@ -94,7 +117,12 @@ export async function run(): Promise<boolean> {
     // alone adds some 100 ms to either page, which flattered the ratio. Its check still gates each
     // sample, once the moment is taken.
     const timeTo = async (url: string, selector: string): Promise<number> => {
-      const fresh = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, hasTouch: true, isMobile: true });
+      const fresh = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 3,
+        hasTouch: true,
+        isMobile: true,
+      });
       const page = await fresh.newPage();
       const cdp = await fresh.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -117,7 +145,13 @@ export async function run(): Promise<boolean> {
     const bare = median(bareSamples);
     const welcome = median(welcomeSamples);
     report('bare Vite + React page shown (4x CPU)', `${bare.toFixed(0)} ms`, '(reference)', true);
-    ok = report('welcome screen shown (4x CPU)', `${welcome.toFixed(0)} ms`, `<= 1.3x reference (${(1.3 * bare).toFixed(0)} ms)`, welcome <= 1.3 * bare) && ok;
+    ok =
+      report(
+        'welcome screen shown (4x CPU)',
+        `${welcome.toFixed(0)} ms`,
+        `<= 1.3x reference (${(1.3 * bare).toFixed(0)} ms)`,
+        welcome <= 1.3 * bare,
+      ) && ok;
   } finally {
     await browser.close();
     app.server.close();

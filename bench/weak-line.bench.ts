@@ -28,7 +28,9 @@ async function watchSheet(page: Page, title: string): Promise<void> {
       const now = document.querySelector(selector) !== null;
       if (open && !now && !marks.closedAt) marks.closedAt = Date.now();
       open = now;
-      const said = [...document.querySelectorAll('[role="dialog"][aria-label]')].map((d) => d.getAttribute('aria-label') ?? '').find((l) => / · /.test(l));
+      const said = [...document.querySelectorAll('[role="dialog"][aria-label]')]
+        .map((d) => d.getAttribute('aria-label') ?? '')
+        .find((l) => / · /.test(l));
       if (said && !marks.confirmation) marks.confirmation = said;
     }).observe(document.body, { subtree: true, childList: true, attributes: true });
   }, title);
@@ -45,7 +47,9 @@ async function untilClosed(page: Page, ms: number): Promise<{ closedAt: number; 
     if (m.closedAt && m.confirmation) return m;
     await new Promise((r) => setTimeout(r, 20));
   }
-  throw new Error(`the code sheet did not close with a confirmation in time: ${JSON.stringify(await sheetMarks(page))} ${JSON.stringify(await page.evaluate(() => [...document.querySelectorAll('[role="dialog"]')].map((d) => d.getAttribute('aria-label'))))}`);
+  throw new Error(
+    `the code sheet did not close with a confirmation in time: ${JSON.stringify(await sheetMarks(page))} ${JSON.stringify(await page.evaluate(() => [...document.querySelectorAll('[role="dialog"]')].map((d) => d.getAttribute('aria-label'))))}`,
+  );
 }
 
 async function book(backend: { url: string; staffKey: string }, code: string): Promise<void> {
@@ -66,7 +70,14 @@ interface Sample {
 }
 
 /** One payment of 1 on the dashboard, booked `offsetMs` after the code showed. */
-async function payOnce(page: Page, dashboard: Locator, backend: { url: string; uid: string; staffKey: string }, offsetMs: number, balance: number, waitMs: number): Promise<Sample> {
+async function payOnce(
+  page: Page,
+  dashboard: Locator,
+  backend: { url: string; uid: string; staffKey: string },
+  offsetMs: number,
+  balance: number,
+  waitMs: number,
+): Promise<Sample> {
   await dashboard.locator('.dash-balance').click();
   await dashboard.locator('.amount-dialog-field').fill('1');
   await dashboard.locator('.amount-dialog button[type="submit"]').click();
@@ -128,74 +139,97 @@ async function holdOpen(page: Page, line: SlowLine, ticksSeen: () => number, ope
  */
 export async function run(): Promise<boolean> {
   let ticks!: () => number;
-  return onSlowLine('weak', async ({ backend, page, line, dashboard }) => {
-    let ok = true;
-    let balance = 170;
+  return onSlowLine(
+    'weak',
+    async ({ backend, page, line, dashboard }) => {
+      let ok = true;
+      let balance = 170;
 
-    const good: Sample[] = [];
-    for (let i = 0; i < samples.good; i++) {
-      good.push(await payOnce(page, dashboard, backend, 1500 + (i * tickMs) / samples.good, balance, 10_000));
-      balance -= 1;
-    }
-    ok = reportCloses('good line, dashboard', good, tickMs + slackMs) && ok;
+      const good: Sample[] = [];
+      for (let i = 0; i < samples.good; i++) {
+        good.push(await payOnce(page, dashboard, backend, 1500 + (i * tickMs) / samples.good, balance, 10_000));
+        balance -= 1;
+      }
+      ok = reportCloses('good line, dashboard', good, tickMs + slackMs) && ok;
 
-    line.set({ delayMs: lineMs });
-    const weak: Sample[] = [];
-    for (let i = 0; i < samples.weak; i++) {
-      weak.push(await payOnce(page, dashboard, backend, 2500 + (i * tickMs) / samples.weak, balance, 30_000));
-      balance -= 1;
-    }
-    ok = reportCloses(`${lineMs / 1000} s line, dashboard`, weak, lineMs + tickMs + slackMs) && ok;
+      line.set({ delayMs: lineMs });
+      const weak: Sample[] = [];
+      for (let i = 0; i < samples.weak; i++) {
+        weak.push(await payOnce(page, dashboard, backend, 2500 + (i * tickMs) / samples.weak, balance, 30_000));
+        balance -= 1;
+      }
+      ok = reportCloses(`${lineMs / 1000} s line, dashboard`, weak, lineMs + tickMs + slackMs) && ok;
 
-    // Requests per counting tick on the weak line, while a code shows and after it closed.
-    const pay = await holdOpen(page, line, ticks, async () => {
-      await dashboard.locator('.dash-balance').click();
-      await dashboard.locator('.amount-dialog-field').fill('1');
-      await dashboard.locator('.amount-dialog button[type="submit"]').click();
-      const sheet = dashboard.getByRole('dialog', { name: 'Payment Code' });
-      await sheet.waitFor({ timeout: 30_000 });
-      return sheet;
-    }, countedTicks);
-    // Figures only: how many polls a code sends, and that none leave once it closed, are rules the
-    // state tests hold. On this line the polls are spread over its round trip, five at most out.
-    report(`${lineMs / 1000} s line, dashboard: member records per tick`, `${pay.member}/${pay.counted}`, 'figure (at most 1)', true);
-    report(`${lineMs / 1000} s line, dashboard: plan lists while open`, String(pay.plans), 'figure', true);
-    report(`${lineMs / 1000} s line, dashboard: plan lists after close`, String(pay.plansAfterClose), 'figure', true);
-    report(`${lineMs / 1000} s line, dashboard: requests after close`, String(pay.afterClose), 'figure', true);
+      // Requests per counting tick on the weak line, while a code shows and after it closed.
+      const pay = await holdOpen(
+        page,
+        line,
+        ticks,
+        async () => {
+          await dashboard.locator('.dash-balance').click();
+          await dashboard.locator('.amount-dialog-field').fill('1');
+          await dashboard.locator('.amount-dialog button[type="submit"]').click();
+          const sheet = dashboard.getByRole('dialog', { name: 'Payment Code' });
+          await sheet.waitFor({ timeout: 30_000 });
+          return sheet;
+        },
+        countedTicks,
+      );
+      // Figures only: how many polls a code sends, and that none leave once it closed, are rules the
+      // state tests hold. On this line the polls are spread over its round trip, five at most out.
+      report(`${lineMs / 1000} s line, dashboard: member records per tick`, `${pay.member}/${pay.counted}`, 'figure (at most 1)', true);
+      report(`${lineMs / 1000} s line, dashboard: plan lists while open`, String(pay.plans), 'figure', true);
+      report(`${lineMs / 1000} s line, dashboard: plan lists after close`, String(pay.plansAfterClose), 'figure', true);
+      report(`${lineMs / 1000} s line, dashboard: requests after close`, String(pay.afterClose), 'figure', true);
 
-    // The top-up code on the receipt screen.
-    line.set({ delayMs: 0 });
-    await dashboard.locator('.dash-topup').click();
-    await dashboard.getByRole('dialog', { name: 'Topup' }).getByRole('button', { name: /Credit 110/ }).click();
-    const receipt = page.locator('[data-screen="UploadReceiptScreen"]');
-    await receipt.locator('.receipt-pay').waitFor();
-    line.set({ delayMs: lineMs });
-    const topups: Sample[] = [];
-    for (let i = 0; i < samples.receipt; i++) {
-      await receipt.locator('.receipt-pay').click();
-      const code = receipt.getByRole('dialog', { name: 'Topup Code' });
-      await code.locator('.qr-code[data-ready="true"]').waitFor({ timeout: 30_000 });
-      await watchSheet(page, 'Topup Code');
-      await page.waitForTimeout(2500 + (i * tickMs) / samples.receipt);
-      const time = await code.locator('.code-sheet-time').textContent();
-      const bookedAt = Date.now();
-      await book(backend, `topup-|-${backend.uid}-|-${time}-|-110-|-100`);
-      const m = await untilClosed(page, 30_000);
-      balance += 110;
-      topups.push({ total: m.closedAt - bookedAt, confirmation: m.confirmation, expected: `Topped up 110.00 · balance ${balance.toFixed(2)}` });
-      await receipt.getByRole('dialog', { name: m.confirmation }).getByRole('button').click();
-    }
-    ok = reportCloses(`${lineMs / 1000} s line, receipt`, topups, lineMs + tickMs + slackMs) && ok;
+      // The top-up code on the receipt screen.
+      line.set({ delayMs: 0 });
+      await dashboard.locator('.dash-topup').click();
+      await dashboard
+        .getByRole('dialog', { name: 'Topup' })
+        .getByRole('button', { name: /Credit 110/ })
+        .click();
+      const receipt = page.locator('[data-screen="UploadReceiptScreen"]');
+      await receipt.locator('.receipt-pay').waitFor();
+      line.set({ delayMs: lineMs });
+      const topups: Sample[] = [];
+      for (let i = 0; i < samples.receipt; i++) {
+        await receipt.locator('.receipt-pay').click();
+        const code = receipt.getByRole('dialog', { name: 'Topup Code' });
+        await code.locator('.qr-code[data-ready="true"]').waitFor({ timeout: 30_000 });
+        await watchSheet(page, 'Topup Code');
+        await page.waitForTimeout(2500 + (i * tickMs) / samples.receipt);
+        const time = await code.locator('.code-sheet-time').textContent();
+        const bookedAt = Date.now();
+        await book(backend, `topup-|-${backend.uid}-|-${time}-|-110-|-100`);
+        const m = await untilClosed(page, 30_000);
+        balance += 110;
+        topups.push({
+          total: m.closedAt - bookedAt,
+          confirmation: m.confirmation,
+          expected: `Topped up 110.00 · balance ${balance.toFixed(2)}`,
+        });
+        await receipt.getByRole('dialog', { name: m.confirmation }).getByRole('button').click();
+      }
+      ok = reportCloses(`${lineMs / 1000} s line, receipt`, topups, lineMs + tickMs + slackMs) && ok;
 
-    const topup = await holdOpen(page, line, ticks, async () => {
-      await receipt.locator('.receipt-pay').click();
-      const sheet = receipt.getByRole('dialog', { name: 'Topup Code' });
-      await sheet.waitFor({ timeout: 30_000 });
-      return sheet;
-    }, countedTicks);
-    report(`${lineMs / 1000} s line, receipt: member records per tick`, `${topup.member}/${topup.counted}`, 'figure (at most 1)', true);
-    report(`${lineMs / 1000} s line, receipt: plan lists`, String(topup.plans), 'figure', true);
-    report(`${lineMs / 1000} s line, receipt: requests after close`, String(topup.afterClose), 'figure', true);
-    return ok;
-  }, (page) => (ticks = watchTicks(page)));
+      const topup = await holdOpen(
+        page,
+        line,
+        ticks,
+        async () => {
+          await receipt.locator('.receipt-pay').click();
+          const sheet = receipt.getByRole('dialog', { name: 'Topup Code' });
+          await sheet.waitFor({ timeout: 30_000 });
+          return sheet;
+        },
+        countedTicks,
+      );
+      report(`${lineMs / 1000} s line, receipt: member records per tick`, `${topup.member}/${topup.counted}`, 'figure (at most 1)', true);
+      report(`${lineMs / 1000} s line, receipt: plan lists`, String(topup.plans), 'figure', true);
+      report(`${lineMs / 1000} s line, receipt: requests after close`, String(topup.afterClose), 'figure', true);
+      return ok;
+    },
+    (page) => (ticks = watchTicks(page)),
+  );
 }

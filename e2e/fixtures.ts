@@ -114,7 +114,12 @@ export const test = base.extend<Fixtures>({
         useLink: (link) => {
           const browser = new StaffBrowser(async (r) => {
             const res = await fetch(`${url}${r.path}`, { method: r.method, headers: r.headers, body: r.body, redirect: 'manual' });
-            return { status: res.status, location: res.headers.get('location') ?? undefined, setCookie: res.headers.getSetCookie(), body: await res.text() };
+            return {
+              status: res.status,
+              location: res.headers.get('location') ?? undefined,
+              setCookie: res.headers.getSetCookie(),
+              body: await res.text(),
+            };
           }, url);
           // The link names the admin web base URL the app was built with; the page is this test's server.
           const { pathname, search } = new URL(link);
@@ -165,7 +170,8 @@ export const test = base.extend<Fixtures>({
     page.on('pageerror', (error) => pageErrors.push(`pageerror: ${error.message}`));
     page.on('console', (msg) => {
       // A refusal by the page's Content-Security-Policy counts too: the policy must fit the app.
-      if (msg.type() === 'error' && /Uncaught|Unhandled|Content Security Policy/i.test(msg.text())) pageErrors.push(`console: ${msg.text()}`);
+      if (msg.type() === 'error' && /Uncaught|Unhandled|Content Security Policy/i.test(msg.text()))
+        pageErrors.push(`console: ${msg.text()}`);
     });
     await use(page);
     const unexpected = pageErrors.filter((e) => !allowedPageErrors.some((re) => re.test(e)));

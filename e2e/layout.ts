@@ -41,7 +41,16 @@ function installTextZoom(zoom: number): void {
     if (v === '' || relative.test(v)) return null;
     if (/^[\d.]+$/.test(v)) return null; // a unitless line height scales with its font already
     if (/^(normal|medium|small|large|x-small|x-large|xx-small|xx-large)$/.test(v)) {
-      const keyword: Record<string, number> = { normal: 0, medium: 16, small: 13, large: 18, 'x-small': 10, 'x-large': 24, 'xx-small': 9, 'xx-large': 32 };
+      const keyword: Record<string, number> = {
+        normal: 0,
+        medium: 16,
+        small: 13,
+        large: 18,
+        'x-small': 10,
+        'x-large': 24,
+        'xx-small': 9,
+        'xx-large': 32,
+      };
       return keyword[v] ? `${keyword[v] * zoom}px` : null;
     }
     return `calc((${v}) * ${zoom})`;
@@ -143,7 +152,8 @@ function findFaults(insets: Insets): string[] {
   const scopes = [scope, ...[...document.querySelectorAll('.ov-toast')].filter(shown)];
   const within = (sel: string) => scopes.flatMap((s) => [...(s.matches(sel) ? [s] : []), ...s.querySelectorAll(sel)]).filter(shown);
 
-  if (document.documentElement.scrollWidth > W + slack) faults.push(`the page is ${document.documentElement.scrollWidth}px wide on a ${W}px screen`);
+  if (document.documentElement.scrollWidth > W + slack)
+    faults.push(`the page is ${document.documentElement.scrollWidth}px wide on a ${W}px screen`);
 
   const scrollers = [scope, ...scope.querySelectorAll('*')].filter((el) => {
     const s = getComputedStyle(el);
@@ -151,10 +161,13 @@ function findFaults(insets: Insets): string[] {
   });
   // A page, sheet or dialog never scrolls sideways: what does not fit its width is lost to the member.
   for (const s of within('.screen-page, .ov-dialog, .ov-sheet, .sheet-panel')) {
-    if (s.scrollWidth > s.clientWidth + 1) faults.push(`${describe(s)} is wider than the screen (${s.scrollWidth}px in ${s.clientWidth}px)`);
+    if (s.scrollWidth > s.clientWidth + 1)
+      faults.push(`${describe(s)} is wider than the screen (${s.scrollWidth}px in ${s.clientWidth}px)`);
   }
 
-  const things = within('button, a[href], input, select, textarea, [role="button"], [role^="menuitem"], [tabindex]:not([tabindex="-1"]), svg.qr-code, .sheet-handle');
+  const things = within(
+    'button, a[href], input, select, textarea, [role="button"], [role^="menuitem"], [tabindex]:not([tabindex="-1"]), svg.qr-code, .sheet-handle',
+  );
   const scrollAll = (to: 'top' | 'end') => {
     for (const s of scrollers) s.scrollTop = to === 'top' ? 0 : s.scrollHeight;
   };
@@ -163,7 +176,8 @@ function findFaults(insets: Insets): string[] {
   scrollAll('top');
   for (const el of things) {
     const v = visiblePart(el);
-    if (v && v.top < insets.top - slack) faults.push(`${describe(el)} is under the status bar at the top of the page (${Math.round(v.top)}px)`);
+    if (v && v.top < insets.top - slack)
+      faults.push(`${describe(el)} is under the status bar at the top of the page (${Math.round(v.top)}px)`);
     if (v && (v.left < -slack || v.right > W + slack)) faults.push(`${describe(el)} is off the side of the screen`);
   }
   scrollAll('end');
@@ -171,7 +185,8 @@ function findFaults(insets: Insets): string[] {
     const v = visiblePart(el);
     // A bar that reaches the bottom edge may run under the gesture bar, while a whole tap target of it stays above.
     const clear = v ? H - insets.bottom - v.top : 0;
-    if (v && v.bottom > H - insets.bottom + slack && clear < Math.min(48, v.bottom - v.top)) faults.push(`${describe(el)} is under the gesture bar at the end of the page (${Math.round(H - v.bottom)}px from the bottom)`);
+    if (v && v.bottom > H - insets.bottom + slack && clear < Math.min(48, v.bottom - v.top))
+      faults.push(`${describe(el)} is under the gesture bar at the end of the page (${Math.round(H - v.bottom)}px from the bottom)`);
   }
   scrollAll('top');
 
@@ -180,7 +195,12 @@ function findFaults(insets: Insets): string[] {
     qr.scrollIntoView({ block: 'center' });
     const r = qr.getBoundingClientRect();
     const v = visiblePart(qr);
-    const whole = v && Math.abs(v.top - r.top) < 1 && Math.abs(v.bottom - r.bottom) < 1 && Math.abs(v.left - r.left) < 1 && Math.abs(v.right - r.right) < 1;
+    const whole =
+      v &&
+      Math.abs(v.top - r.top) < 1 &&
+      Math.abs(v.bottom - r.bottom) < 1 &&
+      Math.abs(v.left - r.left) < 1 &&
+      Math.abs(v.right - r.right) < 1;
     if (!whole || r.top < insets.top - slack || r.bottom > H - insets.bottom + slack)
       faults.push(`the QR code (${Math.round(r.width)}px) is not whole on the ${W}x${H} screen between the bars`);
   }
@@ -188,7 +208,10 @@ function findFaults(insets: Insets): string[] {
 
   for (const d of within('[role="dialog"], [role="menu"]')) {
     const r = d.getBoundingClientRect();
-    if (r.left < -slack || r.right > W + slack || r.top < -slack || r.bottom > H + slack) faults.push(`${describe(d)} reaches past the screen (${Math.round(r.left)},${Math.round(r.top)} to ${Math.round(r.right)},${Math.round(r.bottom)})`);
+    if (r.left < -slack || r.right > W + slack || r.top < -slack || r.bottom > H + slack)
+      faults.push(
+        `${describe(d)} reaches past the screen (${Math.round(r.left)},${Math.round(r.top)} to ${Math.round(r.right)},${Math.round(r.bottom)})`,
+      );
     if (d.getAttribute('role') === 'dialog' && r.top < insets.top - slack && !d.querySelector('.sheet-handle')) {
       // A dialog's own surface may not start under the status bar either (its text would be there).
       // Transparent full-screen layers (the pop-up menu's) have no surface; their menu is checked itself.
@@ -247,7 +270,12 @@ function findFaults(insets: Insets): string[] {
         }
         // Only the part a scrolling box shows can be drawn over anything.
         const seen = visiblePart(parent, r);
-        if (seen) lines.push({ node: text, r: DOMRect.fromRect({ x: seen.left, y: seen.top, width: seen.right - seen.left, height: seen.bottom - seen.top }), layer: parent.closest('.ov-toast') ?? layer });
+        if (seen)
+          lines.push({
+            node: text,
+            r: DOMRect.fromRect({ x: seen.left, y: seen.top, width: seen.right - seen.left, height: seen.bottom - seen.top }),
+            layer: parent.closest('.ov-toast') ?? layer,
+          });
       }
     }
   }
@@ -257,9 +285,13 @@ function findFaults(insets: Insets): string[] {
   if (W >= 800 && spread.length) {
     const left = Math.min(...spread.map((l) => l.r.left));
     const right = Math.max(...spread.map((l) => l.r.right));
-    if (right - left > readable + slack) faults.push(`the text spreads ${Math.round(right - left)}px across the ${W}px screen (from ${Math.round(left)} to ${Math.round(right)}), more than a ${readable}px column`);
+    if (right - left > readable + slack)
+      faults.push(
+        `the text spreads ${Math.round(right - left)}px across the ${W}px screen (from ${Math.round(left)} to ${Math.round(right)}), more than a ${readable}px column`,
+      );
   }
-  const overlap = (a: DOMRect, b: DOMRect) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 2;
+  const overlap = (a: DOMRect, b: DOMRect) =>
+    Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 2;
   const reported = new Set<string>();
   for (let i = 0; i < lines.length; i++)
     for (let j = i + 1; j < lines.length; j++) {
@@ -274,7 +306,8 @@ function findFaults(insets: Insets): string[] {
   // Words break only between words: a word drawn on two lines is broken, unless it alone is wider
   // than a line of its page or dialog could be (an address with no space). Han and kana may break between any two characters, and
   // a line may end after a hyphen or a slash.
-  const wordPattern = /[^\s\-\u2010-\u2014/\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\u3000-\u303f\uff00-\uffef]+[-\u2010-\u2014/]?/gu;
+  const wordPattern =
+    /[^\s\-\u2010-\u2014/\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\u3000-\u303f\uff00-\uffef]+[-\u2010-\u2014/]?/gu;
   const blockOf = (el: Element): Element => {
     for (let a: Element | null = el; a; a = a.parentElement) {
       const d = getComputedStyle(a).display;
@@ -353,7 +386,9 @@ function findFaults(insets: Insets): string[] {
   // Every control takes taps over at least 48x48 (its drawing may be smaller), unless it is a link in
   // running text. Each is brought to the middle of its scrolling areas to be tried.
   const target = 48;
-  const scrolled = [scope, ...scope.querySelectorAll('*')].filter((el) => el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1).map((el) => ({ el, top: el.scrollTop, left: el.scrollLeft }));
+  const scrolled = [scope, ...scope.querySelectorAll('*')]
+    .filter((el) => el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1)
+    .map((el) => ({ el, top: el.scrollTop, left: el.scrollLeft }));
   for (const el of things) {
     if (el.matches('svg.qr-code') || el.closest('.ov-toast') || el.closest('.html-view')) continue;
     el.scrollIntoView({ block: 'center', inline: 'center' });
@@ -364,12 +399,16 @@ function findFaults(insets: Insets): string[] {
     const reach = target / 2 - 1;
     const xs = r.width >= target ? [cx] : [cx - reach, cx, cx + reach];
     const ys = r.height >= target ? [cy] : [cy - reach, cy, cy + reach];
-    const missed = xs.flatMap((x) => ys.map((y) => ({ x, y }))).filter(({ x, y }) => {
-      if (x < 0 || y < 0 || x >= W || y >= H || toasts.some((t) => x >= t.left && x <= t.right && y >= t.top && y <= t.bottom)) return false;
-      const hit = document.elementFromPoint(x, y);
-      return !hit || (hit !== el && !el.contains(hit));
-    });
-    if (missed.length) faults.push(`${describe(el)} takes taps on less than ${target}x${target} (drawn ${Math.round(r.width)}x${Math.round(r.height)})`);
+    const missed = xs
+      .flatMap((x) => ys.map((y) => ({ x, y })))
+      .filter(({ x, y }) => {
+        if (x < 0 || y < 0 || x >= W || y >= H || toasts.some((t) => x >= t.left && x <= t.right && y >= t.top && y <= t.bottom))
+          return false;
+        const hit = document.elementFromPoint(x, y);
+        return !hit || (hit !== el && !el.contains(hit));
+      });
+    if (missed.length)
+      faults.push(`${describe(el)} takes taps on less than ${target}x${target} (drawn ${Math.round(r.width)}x${Math.round(r.height)})`);
   }
   for (const { el, top, left } of scrolled) {
     el.scrollTop = top;

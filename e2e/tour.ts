@@ -252,13 +252,19 @@ export async function* tour(page: Page, backend: Backend, options: TourOptions =
   await expect(dialog).toHaveCount(0);
 
   const menu = page.getByRole('menu');
-  await main.getByRole('button', { name: t.starting('Playback speed') }).first().click();
+  await main
+    .getByRole('button', { name: t.starting('Playback speed') })
+    .first()
+    .click();
   await expect(menu).toBeVisible();
   yield await stop('speed menu');
   await back();
   await expect(menu).toHaveCount(0);
 
-  await main.getByRole('button', { name: t.named('a11y_enlarge_video') }).first().click();
+  await main
+    .getByRole('button', { name: t.named('a11y_enlarge_video') })
+    .first()
+    .click();
   const enlarged = page.getByRole('dialog', { name: t.named('a11y_enlarged_video') });
   await expect(enlarged.locator('video')).toHaveCount(1);
   yield await stop('enlarged video');
@@ -280,7 +286,10 @@ export async function* tour(page: Page, backend: Backend, options: TourOptions =
   await expect(counter).toBeVisible();
   yield await stop('receipt');
   await counter.click();
-  yield await stop('top-up code', page.getByRole('dialog', { name: t.named('Topup Code') }).getByRole('img', { name: t.named('Topup Code') }));
+  yield await stop(
+    'top-up code',
+    page.getByRole('dialog', { name: t.named('Topup Code') }).getByRole('img', { name: t.named('Topup Code') }),
+  );
   await back();
   await back();
   await expect(dialog).toBeVisible();
@@ -296,7 +305,10 @@ export async function* tour(page: Page, backend: Backend, options: TourOptions =
   await expect(voucher).toBeVisible();
   yield await stop('gifts');
   await voucher.click();
-  yield await stop('voucher code', page.getByRole('dialog', { name: t.named('Voucher Code') }).getByRole('img', { name: t.named('Voucher Code') }));
+  yield await stop(
+    'voucher code',
+    page.getByRole('dialog', { name: t.named('Voucher Code') }).getByRole('img', { name: t.named('Voucher Code') }),
+  );
   await back();
   await expect(dialog).toHaveCount(0);
   await back();

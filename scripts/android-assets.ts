@@ -42,14 +42,18 @@ async function legacyIcon(size: number, round: boolean): Promise<Sharp> {
     ? `<circle cx="${size / 2}" cy="${size / 2}" r="${size / 2}" fill="#fff"/>`
     : `<rect width="${size}" height="${size}" rx="${size * 0.18}" fill="#fff"/>`;
   const ground = Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}">${shape}</svg>`);
-  const mark = await draw(emblem(round ? 660 : 600), size).png().toBuffer();
+  const mark = await draw(emblem(round ? 660 : 600), size)
+    .png()
+    .toBuffer();
   return sharp(ground).composite([{ input: mark }]);
 }
 
 /** The whole logo, wordmark included, `logoSize` pixels square, centred on white. */
 async function onWhite(width: number, height: number, logoSize: number): Promise<Sharp> {
   const mark = await draw(logo, logoSize).png().toBuffer();
-  return sharp({ create: { width, height, channels: 3, background: WHITE } }).composite([{ input: mark }]).flatten({ background: WHITE });
+  return sharp({ create: { width, height, channels: 3, background: WHITE } })
+    .composite([{ input: mark }])
+    .flatten({ background: WHITE });
 }
 
 const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;

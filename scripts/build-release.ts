@@ -11,5 +11,8 @@ if (problems.length > 0) {
   for (const problem of problems) console.error(`build:release: ${problem}`);
   process.exit(1);
 }
-const run = spawnSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'build', '-w', 'app', '--', '--mode', releaseMode], { cwd: ROOT, stdio: 'inherit' });
+const run = spawnSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'build', '-w', 'app', '--', '--mode', releaseMode], {
+  cwd: ROOT,
+  stdio: 'inherit',
+});
 process.exit(run.status ?? 1);

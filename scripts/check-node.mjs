@@ -14,7 +14,9 @@ const have = process.versions.node.split('.').map(Number);
 const need = wanted.slice(1).map(Number);
 const first = have.findIndex((n, i) => n !== need[i]);
 if (first !== -1 && have[first] < need[first]) {
-  console.error(`check-node: Node ${process.version} at ${process.execPath} runs this command; the project needs ${engines.node}. Run \`npm ci\` (it installs the project's Node) and use npm to run commands.`);
+  console.error(
+    `check-node: Node ${process.version} at ${process.execPath} runs this command; the project needs ${engines.node}. Run \`npm ci\` (it installs the project's Node) and use npm to run commands.`,
+  );
   process.exit(1);
 }
 console.log(`node ${process.version} (${process.execPath})`);

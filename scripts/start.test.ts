@@ -30,7 +30,10 @@ afterEach(async () => {
 function startWith(env: Record<string, string>) {
   // Not spawnSync: the listener in this process has to answer while it runs.
   return new Promise<{ status: number | null; output: string }>((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts', 'start.ts')], { cwd: ROOT, env: { ...process.env, ...env } });
+    const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts', 'start.ts')], {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+    });
     let output = '';
     child.stdout.on('data', (c: Buffer) => (output += c.toString()));
     child.stderr.on('data', (c: Buffer) => (output += c.toString()));
@@ -39,17 +42,37 @@ function startWith(env: Record<string, string>) {
 }
 
 it.each([
-  ['its own port', (port: number, free: number) => ({ PORT: String(port), FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${free}` }), "the backend's", 'PORT='],
-  ["the auth emulator's port", (port: number, free: number) => ({ PORT: String(free), FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${port}` }), "the auth emulator's", 'FIREBASE_AUTH_EMULATOR_HOST=127.0.0.1:'],
-])('npm start with %s taken says so in one line and stops', async (_, envFor, owner, fix) => {
-  const port = await otherProgram();
-  const { status, output } = await startWith(envFor(port, await freePort()));
-  expect(status).toBe(1);
-  expect(output.trim().split('\n')).toEqual([expect.stringMatching(new RegExp(`^Port ${port}, ${owner}, is taken by another program: .*\`${fix}\\d+ npm start\`\\.$`))]);
-}, 20_000);
+  [
+    'its own port',
+    (port: number, free: number) => ({ PORT: String(port), FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${free}` }),
+    "the backend's",
+    'PORT=',
+  ],
+  [
+    "the auth emulator's port",
+    (port: number, free: number) => ({ PORT: String(free), FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${port}` }),
+    "the auth emulator's",
+    'FIREBASE_AUTH_EMULATOR_HOST=127.0.0.1:',
+  ],
+])(
+  'npm start with %s taken says so in one line and stops',
+  async (_, envFor, owner, fix) => {
+    const port = await otherProgram();
+    const { status, output } = await startWith(envFor(port, await freePort()));
+    expect(status).toBe(1);
+    expect(output.trim().split('\n')).toEqual([
+      expect.stringMatching(new RegExp(`^Port ${port}, ${owner}, is taken by another program: .*\`${fix}\\d+ npm start\`\\.$`)),
+    ]);
+  },
+  20_000,
+);
 
 it('npm start with a PORT that is not a number says so', () => {
-  const { status, stdout, stderr } = spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts', 'start.ts')], { cwd: ROOT, env: { ...process.env, PORT: '80a' }, encoding: 'utf8' });
+  const { status, stdout, stderr } = spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts', 'start.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: '80a' },
+    encoding: 'utf8',
+  });
   expect(status).toBe(1);
   expect(`${stdout}${stderr}`.trim()).toBe('PORT is set to "80a", which is not a port number: set it to one such as 8080.');
 });

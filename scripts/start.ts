@@ -57,14 +57,19 @@ process.on('SIGTERM', () => void stop(0));
 
 try {
   const port = Number(process.env.PORT || 8080);
-  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new SetupError(`PORT is set to "${process.env.PORT}", which is not a port number: set it to one such as 8080.`);
+  if (!Number.isInteger(port) || port < 1 || port > 65535)
+    throw new SetupError(`PORT is set to "${process.env.PORT}", which is not a port number: set it to one such as 8080.`);
   // The backend listens on all addresses unless HOST says otherwise.
   const host = process.env.HOST || '0.0.0.0';
   const taken = await checkPorts([{ host, port, owner: "the backend's", elsewhere: (p) => `PORT=${p} npm start` }]);
   if (taken) throw new SetupError(taken);
 
   emulator = await startAuthEmulator({ onOutput: (line) => process.stdout.write(`[auth] ${line}\n`) });
-  console.log(emulator.reused ? `An auth emulator of this project already answers on ${emulator.host}; using it.` : `Auth emulator on ${emulator.host}.`);
+  console.log(
+    emulator.reused
+      ? `An auth emulator of this project already answers on ${emulator.host}; using it.`
+      : `Auth emulator on ${emulator.host}.`,
+  );
   if (emulator.child) watch('auth', emulator.child);
 
   const env = { ...process.env, FIREBASE_AUTH_EMULATOR_HOST: emulator.host };

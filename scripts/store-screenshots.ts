@@ -15,28 +15,30 @@ const BARS = { top: 40, bottom: 24 };
 
 /** Where each device's pictures go, its size, and the tour's stops the store shows, in order. */
 const devices = [
-  { folder: 'phoneScreenshots', width: 360, height: 640, scale: 3, screens: ['dashboard', 'plan-code', 'shop', 'coating-catalogue', 'welcome'] },
+  {
+    folder: 'phoneScreenshots',
+    width: 360,
+    height: 640,
+    scale: 3,
+    screens: ['dashboard', 'plan-code', 'shop', 'coating-catalogue', 'welcome'],
+  },
   { folder: 'sevenInchScreenshots', width: 600, height: 960, scale: 2, screens: ['dashboard', 'plans', 'shop'] },
   { folder: 'tenInchScreenshots', width: 1280, height: 800, scale: 2, screens: ['dashboard', 'coating-catalogue', 'shop'] },
 ];
 
 const shots = mkdtempSync(join(tmpdir(), 'store-shots-'));
-const walk = spawnSync(
-  join(ROOT, 'node_modules/.bin/playwright'),
-  ['test', '-c', 'e2e/walk/playwright.config.ts'],
-  {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      WALK_DIR: shots,
-      WALK_LOCALES: LOCALES.join(','),
-      WALK_SIZES: devices.map((d) => `${d.width}x${d.height}@${d.scale}`).join(','),
-      WALK_BARS: `${BARS.top},${BARS.bottom}`,
-      WALK_SCALE: 'device',
-    },
+const walk = spawnSync(join(ROOT, 'node_modules/.bin/playwright'), ['test', '-c', 'e2e/walk/playwright.config.ts'], {
+  cwd: ROOT,
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    WALK_DIR: shots,
+    WALK_LOCALES: LOCALES.join(','),
+    WALK_SIZES: devices.map((d) => `${d.width}x${d.height}@${d.scale}`).join(','),
+    WALK_BARS: `${BARS.top},${BARS.bottom}`,
+    WALK_SCALE: 'device',
   },
-);
+});
 if (walk.status !== 0) {
   console.error(`store:screenshots: the screen walk failed (${walk.error?.message ?? `exit ${walk.status}`}); pictures are in ${shots}`);
   process.exit(1);
@@ -56,7 +58,7 @@ function systemBars(width: number, height: number, scale: number): Buffer {
     <rect x="40" y="1" width="8" height="13" rx="1.5"/>
     <rect x="42" y="0" width="4" height="2" rx="0.5"/>
   </g>
-  <rect x="${width / 2 - s(54)}" y="${height - BARS.bottom * scale / 2 - s(2)}" width="${s(108)}" height="${s(4)}" rx="${s(2)}" fill="${ink}"/>
+  <rect x="${width / 2 - s(54)}" y="${height - (BARS.bottom * scale) / 2 - s(2)}" width="${s(108)}" height="${s(4)}" rx="${s(2)}" fill="${ink}"/>
 </svg>`;
   return Buffer.from(svg);
 }
@@ -72,7 +74,8 @@ for (const locale of LOCALES) {
       const shot = join(shots, `${locale}-${device.width}-${name}.png`);
       const image = sharp(shot);
       const meta = await image.metadata();
-      if (meta.width !== width || meta.height !== height) throw new Error(`${shot} is ${meta.width}x${meta.height}, not ${width}x${height}`);
+      if (meta.width !== width || meta.height !== height)
+        throw new Error(`${shot} is ${meta.width}x${meta.height}, not ${width}x${height}`);
       n++;
       await image
         .composite([{ input: systemBars(width, height, device.scale) }])

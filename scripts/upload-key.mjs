@@ -5,9 +5,13 @@ import { writeFileSync } from 'node:fs';
 
 const encoded = (process.env.BRISVANE_UPLOAD_KEY_BASE64 ?? '').replace(/\s+/g, '');
 const path = process.env.BRISVANE_KEYSTORE_PATH ?? '';
-const missing = ['BRISVANE_UPLOAD_KEY_BASE64', 'BRISVANE_KEYSTORE_PATH', 'BRISVANE_KEYSTORE_PASSWORD', 'BRISVANE_KEY_ALIAS', 'BRISVANE_KEY_PASSWORD'].filter(
-  (name) => (process.env[name] ?? '').trim() === '',
-);
+const missing = [
+  'BRISVANE_UPLOAD_KEY_BASE64',
+  'BRISVANE_KEYSTORE_PATH',
+  'BRISVANE_KEYSTORE_PASSWORD',
+  'BRISVANE_KEY_ALIAS',
+  'BRISVANE_KEY_PASSWORD',
+].filter((name) => (process.env[name] ?? '').trim() === '');
 if (missing.length > 0) {
   for (const name of missing) console.error(`upload-key: ${name} is not set`);
   process.exit(1);

@@ -15,7 +15,9 @@ const text = (path: string) => readFileSync(path, 'utf8');
 const read = text;
 /** Every file below `dir`, as full paths. */
 const filesUnder = (dir: string): string[] =>
-  readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name));
+  readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => join(e.parentPath, e.name));
 const capacitorJava = join(appDir, '..', 'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor');
 
 function xml(path: string): Document {
@@ -119,7 +121,7 @@ describe('the Android release', () => {
     expect([...config.getElementsByTagName('certificates')].map((c) => c.getAttribute('src'))).not.toContain('user');
   });
 
-  it('ships the web view without remote debugging, mixed content or the HTTP plugin\'s fetch patch', () => {
+  it("ships the web view without remote debugging, mixed content or the HTTP plugin's fetch patch", () => {
     for (const path of [join(appDir, 'capacitor.config.json'), join(main, 'assets/capacitor.config.json')]) {
       const config = JSON.parse(text(path)) as {
         android?: { webContentsDebuggingEnabled?: boolean; allowMixedContent?: boolean };
@@ -135,7 +137,7 @@ describe('the Android release', () => {
     }
   });
 
-  it('never logs the bridge\'s calls, in any build', () => {
+  it("never logs the bridge's calls, in any build", () => {
     // "debug" logs every native call with its options and result: the bearer token, the login
     // form's password, the member record, past the app's own redaction.
     for (const path of [join(appDir, 'capacitor.config.json'), join(main, 'assets/capacitor.config.json')]) {
@@ -145,7 +147,7 @@ describe('the Android release', () => {
     }
   });
 
-  it('draws dark system-bar icons over the app\'s light pages in every system theme, edge to edge from the first frame', () => {
+  it("draws dark system-bar icons over the app's light pages in every system theme, edge to edge from the first frame", () => {
     // The plugin's DEFAULT style follows the phone's night mode and would put light icons on white.
     const systemBars = read(join(capacitorJava, 'plugin/SystemBars.java'));
     expect(systemBars).toMatch(/setAppearanceLightStatusBars\(!style\.equals\(STYLE_DARK\)\)/);
@@ -153,15 +155,18 @@ describe('the Android release', () => {
     const page = text(join(appDir, 'index.html'));
     expect(page).toMatch(/<meta name="viewport" content="[^"]*viewport-fit=cover/);
     for (const path of [join(appDir, 'capacitor.config.json'), join(main, 'assets/capacitor.config.json')]) {
-      const config = JSON.parse(text(path)) as { plugins?: { SystemBars?: { style?: string; initialViewportFitValueHint?: string; insetsHandling?: string } } };
+      const config = JSON.parse(text(path)) as {
+        plugins?: { SystemBars?: { style?: string; initialViewportFitValueHint?: string; insetsHandling?: string } };
+      };
       expect(config.plugins?.SystemBars, path).toEqual({ style: 'LIGHT', initialViewportFitValueHint: 'cover' });
     }
     // The window behind the bars on web views that pad the page: the light theme, never the night one.
     const styles = xml(join(main, 'res/values/styles.xml'));
-    for (const style of styles.getElementsByTagName('style')) expect(style.getAttribute('parent'), style.getAttribute('name')!).not.toMatch(/DayNight/);
+    for (const style of styles.getElementsByTagName('style'))
+      expect(style.getAttribute('parent'), style.getAttribute('name')!).not.toMatch(/DayNight/);
   });
 
-  it('has its tests in the app\'s own package, checking the app\'s id', () => {
+  it("has its tests in the app's own package, checking the app's id", () => {
     const applicationId = /applicationId "([^"]+)"/.exec(text(join(android, 'app/build.gradle')))?.[1];
     expect(applicationId).toBe('au.brisvane.detailling');
     const packageDir = applicationId!.replace(/\./g, '/');
@@ -169,11 +174,16 @@ describe('the Android release', () => {
     expect(instrumented).toContain(`package ${applicationId};`);
     expect(instrumented).toContain(`assertEquals("${applicationId}", appContext.getPackageName())`);
     expect(text(join(android, 'app/src/test/java', packageDir, 'ExampleUnitTest.java'))).toContain(`package ${applicationId};`);
-    const tests = execFileSync('git', ['ls-files', '--', 'app/src/test', 'app/src/androidTest'], { cwd: android, encoding: 'utf8' }).trim().split('\n');
-    expect(tests.every((file) => file.includes(`/java/${packageDir}/`)), tests.join(', ')).toBe(true);
+    const tests = execFileSync('git', ['ls-files', '--', 'app/src/test', 'app/src/androidTest'], { cwd: android, encoding: 'utf8' })
+      .trim()
+      .split('\n');
+    expect(
+      tests.every((file) => file.includes(`/java/${packageDir}/`)),
+      tests.join(', '),
+    ).toBe(true);
   });
 
-  it('is the Android project of the Capacitor version in package.json, with this app\'s changes', () => {
+  it("is the Android project of the Capacitor version in package.json, with this app's changes", () => {
     // SDK levels and library versions as the template has them (compile and target SDK 36, min SDK 24).
     expect(gradleVariables(text(join(android, 'variables.gradle')))).toEqual(gradleVariables(text(template('variables.gradle'))));
     expect(gradleNumber('targetSdkVersion')).toBeGreaterThanOrEqual(36);
@@ -191,7 +201,8 @@ describe('the Android release', () => {
     expect(attr(ownActivity, 'configChanges')).toBe(attr(templateActivity, 'configChanges'));
     // Gradle's assignment syntax where the template uses it.
     const appGradle = text(join(android, 'app/build.gradle'));
-    for (const property of ['namespace', 'compileSdk', 'ignoreAssetsPattern']) expect(appGradle, property).toMatch(new RegExp(`^\\s*${property} = `, 'm'));
+    for (const property of ['namespace', 'compileSdk', 'ignoreAssetsPattern'])
+      expect(appGradle, property).toMatch(new RegExp(`^\\s*${property} = `, 'm'));
   });
 
   it('leaves the back gesture to the app while it has something to close, and to the system at the root', () => {
@@ -202,7 +213,7 @@ describe('the Android release', () => {
     expect(plugin).toMatch(/public void toggleBackButtonHandler\(PluginCall call\)[\s\S]*?onBackPressedCallback\.setEnabled\(enabled\)/);
   });
 
-  it('leaves the member\'s font size to the web view, which takes the system\'s font scale when it is made', () => {
+  it("leaves the member's font size to the web view, which takes the system's font scale when it is made", () => {
     // Nothing in the app or Capacitor sets the web view's text zoom, so the default holds. A change
     // of font scale while the app is open is no configuration change the activity handles itself:
     // Android makes the activity, and with it the web view, again.
@@ -222,7 +233,9 @@ describe('the Android release', () => {
     expect(task).toMatch(/inputs\.files\(syncedPage, syncedConfig\)/);
     expect(task).toMatch(/outputs\.file\(verifiedStamp\)/);
     // It refuses a page without the release build's mark, and a config that loads the app from a server.
-    expect(task).toMatch(/!syncedPage\.exists\(\) \|\| !syncedPage\.getText\('UTF-8'\)\.contains\(releaseMarker\)[\s\S]*?throw new GradleException/);
+    expect(task).toMatch(
+      /!syncedPage\.exists\(\) \|\| !syncedPage\.getText\('UTF-8'\)\.contains\(releaseMarker\)[\s\S]*?throw new GradleException/,
+    );
     expect(task).toMatch(/parse\(syncedConfig, 'UTF-8'\)\?\.server\?\.url[\s\S]*?if \(serverUrl\) \{\s*throw new GradleException/);
     // It runs before preReleaseBuild, which both assembleRelease and bundleRelease need. A doFirst on
     // preReleaseBuild would be skipped whenever that task is up to date.
@@ -232,13 +245,29 @@ describe('the Android release', () => {
 
   it('numbers each version from package.json, a later one always with a larger code', () => {
     const gradle = text(join(android, 'app/build.gradle'));
-    expect(gradle).toMatch(/def projectVersion = new groovy\.json\.JsonSlurper\(\)\.parse\(file\('\.\.\/\.\.\/\.\.\/package\.json'\)\)\.version/);
+    expect(gradle).toMatch(
+      /def projectVersion = new groovy\.json\.JsonSlurper\(\)\.parse\(file\('\.\.\/\.\.\/\.\.\/package\.json'\)\)\.version/,
+    );
     expect(resolve(android, 'app', '../../../package.json')).toBe(join(appDir, '..', 'package.json'));
     expect(gradle).toMatch(/versionCode appVersionCode\n\s*versionName projectVersion\n/);
     expect(gradle).toMatch(/def handedIn = project\.findProperty\('versionCode'\) \?: System\.getenv\('BRISVANE_VERSION_CODE'\)/);
     const { code, maxMajor, maxMinor, maxPatch } = versionScheme();
     expect(gradle).toContain('/^(\\d+)\\.(\\d+)\\.(\\d+)$/');
-    const versions = ['0.0.1', '0.1.0', '0.999.999', '1.0.0', '1.0.1', '1.0.999', '1.1.0', '1.2.10', '1.10.0', '1.999.999', '2.0.0', '10.0.0', `${maxMajor}.${maxMinor}.${maxPatch}`];
+    const versions = [
+      '0.0.1',
+      '0.1.0',
+      '0.999.999',
+      '1.0.0',
+      '1.0.1',
+      '1.0.999',
+      '1.1.0',
+      '1.2.10',
+      '1.10.0',
+      '1.999.999',
+      '2.0.0',
+      '10.0.0',
+      `${maxMajor}.${maxMinor}.${maxPatch}`,
+    ];
     const codes = versions.map(code);
     for (let i = 1; i < codes.length; i++) expect(codes[i], `${versions[i - 1]} then ${versions[i]}`).toBeGreaterThan(codes[i - 1]);
     // Google Play takes codes up to 2100000000.
@@ -247,7 +276,7 @@ describe('the Android release', () => {
     expect(projectVersion()).toMatch(/^\d+\.\d+\.\d+$/);
   });
 
-  it('has a store listing in both locales: texts within Google Play\'s limits, the changelog of this version, the pictures', async () => {
+  it("has a store listing in both locales: texts within Google Play's limits, the changelog of this version, the pictures", async () => {
     const sharp = (await import('sharp')).default;
     const listing = join(appDir, '..', 'fastlane/metadata/android');
     const versionCode = versionScheme().code(projectVersion());
@@ -258,7 +287,8 @@ describe('the Android release', () => {
       expect(length(at('short_description.txt')), `${locale} short description`).toBeLessThanOrEqual(80);
       expect(length(at('full_description.txt')), `${locale} full description`).toBeLessThanOrEqual(4000);
       expect(length(at(`changelogs/${versionCode}.txt`)), `${locale} changelog of ${versionCode}`).toBeLessThanOrEqual(500);
-      for (const file of ['title.txt', 'short_description.txt', 'full_description.txt']) expect(length(at(file)), `${locale} ${file}`).toBeGreaterThan(0);
+      for (const file of ['title.txt', 'short_description.txt', 'full_description.txt'])
+        expect(length(at(file)), `${locale} ${file}`).toBeGreaterThan(0);
       const size = async (file: string) => {
         const meta = await sharp(at(file)).metadata();
         return [meta.format, meta.width, meta.height];
@@ -308,7 +338,8 @@ describe('the Android release', () => {
       for (const kind of ['activity', 'activity-alias', 'service', 'receiver', 'provider']) {
         for (const el of doc.getElementsByTagName(kind)) {
           // Components with an intent filter default to exported on old versions: both count.
-          const open = attr(el, 'exported') === 'true' || (attr(el, 'exported') === null && el.getElementsByTagName('intent-filter').length > 0);
+          const open =
+            attr(el, 'exported') === 'true' || (attr(el, 'exported') === null && el.getElementsByTagName('intent-filter').length > 0);
           if (open) exported.push(`${kind} ${attr(el, 'name')}`);
         }
       }
@@ -328,14 +359,21 @@ describe('the Android release', () => {
     }
     expect(gradle).toMatch(/releaseKeystore\s*=\s*System\.getenv\('[A-Z_]+'\)/);
     expect(gradle).not.toMatch(/(storePassword|keyPassword|keyAlias)\s+['"]/);
-    const tracked = execFileSync('git', ['ls-files', '--', '*.jks', '*.keystore', '*.p12', 'keystore.properties'], { cwd: android, encoding: 'utf8' });
+    const tracked = execFileSync('git', ['ls-files', '--', '*.jks', '*.keystore', '*.p12', 'keystore.properties'], {
+      cwd: android,
+      encoding: 'utf8',
+    });
     expect(tracked.trim()).toBe('');
   });
 
-  it('has the shop\'s own launcher icons and splash: no file under res/ is still the template\'s', async () => {
+  it("has the shop's own launcher icons and splash: no file under res/ is still the template's", async () => {
     const res = join(main, 'res');
     const files = filesUnder(res).map((file) => file.slice(res.length + 1));
-    const leftOver = files.filter((file) => existsSync(template(join('app/src/main/res', file))) && readFileSync(join(res, file)).equals(readFileSync(template(join('app/src/main/res', file)))));
+    const leftOver = files.filter(
+      (file) =>
+        existsSync(template(join('app/src/main/res', file))) &&
+        readFileSync(join(res, file)).equals(readFileSync(template(join('app/src/main/res', file)))),
+    );
     expect(leftOver).toEqual([]);
     // What the manifest and the adaptive icons name is there, at each density's size.
     expect(attr(application, 'icon')).toBe('@mipmap/ic_launcher');
@@ -349,12 +387,19 @@ describe('the Android release', () => {
     const sharp = (await import('sharp')).default;
     const sizes: Record<string, number> = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
     for (const [density, scale] of Object.entries(sizes)) {
-      for (const [file, dp] of [['ic_launcher.png', 48], ['ic_launcher_round.png', 48], ['ic_launcher_foreground.png', 108]] as const) {
+      for (const [file, dp] of [
+        ['ic_launcher.png', 48],
+        ['ic_launcher_round.png', 48],
+        ['ic_launcher_foreground.png', 108],
+      ] as const) {
         const meta = await sharp(join(res, `mipmap-${density}`, file)).metadata();
         expect([meta.width, meta.height], `${density}/${file}`).toEqual([dp * scale, dp * scale]);
       }
       // The foreground keeps out of the corners the launcher's mask cuts away.
-      const { data, info } = await sharp(join(res, `mipmap-${density}`, 'ic_launcher_foreground.png')).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+      const { data, info } = await sharp(join(res, `mipmap-${density}`, 'ic_launcher_foreground.png'))
+        .ensureAlpha()
+        .raw()
+        .toBuffer({ resolveWithObject: true });
       const centre = info.width / 2;
       const safe = (33 / 108) * info.width;
       let outside = 0;
@@ -371,7 +416,11 @@ describe('the Android release', () => {
     expect([colour('ic_launcher_background'), colour('splash_background')]).toEqual(['#FFFFFF', '#FFFFFF']);
     expect(text(join(res, 'values/styles.xml'))).toContain('<item name="windowSplashScreenBackground">@color/splash_background</item>');
     for (const file of files.filter((f) => f.endsWith('splash.png'))) {
-      const { data } = await sharp(join(res, file)).extract({ left: 0, top: 0, width: 1, height: 1 }).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+      const { data } = await sharp(join(res, file))
+        .extract({ left: 0, top: 0, width: 1, height: 1 })
+        .removeAlpha()
+        .raw()
+        .toBuffer({ resolveWithObject: true });
       expect([...data], file).toEqual([255, 255, 255]);
     }
   });

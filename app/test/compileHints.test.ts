@@ -14,7 +14,13 @@ let outDir = '';
 
 beforeAll(async () => {
   outDir = mkdtempSync(join(tmpdir(), 'app-chunks-'));
-  await build({ root: appDir, configFile: join(appDir, 'vite.config.ts'), mode: 'production', logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+  await build({
+    root: appDir,
+    configFile: join(appDir, 'vite.config.ts'),
+    mode: 'production',
+    logLevel: 'silent',
+    build: { outDir, emptyOutDir: true },
+  });
 }, 60_000);
 
 afterAll(() => rmSync(outDir, { recursive: true, force: true }));
@@ -38,7 +44,9 @@ describe('compile hints in the built chunks', () => {
 
 /** The chunks a chunk imports before it runs, and theirs in turn. */
 const staticClosure = (file: string) =>
-  reachable(file, (f) => [...readFileSync(join(outDir, 'assets', f), 'utf8').matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)].map((m) => m[1]));
+  reachable(file, (f) =>
+    [...readFileSync(join(outDir, 'assets', f), 'utf8').matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)].map((m) => m[1]),
+  );
 
 describe('the dashboard in the built chunks', () => {
   it('holds all of its own code in one file, which the entry does not wait for', () => {
@@ -53,14 +61,17 @@ describe('the dashboard in the built chunks', () => {
 });
 
 describe('the public pages in the built files', () => {
-  it('share no file with the app: the app\'s first bundle stays as it is', () => {
+  it("share no file with the app: the app's first bundle stays as it is", () => {
     const refs = (page: string) =>
       [...readFileSync(join(outDir, page), 'utf8').matchAll(/(?:src|href)="\.\.?\/assets\/([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
     const app = new Set(refs('index.html').flatMap((f) => (f.endsWith('.js') ? [...staticClosure(f)] : [f])));
     for (const page of ['delete-account/index.html', 'privacy/index.html']) {
       const own = refs(page).flatMap((f) => (f.endsWith('.js') ? [...staticClosure(f)] : [f]));
       expect(own.length, page).toBeGreaterThan(0);
-      expect(own.filter((f) => app.has(f)), page).toEqual([]);
+      expect(
+        own.filter((f) => app.has(f)),
+        page,
+      ).toEqual([]);
     }
   });
 });

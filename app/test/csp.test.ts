@@ -21,7 +21,13 @@ async function builtPage(env: Partial<Record<(typeof settings)[number], string>>
     else process.env[name] = env[name];
   }
   try {
-    await build({ root: appDir, configFile: join(appDir, 'vite.config.ts'), mode: 'production', logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+    await build({
+      root: appDir,
+      configFile: join(appDir, 'vite.config.ts'),
+      mode: 'production',
+      logLevel: 'silent',
+      build: { outDir, emptyOutDir: true },
+    });
   } finally {
     for (const [name, value] of saved) {
       if (value === undefined) delete process.env[name];
@@ -51,13 +57,22 @@ afterAll(() => {
 
 describe('the built page', { timeout: 60_000 }, () => {
   it('allows code from the app only, the backend and Firebase to connect to, and media from https, blob and data', async () => {
-    const html = await builtPage({ VITE_BACKEND_BASE_URL: 'https://api.shop.test/apis/', VITE_FIREBASE_AUTH_EMULATOR: 'http://127.0.0.1:9099' });
+    const html = await builtPage({
+      VITE_BACKEND_BASE_URL: 'https://api.shop.test/apis/',
+      VITE_FIREBASE_AUTH_EMULATOR: 'http://127.0.0.1:9099',
+    });
     const policy = policyOf(html);
     expect(policy.get('script-src')).toEqual(["'self'"]);
     expect(policy.get('default-src')).toEqual(["'self'"]);
     expect(policy.get('object-src')).toEqual(["'none'"]);
     expect(policy.get('frame-src')).toEqual(["'none'"]);
-    expect(policy.get('connect-src')).toEqual(["'self'", 'https://api.shop.test', 'https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com', 'http://127.0.0.1:9099']);
+    expect(policy.get('connect-src')).toEqual([
+      "'self'",
+      'https://api.shop.test',
+      'https://identitytoolkit.googleapis.com',
+      'https://securetoken.googleapis.com',
+      'http://127.0.0.1:9099',
+    ]);
     for (const kind of ['img-src', 'media-src']) {
       expect(policy.get(kind), kind).toEqual(expect.arrayContaining(['https:', 'data:', 'blob:', 'https://api.shop.test']));
       expect(policy.get(kind), kind).not.toContain('http:');

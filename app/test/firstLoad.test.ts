@@ -14,7 +14,13 @@ let page = '';
 
 beforeAll(async () => {
   outDir = mkdtempSync(join(tmpdir(), 'app-first-load-'));
-  await build({ root: appDir, configFile: join(appDir, 'vite.config.ts'), mode: 'production', logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+  await build({
+    root: appDir,
+    configFile: join(appDir, 'vite.config.ts'),
+    mode: 'production',
+    logLevel: 'silent',
+    build: { outDir, emptyOutDir: true },
+  });
   page = readFileSync(join(outDir, 'index.html'), 'utf8');
 }, 60_000);
 
@@ -22,10 +28,15 @@ afterAll(() => rmSync(outDir, { recursive: true, force: true }));
 
 const read = (file: string) => readFileSync(join(outDir, 'assets', file), 'utf8');
 /** The chunks a chunk imports before it runs, and theirs in turn (not those it may import later). */
-const staticClosure = (file: string) => reachable(file, (f) => [...read(f).matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)].map((m) => m[1]));
+const staticClosure = (file: string) =>
+  reachable(file, (f) => [...read(f).matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)].map((m) => m[1]));
 /** Every script the page itself names, with what each imports before it runs. */
-const firstScripts = () => new Set([...page.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="\.\/assets\/([^"]+\.js)"/g)].flatMap((m) => [...staticClosure(m[1])]));
-const dashboardFiles = () => (new RegExp(`<meta name="${dashboardFilesMeta}" content="([^"]*)"`).exec(page)?.[1] ?? '').split(' ').map((f) => f.replace('./assets/', ''));
+const firstScripts = () =>
+  new Set([...page.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="\.\/assets\/([^"]+\.js)"/g)].flatMap((m) => [...staticClosure(m[1])]));
+const dashboardFiles = () =>
+  (new RegExp(`<meta name="${dashboardFilesMeta}" content="([^"]*)"`).exec(page)?.[1] ?? '')
+    .split(' ')
+    .map((f) => f.replace('./assets/', ''));
 const holdsFirebase = (file: string) => read(file).includes('identitytoolkit.googleapis.com');
 
 describe('the first load', () => {
@@ -33,7 +44,11 @@ describe('the first load', () => {
     const first = [...firstScripts(), ...dashboardFiles()];
     expect(first.filter(holdsFirebase)).toEqual([]);
     // It is built, for the reset to load.
-    expect(readdirSync(join(outDir, 'assets')).filter((f) => f.endsWith('.js')).some(holdsFirebase)).toBe(true);
+    expect(
+      readdirSync(join(outDir, 'assets'))
+        .filter((f) => f.endsWith('.js'))
+        .some(holdsFirebase),
+    ).toBe(true);
   });
 
   it("names the dashboard's files for a signed-in member's start: its chunk and what it imports, less what the entry loads", () => {

@@ -48,26 +48,76 @@ function releaseBuild(env: Record<string, string | undefined>): Promise<string> 
   const outDir = mkdtempSync(join(tmpdir(), 'app-release-'));
   outDirs.push(outDir);
   return withSettings(env, async () => {
-    await build({ root: appDir, configFile: join(appDir, 'vite.config.ts'), mode: releaseMode, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+    await build({
+      root: appDir,
+      configFile: join(appDir, 'vite.config.ts'),
+      mode: releaseMode,
+      logLevel: 'silent',
+      build: { outDir, emptyOutDir: true },
+    });
     return readFileSync(join(outDir, 'index.html'), 'utf8');
   });
 }
 
 describe('the release settings', () => {
   it.each([
-    ['both addresses unset', { ...good, VITE_BACKEND_BASE_URL: undefined, VITE_ADMIN_WEB_BASE_URL: undefined }, ['VITE_BACKEND_BASE_URL is not set', 'VITE_ADMIN_WEB_BASE_URL is not set']],
+    [
+      'both addresses unset',
+      { ...good, VITE_BACKEND_BASE_URL: undefined, VITE_ADMIN_WEB_BASE_URL: undefined },
+      ['VITE_BACKEND_BASE_URL is not set', 'VITE_ADMIN_WEB_BASE_URL is not set'],
+    ],
     ['the backend empty', { ...good, VITE_BACKEND_BASE_URL: ' ' }, ['VITE_BACKEND_BASE_URL is not set']],
-    ['the backend over plain http', { ...good, VITE_BACKEND_BASE_URL: 'http://shop.example/apis/' }, ['VITE_BACKEND_BASE_URL is not an https address: http://shop.example/apis/']],
-    ['the staff pages without the final slash', { ...good, VITE_ADMIN_WEB_BASE_URL: 'https://shop.example/admin' }, ['VITE_ADMIN_WEB_BASE_URL does not end in "/": https://shop.example/admin']],
-    ['the backend not a URL', { ...good, VITE_BACKEND_BASE_URL: 'shop.example/apis/' }, ['VITE_BACKEND_BASE_URL is not a URL: shop.example/apis/']],
-    ['the staff pages on the phone itself', { ...good, VITE_ADMIN_WEB_BASE_URL: 'http://localhost/' }, ['VITE_ADMIN_WEB_BASE_URL is not an https address: http://localhost/']],
-    ['the public pages over plain http', { ...good, VITE_PUBLIC_PAGES_BASE_URL: 'http://shop.example/' }, ['VITE_PUBLIC_PAGES_BASE_URL is not an https address']],
-    ['the shop\'s e-mail unset', { ...good, VITE_SHOP_EMAIL: undefined }, ['VITE_SHOP_EMAIL is not set: a release would ship the demo value "hello@brisvane-detailling.example"']],
-    ['the shop\'s e-mail at a reserved domain', { ...good, VITE_SHOP_EMAIL: 'shop@brisvane.example' }, ['VITE_SHOP_EMAIL is at a domain that takes no mail: shop@brisvane.example']],
-    ['the shop\'s e-mail not an address', { ...good, VITE_SHOP_EMAIL: 'brisvane.com.au' }, ['VITE_SHOP_EMAIL is not an e-mail address: brisvane.com.au']],
-    ['the demo phone and address', { ...good, VITE_SHOP_PHONE: demoSettings.VITE_SHOP_PHONE, VITE_SHOP_ADDRESS: demoSettings.VITE_SHOP_ADDRESS }, ['VITE_SHOP_PHONE is the demo value', 'VITE_SHOP_ADDRESS is the demo value']],
+    [
+      'the backend over plain http',
+      { ...good, VITE_BACKEND_BASE_URL: 'http://shop.example/apis/' },
+      ['VITE_BACKEND_BASE_URL is not an https address: http://shop.example/apis/'],
+    ],
+    [
+      'the staff pages without the final slash',
+      { ...good, VITE_ADMIN_WEB_BASE_URL: 'https://shop.example/admin' },
+      ['VITE_ADMIN_WEB_BASE_URL does not end in "/": https://shop.example/admin'],
+    ],
+    [
+      'the backend not a URL',
+      { ...good, VITE_BACKEND_BASE_URL: 'shop.example/apis/' },
+      ['VITE_BACKEND_BASE_URL is not a URL: shop.example/apis/'],
+    ],
+    [
+      'the staff pages on the phone itself',
+      { ...good, VITE_ADMIN_WEB_BASE_URL: 'http://localhost/' },
+      ['VITE_ADMIN_WEB_BASE_URL is not an https address: http://localhost/'],
+    ],
+    [
+      'the public pages over plain http',
+      { ...good, VITE_PUBLIC_PAGES_BASE_URL: 'http://shop.example/' },
+      ['VITE_PUBLIC_PAGES_BASE_URL is not an https address'],
+    ],
+    [
+      "the shop's e-mail unset",
+      { ...good, VITE_SHOP_EMAIL: undefined },
+      ['VITE_SHOP_EMAIL is not set: a release would ship the demo value "hello@brisvane-detailling.example"'],
+    ],
+    [
+      "the shop's e-mail at a reserved domain",
+      { ...good, VITE_SHOP_EMAIL: 'shop@brisvane.example' },
+      ['VITE_SHOP_EMAIL is at a domain that takes no mail: shop@brisvane.example'],
+    ],
+    [
+      "the shop's e-mail not an address",
+      { ...good, VITE_SHOP_EMAIL: 'brisvane.com.au' },
+      ['VITE_SHOP_EMAIL is not an e-mail address: brisvane.com.au'],
+    ],
+    [
+      'the demo phone and address',
+      { ...good, VITE_SHOP_PHONE: demoSettings.VITE_SHOP_PHONE, VITE_SHOP_ADDRESS: demoSettings.VITE_SHOP_ADDRESS },
+      ['VITE_SHOP_PHONE is the demo value', 'VITE_SHOP_ADDRESS is the demo value'],
+    ],
     ['another demo Firebase project', { ...good, VITE_FIREBASE_PROJECT_ID: 'demo-other' }, ['VITE_FIREBASE_PROJECT_ID is a demo project']],
-    ['an auth emulator', { ...good, VITE_FIREBASE_AUTH_EMULATOR: 'http://127.0.0.1:9099' }, ['VITE_FIREBASE_AUTH_EMULATOR is set (http://127.0.0.1:9099)']],
+    [
+      'an auth emulator',
+      { ...good, VITE_FIREBASE_AUTH_EMULATOR: 'http://127.0.0.1:9099' },
+      ['VITE_FIREBASE_AUTH_EMULATOR is set (http://127.0.0.1:9099)'],
+    ],
     ['everything good, the public pages beside the staff pages', good, []],
     ['everything good, the public pages elsewhere', { ...good, VITE_PUBLIC_PAGES_BASE_URL: 'https://www.brisvane.com.au/' }, []],
   ])('%s', (_, env, expected) => {
@@ -86,12 +136,16 @@ describe('the release settings', () => {
     const env = { ...process.env, ...good, VITE_BACKEND_BASE_URL: 'http://shop.example/apis/', VITE_FIREBASE_AUTH_EMULATOR: '' };
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/build-release.ts'], { cwd: root, env, encoding: 'utf8' });
     expect(run.status).toBe(1);
-    expect(run.stderr.trim().split('\n')).toEqual(['build:release: VITE_BACKEND_BASE_URL is not an https address: http://shop.example/apis/']);
+    expect(run.stderr.trim().split('\n')).toEqual([
+      'build:release: VITE_BACKEND_BASE_URL is not an https address: http://shop.example/apis/',
+    ]);
     expect(run.stdout).toBe('');
   }, 60_000);
 
   it('stop a release-mode build made another way, and mark the page of a good one', async () => {
-    await expect(releaseBuild({ ...good, VITE_ADMIN_WEB_BASE_URL: undefined })).rejects.toThrow(/release build refused: VITE_ADMIN_WEB_BASE_URL is not set/);
+    await expect(releaseBuild({ ...good, VITE_ADMIN_WEB_BASE_URL: undefined })).rejects.toThrow(
+      /release build refused: VITE_ADMIN_WEB_BASE_URL is not set/,
+    );
     const page = await releaseBuild(good);
     expect(page).toContain(releaseMarker);
     // The Android release build looks for the same mark.

@@ -75,7 +75,10 @@ describe('the Android release workflow', () => {
       at((s) => s.run === './gradlew clean bundleRelease'),
       at((s) => s.uses?.startsWith('actions/upload-artifact@') === true),
     ];
-    expect(order.every((i) => i >= 0), JSON.stringify(order)).toBe(true);
+    expect(
+      order.every((i) => i >= 0),
+      JSON.stringify(order),
+    ).toBe(true);
     expect([...order].sort((a, b) => a - b)).toEqual(order);
 
     expect(steps[order[1]].with?.['java-version']).toBe('21');
@@ -84,7 +87,10 @@ describe('the Android release workflow', () => {
     expect(scripts['sync:android']).toMatch(/cap sync android$/);
     expect(step('./gradlew')['working-directory']).toBe('app/android');
     const paths = steps[order[8]].with!.path.trim().split('\n');
-    expect(paths).toEqual(['app/android/app/build/outputs/bundle/release/app-release.aab', 'app/android/app/build/outputs/mapping/release/mapping.txt']);
+    expect(paths).toEqual([
+      'app/android/app/build/outputs/bundle/release/app-release.aab',
+      'app/android/app/build/outputs/mapping/release/mapping.txt',
+    ]);
   });
 
   it('hands the release build every setting it checks, from secrets, and never an emulator', () => {
@@ -96,7 +102,9 @@ describe('the Android release workflow', () => {
 
   it('signs with the key the Gradle signing reads, decoded for the run only', () => {
     const gradle = text('app/android/app/build.gradle');
-    const signing = [...gradle.slice(gradle.indexOf('releaseKeystore'), gradle.indexOf('buildTypes')).matchAll(/System\.getenv\('([A-Z_]+)'\)/g)].map((m) => m[1]);
+    const signing = [
+      ...gradle.slice(gradle.indexOf('releaseKeystore'), gradle.indexOf('buildTypes')).matchAll(/System\.getenv\('([A-Z_]+)'\)/g),
+    ].map((m) => m[1]);
     expect(signing.sort()).toEqual(['BRISVANE_KEYSTORE_PASSWORD', 'BRISVANE_KEYSTORE_PATH', 'BRISVANE_KEY_ALIAS', 'BRISVANE_KEY_PASSWORD']);
     const bundle = step('./gradlew').env ?? {};
     const key = step('node scripts/upload-key.mjs').env ?? {};
@@ -107,7 +115,7 @@ describe('the Android release workflow', () => {
   });
 });
 
-describe('the release workflow\'s scripts', () => {
+describe("the release workflow's scripts", () => {
   const run = (script: string, env: Record<string, string>) =>
     spawnSync(process.execPath, [join(root, 'scripts', script)], { env: { PATH: process.env.PATH ?? '', ...env }, encoding: 'utf8' });
 
@@ -131,7 +139,9 @@ describe('the release workflow\'s scripts', () => {
     const missing = run('upload-key.mjs', { BRISVANE_KEYSTORE_PATH: join(dir, 'other.jks') });
     expect(missing.status).toBe(1);
     expect(missing.stderr.trim().split('\n')).toEqual(
-      ['BRISVANE_UPLOAD_KEY_BASE64', 'BRISVANE_KEYSTORE_PASSWORD', 'BRISVANE_KEY_ALIAS', 'BRISVANE_KEY_PASSWORD'].map((n) => `upload-key: ${n} is not set`),
+      ['BRISVANE_UPLOAD_KEY_BASE64', 'BRISVANE_KEYSTORE_PASSWORD', 'BRISVANE_KEY_ALIAS', 'BRISVANE_KEY_PASSWORD'].map(
+        (n) => `upload-key: ${n} is not set`,
+      ),
     );
     expect(existsSync(join(dir, 'other.jks'))).toBe(false);
   });

@@ -88,7 +88,8 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
       for await (const { name } of tour(page, backend)) {
         await check(name);
         // Its handle is named in the member's language, like every other sheet's.
-        if (name === 'car-type sheet') await expect(page.getByRole('dialog').getByRole('button', { name: t('a11y_close'), exact: true })).toBeVisible();
+        if (name === 'car-type sheet')
+          await expect(page.getByRole('dialog').getByRole('button', { name: t('a11y_close'), exact: true })).toBeVisible();
       }
       expectClean();
     });
@@ -104,7 +105,12 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
       await page.goto('/delete-account');
       await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
       await check('deletion page');
-      await page.getByRole('main').getByRole('link').filter({ hasText: /e-mail|电子邮件/ }).first().click();
+      await page
+        .getByRole('main')
+        .getByRole('link')
+        .filter({ hasText: /e-mail|电子邮件/ })
+        .first()
+        .click();
       await expect(page.getByRole('alert')).not.toHaveText('');
       await check('deletion page, phone missing');
       await page.goto('/privacy');

@@ -1,6 +1,16 @@
 import type { Page } from '@playwright/test';
-import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_PHONE, NO_PASSWORD_PHONE, expect, logIn, openLogin, screen, storedValues, test } from '../fixtures.ts';
-
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  DEMO_PHONE,
+  NO_PASSWORD_PHONE,
+  expect,
+  logIn,
+  openLogin,
+  screen,
+  storedValues,
+  test,
+} from '../fixtures.ts';
 
 /** Logging out as the app does it: the member id goes, the app starts afresh. */
 async function logOut(page: Page): Promise<void> {
@@ -112,7 +122,10 @@ test.describe('account entry', () => {
     await expect(screen(page, 'LandingScreen')).toBeVisible();
   });
 
-  test('an account without a password goes through NewPassScreen, whose back button leads to the welcome screen', async ({ page, backend }) => {
+  test('an account without a password goes through NewPassScreen, whose back button leads to the welcome screen', async ({
+    page,
+    backend,
+  }) => {
     const lines: string[] = [];
     page.on('console', (m) => lines.push(m.text()));
     const id = backend.seed.member(NO_PASSWORD_PHONE).id;

@@ -14,17 +14,26 @@ function paused(scope: Locator) {
 }
 
 test.describe('the dashboard', () => {
-  test('in English shows the shop\'s own words, as they always stood', async ({ page, backend }) => {
+  test("in English shows the shop's own words, as they always stood", async ({ page, backend }) => {
     const dashboard = await openDashboard(page, backend.seed.member().id);
     await expect(dashboard.locator('.dash-label')).toHaveText('Credit Balance now:');
     await expect(dashboard.locator('.dash-counter-label')).toHaveText(['GIFT', 'POINT', 'HISTORY', 'PURCHASED']);
     await expect(dashboard.locator('.dash-topup')).toHaveText('+ TOPUP');
-    await expect(dashboard.locator('.dash-service-caption')).toHaveText(['Car Wash', 'Car Detailing', 'Car Coating', 'Car Polish, Waxing', 'Shop']);
+    await expect(dashboard.locator('.dash-service-caption')).toHaveText([
+      'Car Wash',
+      'Car Detailing',
+      'Car Coating',
+      'Car Polish, Waxing',
+      'Shop',
+    ]);
     await dashboard.locator('.dash-balance').click();
     await expect(dashboard.getByRole('dialog').getByRole('button')).toHaveText(['CANCEL', 'SUBMIT']);
   });
 
-  test('says its figures are not up to date while the member record cannot be fetched, and the refresh symbol tries again', async ({ page, backend }) => {
+  test('says its figures are not up to date while the member record cannot be fetched, and the refresh symbol tries again', async ({
+    page,
+    backend,
+  }) => {
     await page.setViewportSize({ width: 360, height: 780 });
     await page.route('**/apis/loginUsers_ip2.php', (route) => route.abort('internetdisconnected'));
     const dashboard = await openDashboard(page, backend.seed.member().id);

@@ -39,6 +39,9 @@ test.describe('the dashboard with hostile texts in its replies', () => {
     // slow opening is one the member waits through, whatever the others did.
     const longest: number[] = [];
     for (let i = 0; i < 3; i++) longest.push(await longestTask(page));
-    expect(longest.every((ms) => ms <= 200), `longest task of each opening: ${longest.join(', ')} ms`).toBe(true);
+    expect(
+      longest.every((ms) => ms <= 200),
+      `longest task of each opening: ${longest.join(', ')} ms`,
+    ).toBe(true);
   });
 });

@@ -11,7 +11,11 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
   test.describe(`a start with no signal, in ${locale}`, () => {
     test.use({ locale });
 
-    test('the dashboard shows the stored name and balance "as of" their time, the counters not known, never zeros', async ({ page, backend, slowLine }, testInfo) => {
+    test('the dashboard shows the stored name and balance "as of" their time, the counters not known, never zeros', async ({
+      page,
+      backend,
+      slowLine,
+    }, testInfo) => {
       const member = backend.seed.setMember({ credit: '150.00', point: '20' });
       backend.seed.clearVouchers();
       backend.seed.addVoucher({ name: 'Free Wash', type: '1', point: '0' });

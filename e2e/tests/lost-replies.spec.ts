@@ -11,7 +11,8 @@ function shot(testInfo: TestInfo, name: string): string {
 const texts = {
   'en-US': {
     orderUnknown: 'We could not confirm your order. The counts above show whether it went through.',
-    purchaseUnknown: 'We could not confirm your purchase request. Your requests for this package, listed below, show whether it went through.',
+    purchaseUnknown:
+      'We could not confirm your purchase request. Your requests for this package, listed below, show whether it went through.',
     notVerified: 'Not verified',
     loadFailed: 'This could not be loaded. Please check your connection and try again.',
     tryAgain: 'Try again',
@@ -67,7 +68,11 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
   test.describe(`a reply that never comes, in ${locale}`, () => {
     test.use({ locale });
 
-    test('an order booked by the backend whose reply never reaches the app: the dialog closes, the counts come back, no second order meanwhile', async ({ page, backend, slowLine }, testInfo) => {
+    test('an order booked by the backend whose reply never reaches the app: the dialog closes, the counts come back, no second order meanwhile', async ({
+      page,
+      backend,
+      slowLine,
+    }, testInfo) => {
       ownCatalogue(backend);
       backend.seed.setMember({ point: '100', credit: '0.00' });
       await page.clock.install();
@@ -102,7 +107,11 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
       expect(slowLine.requests.find((r) => r.path.endsWith('createUserProduct2.php'))?.outcome).toBe('silent');
     });
 
-    test('a purchase request booked by the backend whose reply never reaches the app: the page lists the request awaiting verification', async ({ page, backend, slowLine }, testInfo) => {
+    test('a purchase request booked by the backend whose reply never reaches the app: the page lists the request awaiting verification', async ({
+      page,
+      backend,
+      slowLine,
+    }, testInfo) => {
       backend.seed.clearPlans();
       backend.seed.setMember({ credit: '500.00' });
       await page.clock.install();
@@ -123,7 +132,9 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
       await expect(detail.getByText(t.purchaseUnknown)).toBeVisible();
       await expect(buy).toBeDisabled();
       const [pending] = await backend.staff.pending();
-      await expect(detail.locator('.detail-check-row')).toHaveText([`${pending.create_time}${t.notVerified}`], { timeout: slowReplyMs + 10_000 });
+      await expect(detail.locator('.detail-check-row')).toHaveText([`${pending.create_time}${t.notVerified}`], {
+        timeout: slowReplyMs + 10_000,
+      });
       await expect(buy).toBeEnabled();
       await page.screenshot({ path: shot(testInfo, `${locale}-purchase-unknown.png`) });
       expect(slowLine.count(/createUserPlan2\.php$/)).toBe(1);
@@ -133,7 +144,11 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
   test.describe(`a load that fails, in ${locale}`, () => {
     test.use({ locale });
 
-    test('the Shop with no reply shows the retry state, not zero counts and no products; "Try again" brings them', async ({ page, backend, slowLine }, testInfo) => {
+    test('the Shop with no reply shows the retry state, not zero counts and no products; "Try again" brings them', async ({
+      page,
+      backend,
+      slowLine,
+    }, testInfo) => {
       ownCatalogue(backend);
       backend.seed.addProduct({ name: 'Foam Wash', point: '5.00' });
       backend.seed.addOwnedProduct({ product: 'Foam Wash', status: '0' });
@@ -154,7 +169,11 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
       await expect(shop.getByText(t.loadFailed)).toHaveCount(0);
     });
 
-    test('Gifts past the time limit show the retry state; "Try again" brings the real empty list', async ({ page, backend, slowLine }, testInfo) => {
+    test('Gifts past the time limit show the retry state; "Try again" brings the real empty list', async ({
+      page,
+      backend,
+      slowLine,
+    }, testInfo) => {
       backend.seed.clearVouchers();
       await page.clock.install();
       const dashboard = await openDashboard(page, backend);
@@ -164,7 +183,9 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
       const gifts = screen(page, 'YourGift');
       await expect(gifts.getByRole('heading', { name: t.giftTitle })).toBeVisible();
       // The screen's own voucher load has reached the backend, and its time limit is running.
-      await expect.poll(() => slowLine.requests.slice(before).filter((r) => r.path.endsWith('loadVoucher.php') && r.outcome === 'silent').length).toBeGreaterThanOrEqual(1);
+      await expect
+        .poll(() => slowLine.requests.slice(before).filter((r) => r.path.endsWith('loadVoucher.php') && r.outcome === 'silent').length)
+        .toBeGreaterThanOrEqual(1);
       await page.clock.fastForward(timeLimitMs);
       await expect(gifts.getByText(t.loadFailed)).toBeVisible();
       await page.screenshot({ path: shot(testInfo, `${locale}-gift-retry.png`) });
@@ -176,7 +197,11 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
       await expect(gifts.locator('.rw-voucher')).toHaveCount(0);
     });
 
-    test('Plans Purchased with its plans lost says so once, in the retry state, with no dialog over it', async ({ page, backend, slowLine }) => {
+    test('Plans Purchased with its plans lost says so once, in the retry state, with no dialog over it', async ({
+      page,
+      backend,
+      slowLine,
+    }) => {
       // A plain description: the seeded hostile one makes the page's policy report its refused handlers.
       backend.seed.clearPlans();
       backend.seed.addPlan({ package: 'Polish & Wax', times_left: 2 });

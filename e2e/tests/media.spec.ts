@@ -4,7 +4,12 @@ import { expect, screen, test, withStore } from '../fixtures.ts';
 /** Playback facts of every <video> inside `scope`, in page order. */
 function videosIn(scope: Locator) {
   return scope.evaluate((root) =>
-    [...root.querySelectorAll('video')].map((v) => ({ playing: !v.paused && v.currentTime > 0, muted: v.muted, loop: v.loop, rate: v.playbackRate })),
+    [...root.querySelectorAll('video')].map((v) => ({
+      playing: !v.paused && v.currentTime > 0,
+      muted: v.muted,
+      loop: v.loop,
+      rate: v.playbackRate,
+    })),
   );
 }
 
@@ -17,14 +22,19 @@ async function openDashboard(page: Page, uid: string): Promise<Locator> {
 }
 
 test.describe('event media on the dashboard', () => {
-  test('both seeded videos play muted; speed chosen on a thumbnail holds in the enlarged view, and a tap there closes it', async ({ page, backend }) => {
+  test('both seeded videos play muted; speed chosen on a thumbnail holds in the enlarged view, and a tap there closes it', async ({
+    page,
+    backend,
+  }) => {
     const dashboard = await openDashboard(page, backend.seed.member().id);
     const thumbs = dashboard.locator('.video-thumb');
     await expect(thumbs).toHaveCount(2);
-    await expect.poll(() => videosIn(dashboard), { timeout: 15_000 }).toEqual([
-      { playing: true, muted: true, loop: true, rate: 1 },
-      { playing: true, muted: true, loop: true, rate: 1 },
-    ]);
+    await expect
+      .poll(() => videosIn(dashboard), { timeout: 15_000 })
+      .toEqual([
+        { playing: true, muted: true, loop: true, rate: 1 },
+        { playing: true, muted: true, loop: true, rate: 1 },
+      ]);
     // Playing, so no play marker is announced.
     await expect(dashboard.getByRole('img', { name: 'Play' })).toHaveCount(0);
 
@@ -53,7 +63,10 @@ test.describe('event media on the dashboard', () => {
     await expect.poll(async () => (await videosIn(first))[0]).toEqual({ playing: true, muted: true, loop: true, rate: 2 });
   });
 
-  test('the blocks of the dashboard stand where they stay before its media lists and media arrive, and the pictures fade in', async ({ page, backend }) => {
+  test('the blocks of the dashboard stand where they stay before its media lists and media arrive, and the pictures fade in', async ({
+    page,
+    backend,
+  }) => {
     // Every media request waits until the test lets it through.
     let release: () => void = () => {};
     const held = new Promise<void>((r) => (release = r));
@@ -64,15 +77,21 @@ test.describe('event media on the dashboard', () => {
     const dashboard = await openDashboard(page, backend.seed.member().id);
     await expect(dashboard.locator('.dash-name-text')).not.toBeEmpty();
     const blocks = () =>
-      dashboard.locator('.dash-header, .dash-counters, .dash-section, .dash-footer').evaluateAll((els) => els.map((el) => {
-        const box = el.getBoundingClientRect();
-        return [el.className, Math.round(box.top), Math.round(box.height)];
-      }));
+      dashboard.locator('.dash-header, .dash-counters, .dash-section, .dash-footer').evaluateAll((els) =>
+        els.map((el) => {
+          const box = el.getBoundingClientRect();
+          return [el.className, Math.round(box.top), Math.round(box.height)];
+        }),
+      );
     const before = await blocks();
     await expect(dashboard.locator('.promo-tile')).toHaveCount(0);
     release();
     await expect(dashboard.locator('.promo-tile img[data-arrived]')).toHaveCount(3);
-    await expect.poll(() => dashboard.locator('video').evaluateAll((vs) => vs.length === 2 && vs.every((v) => (v as HTMLVideoElement).readyState >= 2))).toBe(true);
+    await expect
+      .poll(() =>
+        dashboard.locator('video').evaluateAll((vs) => vs.length === 2 && vs.every((v) => (v as HTMLVideoElement).readyState >= 2)),
+      )
+      .toBe(true);
     expect(await blocks()).toEqual(before);
     await expect(dashboard.locator('.promo-tile img').first()).toHaveCSS('opacity', '1');
   });

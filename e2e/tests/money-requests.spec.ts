@@ -47,7 +47,11 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
   test.describe(`one money-moving request at a time, in ${locale}`, () => {
     test.use({ locale });
 
-    test('a purchase request on a slow line: BUY waits while it is out, one request leaves; a deliberate second after the reply goes', async ({ page, backend, slowLine }, testInfo) => {
+    test('a purchase request on a slow line: BUY waits while it is out, one request leaves; a deliberate second after the reply goes', async ({
+      page,
+      backend,
+      slowLine,
+    }, testInfo) => {
       backend.seed.clearPlans();
       backend.seed.setMember({ credit: '500.00' });
       const dashboard = await openDashboard(page, backend);
@@ -82,7 +86,11 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
       expect(await backend.staff.pending()).toHaveLength(2);
     });
 
-    test('a Shop order on a slow line: leaving and re-entering the Shop shows it on its way and takes no other until the counts after it are back', async ({ page, backend, slowLine }, testInfo) => {
+    test('a Shop order on a slow line: leaving and re-entering the Shop shows it on its way and takes no other until the counts after it are back', async ({
+      page,
+      backend,
+      slowLine,
+    }, testInfo) => {
       backend.db.prepare('DELETE FROM owned_products').run();
       backend.db.prepare('DELETE FROM products').run();
       backend.seed.addProduct({ name: 'Premium Wax', point: '15.50', image: null });

@@ -1,6 +1,20 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { join } from 'node:path';
-import { DEMO_PASSWORD, DEMO_PHONE, codeTime, decodeQr, expect, logIn, onSlowLine, openLogin, screen, storedValues, test, withStore, type Backend } from '../fixtures.ts';
+import {
+  DEMO_PASSWORD,
+  DEMO_PHONE,
+  codeTime,
+  decodeQr,
+  expect,
+  logIn,
+  onSlowLine,
+  openLogin,
+  screen,
+  storedValues,
+  test,
+  withStore,
+  type Backend,
+} from '../fixtures.ts';
 
 /** The code sheets by their titles, in either language. */
 const paymentCode = /^(Payment Code|付款码)$/;
@@ -35,7 +49,10 @@ function issuedNearNow(time: string): void {
 }
 
 test.describe('paying at the counter', () => {
-  test('a payment code for 12.5 is booked by the staff; the sheet closes, the new balance shows and the payment is confirmed', async ({ page, backend }, testInfo) => {
+  test('a payment code for 12.5 is booked by the staff; the sheet closes, the new balance shows and the payment is confirmed', async ({
+    page,
+    backend,
+  }, testInfo) => {
     const uid = backend.seed.member().id;
     const dashboard = await logInAsDemo(page);
 
@@ -67,7 +84,10 @@ test.describe('paying at the counter', () => {
     await expect(dashboard.getByRole('dialog')).toHaveCount(0, { timeout: 6000 });
   });
 
-  test('a top-up of level 2 is paid with its code; back on the dashboard the refresh shows the credit', async ({ page, backend }, testInfo) => {
+  test('a top-up of level 2 is paid with its code; back on the dashboard the refresh shows the credit', async ({
+    page,
+    backend,
+  }, testInfo) => {
     const uid = backend.seed.member().id;
     const dashboard = await logInAsDemo(page);
 
@@ -95,7 +115,10 @@ test.describe('paying at the counter', () => {
     await expect(screen(page, 'UploadReceiptScreen')).toBeVisible();
     await expect(receipt.getByRole('dialog', { name: 'Topped up 340.00 · balance 510.00' })).toBeVisible();
     await page.screenshot({ path: shot(testInfo, 'receipt.png') });
-    await receipt.getByRole('dialog', { name: /^Topped up/ }).getByRole('button', { name: 'OK' }).click();
+    await receipt
+      .getByRole('dialog', { name: /^Topped up/ })
+      .getByRole('button', { name: 'OK' })
+      .click();
 
     // Back to the top-up levels, still open; the handle closes them. The dashboard has read the
     // new balance on its own.
@@ -106,7 +129,9 @@ test.describe('paying at the counter', () => {
     await expect(dashboard.locator('.dash-balance-value')).toHaveText('510.00');
   });
 
-  test('without reception the code stays and says payments cannot be confirmed; the note goes when a poll answers', async ({ page }, testInfo) => {
+  test('without reception the code stays and says payments cannot be confirmed; the note goes when a poll answers', async ({
+    page,
+  }, testInfo) => {
     await page.setViewportSize({ width: 360, height: 780 });
     const dashboard = await logInAsDemo(page);
     await dashboard.getByRole('button', { name: /^Credit balance/ }).click();
@@ -278,10 +303,28 @@ async function showPaymentCode(dashboard: Locator, amount: string): Promise<{ sh
  */
 async function requestPurchase(backend: Backend): Promise<string> {
   const uid = backend.seed.member().id;
-  const form = (fields: Record<string, string>) => ({ method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() });
-  const member = (await (await fetch(`${backend.url}/apis/loginUsers_ip2.php`, form({ fid: uid, ip: '1.0.0' }))).json()) as { data: { jwt: string } };
-  const request = form({ fid: uid, plan_id: '1', times_left: '3', point_get: '', car_plate: 'none', price: '120.00', payment_type: '0', image_url: '' });
-  const sent = await fetch(`${backend.url}/apis/createUserPlan2.php`, { ...request, headers: { ...request.headers, authorization: `Bearer ${member.data.jwt}` } });
+  const form = (fields: Record<string, string>) => ({
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  });
+  const member = (await (await fetch(`${backend.url}/apis/loginUsers_ip2.php`, form({ fid: uid, ip: '1.0.0' }))).json()) as {
+    data: { jwt: string };
+  };
+  const request = form({
+    fid: uid,
+    plan_id: '1',
+    times_left: '3',
+    point_get: '',
+    car_plate: 'none',
+    price: '120.00',
+    payment_type: '0',
+    image_url: '',
+  });
+  const sent = await fetch(`${backend.url}/apis/createUserPlan2.php`, {
+    ...request,
+    headers: { ...request.headers, authorization: `Bearer ${member.data.jwt}` },
+  });
   expect(((await sent.json()) as { status: string }).status).toBe('1');
   const [pending] = await backend.staff.pending();
   return pending.id;
@@ -297,35 +340,41 @@ const noteText = {
 } as const;
 
 onSlowLine.describe('paying on a weak line', () => {
-  onSlowLine('a refresh still out when the code opens: the booking closes the code once, confirmed, and no renewed code shows', async ({ page, backend, slowLine }) => {
-    const dashboard = await openDashboard(page, backend);
-    // Slow both ways: what the backend answers is read four seconds after the request left.
-    slowLine.set({ delayMs: 5000, forwardAfterMs: 4000 });
-    await dashboard.locator('.dash-refresh').click();
-    const { sheet, payload } = await showPaymentCode(dashboard, '4');
-    expect((await backend.staff.book(payload)).status).toBe('1');
-    await expect(dashboard.getByRole('dialog', { name: 'Paid 4.00 · balance 166.00' })).toBeVisible({ timeout: 15_000 });
-    await expect(sheet).toBeHidden();
-    await expect(dashboard.locator('.dash-balance-value')).toHaveText('166.00');
-    expect(bookings(backend)).toBe(1);
-    expect(backend.seed.member().credit).toBe('146.00');
-  });
+  onSlowLine(
+    'a refresh still out when the code opens: the booking closes the code once, confirmed, and no renewed code shows',
+    async ({ page, backend, slowLine }) => {
+      const dashboard = await openDashboard(page, backend);
+      // Slow both ways: what the backend answers is read four seconds after the request left.
+      slowLine.set({ delayMs: 5000, forwardAfterMs: 4000 });
+      await dashboard.locator('.dash-refresh').click();
+      const { sheet, payload } = await showPaymentCode(dashboard, '4');
+      expect((await backend.staff.book(payload)).status).toBe('1');
+      await expect(dashboard.getByRole('dialog', { name: 'Paid 4.00 · balance 166.00' })).toBeVisible({ timeout: 15_000 });
+      await expect(sheet).toBeHidden();
+      await expect(dashboard.locator('.dash-balance-value')).toHaveText('166.00');
+      expect(bookings(backend)).toBe(1);
+      expect(backend.seed.member().credit).toBe('146.00');
+    },
+  );
 
-  onSlowLine('closed while its poll is out and opened again: the new code is booked, and it closes with the payment', async ({ page, backend, slowLine }) => {
-    const dashboard = await openDashboard(page, backend);
-    slowLine.set({ delayMs: 4000, forwardAfterMs: 3000 });
-    const first = await showPaymentCode(dashboard, '4');
-    // A tick has sent a poll; it is still on the line when the member closes the sheet.
-    await page.waitForTimeout(1200);
-    await first.sheet.locator('.sheet-handle').click();
-    await expect(first.sheet).toBeHidden();
-    const second = await showPaymentCode(dashboard, '4');
-    expect(second.payload).not.toBe(first.payload);
-    expect((await backend.staff.book(second.payload)).status).toBe('1');
-    await expect(dashboard.getByRole('dialog', { name: 'Paid 4.00 · balance 166.00' })).toBeVisible({ timeout: 15_000 });
-    await expect(second.sheet).toBeHidden();
-    expect(bookings(backend)).toBe(1);
-  });
+  onSlowLine(
+    'closed while its poll is out and opened again: the new code is booked, and it closes with the payment',
+    async ({ page, backend, slowLine }) => {
+      const dashboard = await openDashboard(page, backend);
+      slowLine.set({ delayMs: 4000, forwardAfterMs: 3000 });
+      const first = await showPaymentCode(dashboard, '4');
+      // A tick has sent a poll; it is still on the line when the member closes the sheet.
+      await page.waitForTimeout(1200);
+      await first.sheet.locator('.sheet-handle').click();
+      await expect(first.sheet).toBeHidden();
+      const second = await showPaymentCode(dashboard, '4');
+      expect(second.payload).not.toBe(first.payload);
+      expect((await backend.staff.book(second.payload)).status).toBe('1');
+      await expect(dashboard.getByRole('dialog', { name: 'Paid 4.00 · balance 166.00' })).toBeVisible({ timeout: 15_000 });
+      await expect(second.sheet).toBeHidden();
+      expect(bookings(backend)).toBe(1);
+    },
+  );
 
   onSlowLine('a purchase verified while the dashboard sat is not taken for the payment', async ({ page, backend, slowLine }) => {
     const dashboard = await openDashboard(page, backend);
@@ -347,24 +396,27 @@ onSlowLine.describe('paying on a weak line', () => {
     onSlowLine.describe(`in ${locale}`, () => {
       onSlowLine.use({ locale });
 
-      onSlowLine('a purchase verified while the member waited on the receipt screen is not taken for the top-up', async ({ page, backend, slowLine }) => {
-        const dashboard = await openDashboard(page, backend);
-        await dashboard.locator('.dash-topup').click();
-        await dashboard.getByRole('dialog').getByRole('button', { name: /110/ }).click();
-        const receipt = screen(page, 'UploadReceiptScreen');
-        await expect(receipt.locator('.receipt-pay')).toBeVisible();
-        const purchase = await requestPurchase(backend);
-        expect((await backend.staff.verifyPurchase(purchase)).status).toBe('1');
-        slowLine.set({ delayMs: 4000 });
-        await receipt.locator('.receipt-pay').click();
-        const sheet = receipt.getByRole('dialog', { name: topupCode });
-        await expect(sheet).toBeVisible({ timeout: 15_000 });
-        const payload = await readCode(sheet);
-        await page.waitForTimeout(6000);
-        await expect(sheet).toBeVisible();
-        expect((await backend.staff.book(payload)).status).toBe('1');
-        await expect(receipt.getByRole('dialog', { name: topped })).toBeVisible({ timeout: 15_000 });
-      });
+      onSlowLine(
+        'a purchase verified while the member waited on the receipt screen is not taken for the top-up',
+        async ({ page, backend, slowLine }) => {
+          const dashboard = await openDashboard(page, backend);
+          await dashboard.locator('.dash-topup').click();
+          await dashboard.getByRole('dialog').getByRole('button', { name: /110/ }).click();
+          const receipt = screen(page, 'UploadReceiptScreen');
+          await expect(receipt.locator('.receipt-pay')).toBeVisible();
+          const purchase = await requestPurchase(backend);
+          expect((await backend.staff.verifyPurchase(purchase)).status).toBe('1');
+          slowLine.set({ delayMs: 4000 });
+          await receipt.locator('.receipt-pay').click();
+          const sheet = receipt.getByRole('dialog', { name: topupCode });
+          await expect(sheet).toBeVisible({ timeout: 15_000 });
+          const payload = await readCode(sheet);
+          await page.waitForTimeout(6000);
+          await expect(sheet).toBeVisible();
+          expect((await backend.staff.book(payload)).status).toBe('1');
+          await expect(receipt.getByRole('dialog', { name: topped })).toBeVisible({ timeout: 15_000 });
+        },
+      );
 
       onSlowLine('a change that is not the payment closes the code without naming an amount', async ({ page, backend, slowLine }) => {
         const dashboard = await openDashboard(page, backend);
@@ -377,37 +429,43 @@ onSlowLine.describe('paying on a weak line', () => {
         await expect(sheet).toBeHidden();
       });
 
-      onSlowLine('a dead line: the note after three failed polls, kept five seconds, gone with the first answer; the booking then closes the code', async ({ page, backend, slowLine }, testInfo) => {
-        const dashboard = await openDashboard(page, backend);
-        const { sheet, payload } = await showPaymentCode(dashboard, '20');
-        slowLine.set({ drop: 'reset' });
-        const note = sheet.getByRole('status').getByText(noteText[locale]);
-        await expect(note).toBeVisible({ timeout: 8000 });
-        await page.screenshot({ path: shot(testInfo, `code-dead-line-${locale}.png`) });
-        await page.waitForTimeout(5500);
-        await expect(note).toBeVisible();
-        slowLine.set({ drop: false });
-        // The next tick's poll answers within a second; the note goes with it.
-        await expect(note).toBeHidden({ timeout: 2500 });
-        expect((await backend.staff.book(payload)).status).toBe('1');
-        await expect(sheet).toBeHidden();
-      });
+      onSlowLine(
+        'a dead line: the note after three failed polls, kept five seconds, gone with the first answer; the booking then closes the code',
+        async ({ page, backend, slowLine }, testInfo) => {
+          const dashboard = await openDashboard(page, backend);
+          const { sheet, payload } = await showPaymentCode(dashboard, '20');
+          slowLine.set({ drop: 'reset' });
+          const note = sheet.getByRole('status').getByText(noteText[locale]);
+          await expect(note).toBeVisible({ timeout: 8000 });
+          await page.screenshot({ path: shot(testInfo, `code-dead-line-${locale}.png`) });
+          await page.waitForTimeout(5500);
+          await expect(note).toBeVisible();
+          slowLine.set({ drop: false });
+          // The next tick's poll answers within a second; the note goes with it.
+          await expect(note).toBeHidden({ timeout: 2500 });
+          expect((await backend.staff.book(payload)).status).toBe('1');
+          await expect(sheet).toBeHidden();
+        },
+      );
     });
   }
 
-  onSlowLine('on a line that answers in 4.5 s the note never shows, and the booking closes the code', async ({ page, backend, slowLine }) => {
-    const dashboard = await openDashboard(page, backend);
-    slowLine.set({ delayMs: 4500 });
-    const { sheet, payload } = await showPaymentCode(dashboard, '20');
-    const note = sheet.locator('.code-sheet-note');
-    for (let i = 0; i < 48; i++) {
-      expect(await note.count()).toBe(0);
-      await page.waitForTimeout(250);
-    }
-    expect((await backend.staff.book(payload)).status).toBe('1');
-    await expect(dashboard.getByRole('dialog', { name: 'Paid 20.00 · balance 150.00' })).toBeVisible({ timeout: 15_000 });
-    await expect(sheet).toBeHidden();
-  });
+  onSlowLine(
+    'on a line that answers in 4.5 s the note never shows, and the booking closes the code',
+    async ({ page, backend, slowLine }) => {
+      const dashboard = await openDashboard(page, backend);
+      slowLine.set({ delayMs: 4500 });
+      const { sheet, payload } = await showPaymentCode(dashboard, '20');
+      const note = sheet.locator('.code-sheet-note');
+      for (let i = 0; i < 48; i++) {
+        expect(await note.count()).toBe(0);
+        await page.waitForTimeout(250);
+      }
+      expect((await backend.staff.book(payload)).status).toBe('1');
+      await expect(dashboard.getByRole('dialog', { name: 'Paid 20.00 · balance 150.00' })).toBeVisible({ timeout: 15_000 });
+      await expect(sheet).toBeHidden();
+    },
+  );
 });
 
 const counterTexts = {
@@ -439,8 +497,12 @@ async function pageClockText(page: Page, iso: string): Promise<string> {
 
 /** One second of the page's clock, and the poll it sent answered or failed (the line's own time). */
 async function oneTick(page: Page): Promise<void> {
-  const done = page.waitForEvent('requestfinished', { predicate: (r) => r.url().endsWith('/loginUsers_ip2.php'), timeout: 5000 }).catch(() => undefined);
-  const failed = page.waitForEvent('requestfailed', { predicate: (r) => r.url().endsWith('/loginUsers_ip2.php'), timeout: 5000 }).catch(() => undefined);
+  const done = page
+    .waitForEvent('requestfinished', { predicate: (r) => r.url().endsWith('/loginUsers_ip2.php'), timeout: 5000 })
+    .catch(() => undefined);
+  const failed = page
+    .waitForEvent('requestfailed', { predicate: (r) => r.url().endsWith('/loginUsers_ip2.php'), timeout: 5000 })
+    .catch(() => undefined);
   await page.clock.runFor(1000);
   await Promise.race([done, failed]);
 }
@@ -451,7 +513,10 @@ async function watchForRenewedCode(page: Page): Promise<() => Promise<boolean>> 
     const w = window as unknown as { __renewedCode?: boolean };
     w.__renewedCode = false;
     new MutationObserver(() => {
-      if (document.querySelector('[aria-label="Payment Code"] .qr-code[data-ready="true"], [aria-label="付款码"] .qr-code[data-ready="true"]')) w.__renewedCode = true;
+      if (
+        document.querySelector('[aria-label="Payment Code"] .qr-code[data-ready="true"], [aria-label="付款码"] .qr-code[data-ready="true"]')
+      )
+        w.__renewedCode = true;
     }).observe(document.body, { subtree: true, childList: true, attributes: true });
   });
   return () => page.evaluate(() => (window as unknown as { __renewedCode?: boolean }).__renewedCode === true);
@@ -463,103 +528,118 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
   onSlowLine.describe(`the counter on a weak line, in ${locale}`, () => {
     onSlowLine.use({ locale });
 
-    onSlowLine('booked after 0 on a line slow on the way up: no renewed code shows, and the booking closes the sheet with its confirmation', async ({ page, backend, slowLine }) => {
-      await page.clock.install();
-      const dashboard = await openDashboard(page, backend);
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
-      const { sheet, payload } = await showPaymentCode(dashboard, '4');
-      for (let s = 0; s < 59; s++) await oneTick(page);
-      // From now on each request takes 3 s to reach the backend and 3 s to come back.
-      slowLine.set({ delayMs: 6000, forwardAfterMs: 3000 });
-      await page.clock.runFor(1000);
-      await expect(sheet.getByText(t.refresh(0))).toBeVisible();
-      await expect(sheet.getByText(t.waiting)).toBeVisible();
-      const renewed = await watchForRenewedCode(page);
-      // The last poll sent before 0 has reached the backend and read the balance unbooked; the staff book now.
-      await page.waitForTimeout(3500);
-      expect((await backend.staff.book(payload)).status).toBe('1');
-      await page.clock.runFor(1000);
-      await expect(sheet).toBeHidden({ timeout: 15_000 });
-      await expect(dashboard.getByRole('dialog', { name: t.paid('4.00', '166.00') })).toBeVisible({ timeout: 15_000 });
-      expect(await renewed()).toBe(false);
-      expect(bookings(backend)).toBe(1);
-    });
-
-    for (const booked of [true, false]) {
-      onSlowLine(`no signal across the renewal: the code is withheld, asks each tick, and the first answer ${booked ? 'closes it with the booking' : 'renews it'}`, async ({ page, backend, slowLine }, testInfo) => {
+    onSlowLine(
+      'booked after 0 on a line slow on the way up: no renewed code shows, and the booking closes the sheet with its confirmation',
+      async ({ page, backend, slowLine }) => {
         await page.clock.install();
         const dashboard = await openDashboard(page, backend);
         await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
-        const { sheet, payload } = await showPaymentCode(dashboard, '20');
-        for (let s = 0; s < 50; s++) await oneTick(page);
-        slowLine.set({ drop: 'lost' });
-        let asked = 0;
-        page.on('request', (r) => {
-          if (r.url().endsWith('/loginUsers_ip2.php')) asked++;
-        });
-        for (let s = 0; s < 20; s++) await oneTick(page);
+        const { sheet, payload } = await showPaymentCode(dashboard, '4');
+        for (let s = 0; s < 59; s++) await oneTick(page);
+        // From now on each request takes 3 s to reach the backend and 3 s to come back.
+        slowLine.set({ delayMs: 6000, forwardAfterMs: 3000 });
+        await page.clock.runFor(1000);
+        await expect(sheet.getByText(t.refresh(0))).toBeVisible();
         await expect(sheet.getByText(t.waiting)).toBeVisible();
-        await expect(sheet.locator('.qr-code')).toHaveCount(0);
-        // No note about a code the member cannot see.
-        await expect(sheet.locator('.code-sheet-note')).toHaveCount(0);
-        // Ten ticks past 0 and still one poll a tick.
-        expect(asked).toBe(20);
-        await page.screenshot({ path: shot(testInfo, `code-withheld-${locale}.png`) });
-        if (booked) expect((await backend.staff.book(payload)).status).toBe('1');
-        slowLine.set({ drop: false });
-        await oneTick(page);
-        if (booked) {
-          await expect(sheet).toBeHidden();
-          await expect(dashboard.getByRole('dialog', { name: t.paid('20.00', '150.00') })).toBeVisible();
-        } else {
-          await expect(sheet.getByText(t.refresh(60))).toBeVisible();
-          expect(await readCode(sheet)).not.toBe(payload);
-        }
-      });
+        const renewed = await watchForRenewedCode(page);
+        // The last poll sent before 0 has reached the backend and read the balance unbooked; the staff book now.
+        await page.waitForTimeout(3500);
+        expect((await backend.staff.book(payload)).status).toBe('1');
+        await page.clock.runFor(1000);
+        await expect(sheet).toBeHidden({ timeout: 15_000 });
+        await expect(dashboard.getByRole('dialog', { name: t.paid('4.00', '166.00') })).toBeVisible({ timeout: 15_000 });
+        expect(await renewed()).toBe(false);
+        expect(bookings(backend)).toBe(1);
+      },
+    );
+
+    for (const booked of [true, false]) {
+      onSlowLine(
+        `no signal across the renewal: the code is withheld, asks each tick, and the first answer ${booked ? 'closes it with the booking' : 'renews it'}`,
+        async ({ page, backend, slowLine }, testInfo) => {
+          await page.clock.install();
+          const dashboard = await openDashboard(page, backend);
+          await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+          const { sheet, payload } = await showPaymentCode(dashboard, '20');
+          for (let s = 0; s < 50; s++) await oneTick(page);
+          slowLine.set({ drop: 'lost' });
+          let asked = 0;
+          page.on('request', (r) => {
+            if (r.url().endsWith('/loginUsers_ip2.php')) asked++;
+          });
+          for (let s = 0; s < 20; s++) await oneTick(page);
+          await expect(sheet.getByText(t.waiting)).toBeVisible();
+          await expect(sheet.locator('.qr-code')).toHaveCount(0);
+          // No note about a code the member cannot see.
+          await expect(sheet.locator('.code-sheet-note')).toHaveCount(0);
+          // Ten ticks past 0 and still one poll a tick.
+          expect(asked).toBe(20);
+          await page.screenshot({ path: shot(testInfo, `code-withheld-${locale}.png`) });
+          if (booked) expect((await backend.staff.book(payload)).status).toBe('1');
+          slowLine.set({ drop: false });
+          await oneTick(page);
+          if (booked) {
+            await expect(sheet).toBeHidden();
+            await expect(dashboard.getByRole('dialog', { name: t.paid('20.00', '150.00') })).toBeVisible();
+          } else {
+            await expect(sheet.getByText(t.refresh(60))).toBeVisible();
+            expect(await readCode(sheet)).not.toBe(payload);
+          }
+        },
+      );
     }
 
-    onSlowLine('a code opened when the balance could not be read says whose balance it is, and its booking names no amount', async ({ page, backend, slowLine }, testInfo) => {
-      const dashboard = await openDashboard(page, backend);
-      const readAt = (JSON.parse((await storedValues(page)).last_known_member ?? '{}') as { read_at?: string }).read_at;
-      slowLine.set({ drop: 'lost', match: /loginUsers_ip2\.php$/ });
-      const { sheet, payload } = await showPaymentCode(dashboard, '20');
-      await expect(sheet.getByText(`${t.asOf} ${await pageClockText(page, readAt!)}`)).toBeVisible();
-      await expect(sheet.getByText(t.noSignal)).toBeVisible();
-      await page.screenshot({ path: shot(testInfo, `code-stale-${locale}.png`) });
-      slowLine.set({ drop: false, match: /^\/apis\// });
-      await expect(sheet.getByText(t.noSignal)).toBeHidden();
-      expect((await backend.staff.book(payload)).status).toBe('1');
-      await expect(dashboard.getByRole('dialog', { name: t.updated('150.00') })).toBeVisible();
-      await expect(sheet).toBeHidden();
-    });
+    onSlowLine(
+      'a code opened when the balance could not be read says whose balance it is, and its booking names no amount',
+      async ({ page, backend, slowLine }, testInfo) => {
+        const dashboard = await openDashboard(page, backend);
+        const readAt = (JSON.parse((await storedValues(page)).last_known_member ?? '{}') as { read_at?: string }).read_at;
+        slowLine.set({ drop: 'lost', match: /loginUsers_ip2\.php$/ });
+        const { sheet, payload } = await showPaymentCode(dashboard, '20');
+        await expect(sheet.getByText(`${t.asOf} ${await pageClockText(page, readAt!)}`)).toBeVisible();
+        await expect(sheet.getByText(t.noSignal)).toBeVisible();
+        await page.screenshot({ path: shot(testInfo, `code-stale-${locale}.png`) });
+        slowLine.set({ drop: false, match: /^\/apis\// });
+        await expect(sheet.getByText(t.noSignal)).toBeHidden();
+        expect((await backend.staff.book(payload)).status).toBe('1');
+        await expect(dashboard.getByRole('dialog', { name: t.updated('150.00') })).toBeVisible();
+        await expect(sheet).toBeHidden();
+      },
+    );
 
-    onSlowLine('a start with no signal: the stored balance, a code against it, and a truthful close on return', async ({ page, backend, slowLine }, testInfo) => {
-      const dashboard = await openDashboard(page, backend);
-      await expect.poll(async () => (await storedValues(page)).last_known_member).toBeTruthy();
-      slowLine.set({ drop: 'lost' });
-      await page.reload();
-      await expect(dashboard.locator('.dash-balance-value')).toHaveText('170.00');
-      await expect(dashboard.locator('.dash-as-of')).toBeVisible();
-      // Nothing more of the app can be fetched either: what the code needs came with the dashboard.
-      await page.waitForLoadState('networkidle');
-      await page.route('**/assets/**', (route) => route.abort('internetdisconnected'));
-      // More than the stored balance is refused; up to it, the code opens.
-      await dashboard.locator('.dash-balance').click();
-      await dashboard.locator('.amount-dialog-field').fill('170.01');
-      await dashboard.locator('.amount-dialog button[type="submit"]').click();
-      await page.getByRole('dialog', { name: locale === 'en-US' ? 'Error' : '错误' }).getByRole('button').click();
-      const { sheet, payload } = await showPaymentCode(dashboard, '20');
-      await expect(sheet.getByText(t.noSignal)).toBeVisible();
-      await page.screenshot({ path: shot(testInfo, `code-no-signal-${locale}.png`) });
-      // The staff's scanner has its own connection: the shop books by the code alone.
-      expect((await backend.staff.book(payload)).status).toBe('1');
-      await page.waitForTimeout(1500);
-      await expect(sheet).toBeVisible();
-      slowLine.set({ drop: false });
-      await expect(dashboard.getByRole('dialog', { name: t.updated('150.00') })).toBeVisible({ timeout: 8000 });
-      await expect(sheet).toBeHidden();
-      await expect(dashboard.locator('.dash-balance-value')).toHaveText('150.00');
-      expect(bookings(backend)).toBe(1);
-    });
+    onSlowLine(
+      'a start with no signal: the stored balance, a code against it, and a truthful close on return',
+      async ({ page, backend, slowLine }, testInfo) => {
+        const dashboard = await openDashboard(page, backend);
+        await expect.poll(async () => (await storedValues(page)).last_known_member).toBeTruthy();
+        slowLine.set({ drop: 'lost' });
+        await page.reload();
+        await expect(dashboard.locator('.dash-balance-value')).toHaveText('170.00');
+        await expect(dashboard.locator('.dash-as-of')).toBeVisible();
+        // Nothing more of the app can be fetched either: what the code needs came with the dashboard.
+        await page.waitForLoadState('networkidle');
+        await page.route('**/assets/**', (route) => route.abort('internetdisconnected'));
+        // More than the stored balance is refused; up to it, the code opens.
+        await dashboard.locator('.dash-balance').click();
+        await dashboard.locator('.amount-dialog-field').fill('170.01');
+        await dashboard.locator('.amount-dialog button[type="submit"]').click();
+        await page
+          .getByRole('dialog', { name: locale === 'en-US' ? 'Error' : '错误' })
+          .getByRole('button')
+          .click();
+        const { sheet, payload } = await showPaymentCode(dashboard, '20');
+        await expect(sheet.getByText(t.noSignal)).toBeVisible();
+        await page.screenshot({ path: shot(testInfo, `code-no-signal-${locale}.png`) });
+        // The staff's scanner has its own connection: the shop books by the code alone.
+        expect((await backend.staff.book(payload)).status).toBe('1');
+        await page.waitForTimeout(1500);
+        await expect(sheet).toBeVisible();
+        slowLine.set({ drop: false });
+        await expect(dashboard.getByRole('dialog', { name: t.updated('150.00') })).toBeVisible({ timeout: 8000 });
+        await expect(sheet).toBeHidden();
+        await expect(dashboard.locator('.dash-balance-value')).toHaveText('150.00');
+        expect(bookings(backend)).toBe(1);
+      },
+    );
   });
 }

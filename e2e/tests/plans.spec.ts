@@ -8,15 +8,20 @@ function shot(testInfo: TestInfo, name: string): string {
   return dir ? join(dir, name) : testInfo.outputPath(name);
 }
 
-
 // The seeded hostile description carries inline handlers. Parsing it for sanitising, even in a
 // detached document, makes Chromium report that the page's policy refuses them: that report is
 // the policy doing its part, not a fault. Anything else still fails a journey.
-test.use({ allowedPageErrors: [/^console: Executing inline event handler violates the following Content Security Policy directive 'script-src 'self''/] });
+test.use({
+  allowedPageErrors: [
+    /^console: Executing inline event handler violates the following Content Security Policy directive 'script-src 'self''/,
+  ],
+});
 
 async function logInAsDemo(page: Page): Promise<Locator> {
   await page.goto('/');
-  await screen(page, 'LandingScreen').getByRole('button', { name: /^(LOGIN|登录)$/ }).click();
+  await screen(page, 'LandingScreen')
+    .getByRole('button', { name: /^(LOGIN|登录)$/ })
+    .click();
   const login = screen(page, 'LoginScreen');
   await login.locator('#login-phone').fill(DEMO_PHONE);
   await login.locator('#login-password').fill(DEMO_PASSWORD);
@@ -27,7 +32,12 @@ async function logInAsDemo(page: Page): Promise<Locator> {
 }
 
 /** The dashboard's service captions, and the category headings, as a member reading Chinese sees them. */
-const chinese: Record<string, string> = { 'Car Wash': '洗车', 'Car Detailing': '汽车美容', 'Car Coating': '汽车镀膜', 'Car Polish, Waxing': '抛光打蜡' };
+const chinese: Record<string, string> = {
+  'Car Wash': '洗车',
+  'Car Detailing': '汽车美容',
+  'Car Coating': '汽车镀膜',
+  'Car Polish, Waxing': '抛光打蜡',
+};
 
 /** A service caption in the page's language. */
 async function caption(page: Page, english: string): Promise<string> {
@@ -63,12 +73,17 @@ async function openPackage(page: Page, category: string, name: string): Promise<
 async function backTo(page: Page, name: string): Promise<void> {
   const layer = page.locator('.screen-layer:not([hidden])');
   while ((await layer.getAttribute('data-screen')) !== name) {
-    await layer.getByRole('button', { name: /^(Back|返回)$/ }).first().click();
+    await layer
+      .getByRole('button', { name: /^(Back|返回)$/ })
+      .first()
+      .click();
   }
 }
 
 async function openPlans(page: Page): Promise<Locator> {
-  await screen(page, 'MainDashboard').getByRole('button', { name: /PURCHASED|已购/ }).click();
+  await screen(page, 'MainDashboard')
+    .getByRole('button', { name: /PURCHASED|已购/ })
+    .click();
   const plans = screen(page, 'PlansScreen');
   await expect(plans.locator('.header-bar-title')).toBeVisible();
   return plans;
@@ -85,7 +100,10 @@ test.describe('the package catalogue', () => {
       { name: 'Odour Bomb', rows: ['Price: 45.00'] },
     ]);
     // No picture of its own: the app's placeholder.
-    await expect(detailing.locator('.plan-card', { hasText: 'Engine Bay Detail' }).locator('img')).toHaveAttribute('src', 'assets/images/car_4.png');
+    await expect(detailing.locator('.plan-card', { hasText: 'Engine Bay Detail' }).locator('img')).toHaveAttribute(
+      'src',
+      'assets/images/car_4.png',
+    );
     await backTo(page, 'MainDashboard');
 
     const coating = await openCategory(page, 'Car Coating');
@@ -101,13 +119,18 @@ test.describe('the package catalogue', () => {
       { name: 'Headlight Restoration', rows: ['Sedan: 90.00', 'MPV: 130.00'] },
     ]);
     // Two columns of cells 1 wide to 1.8 high.
-    const boxes = await polish.locator('.plan-cell').evaluateAll((cells) => cells.map((c) => c.getBoundingClientRect().toJSON() as DOMRect));
+    const boxes = await polish
+      .locator('.plan-cell')
+      .evaluateAll((cells) => cells.map((c) => c.getBoundingClientRect().toJSON() as DOMRect));
     expect(boxes[0].top).toBe(boxes[1].top);
     expect(boxes[1].left).toBeGreaterThan(boxes[0].left);
     expect(boxes[0].height / boxes[0].width).toBeCloseTo(1.8, 1);
   });
 
-  test('the gap package sells each priced tier once, at its own price; the single-price package at its price', async ({ page, backend }) => {
+  test('the gap package sells each priced tier once, at its own price; the single-price package at its price', async ({
+    page,
+    backend,
+  }) => {
     await logInAsDemo(page);
     const detail = await openPackage(page, 'Car Polish, Waxing', 'Headlight Restoration');
     await expect(detail.locator('.detail-prices .detail-row')).toHaveText(['Sedan: Credit 90.00', 'MPV: Credit 130.00']);
@@ -128,7 +151,11 @@ test.describe('the package catalogue', () => {
   });
 
   const loadingCases: Array<[string, string, (page: Page) => Promise<void>]> = [
-    ['PlanListing', 'loadAllPackage.php', (page) => screen(page, 'MainDashboard').getByRole('button', { name: 'Car Coating', exact: true }).click()],
+    [
+      'PlanListing',
+      'loadAllPackage.php',
+      (page) => screen(page, 'MainDashboard').getByRole('button', { name: 'Car Coating', exact: true }).click(),
+    ],
     [
       'ProductDetailPage',
       'getSpecifyPackageApp.php',
@@ -137,7 +164,14 @@ test.describe('the package catalogue', () => {
         await listing.locator('.plan-card').first().click();
       },
     ],
-    ['PlansScreen', 'loadSelfPlanWithUid.php', (page) => screen(page, 'MainDashboard').getByRole('button', { name: /PURCHASED/ }).click()],
+    [
+      'PlansScreen',
+      'loadSelfPlanWithUid.php',
+      (page) =>
+        screen(page, 'MainDashboard')
+          .getByRole('button', { name: /PURCHASED/ })
+          .click(),
+    ],
   ];
   for (const [name, endpoint, open] of loadingCases) {
     test(`the back action leaves ${name} while it is still loading`, async ({ page }) => {
@@ -162,13 +196,31 @@ test.describe('the package catalogue', () => {
     await page.setViewportSize({ width: 360, height: 780 });
     await logInAsDemo(page);
     const long = {
-      id: '90', name: 'Full Body Paint Correction', description: '', service_type: 'Car Coating', plan_img: null, times: '12', price: '0.00',
-      price_1: '123456789.00', price_1_name: 'Extra Large Luxury Sport Utility Vehicle', price_2: '9.00', price_2_name: 'Mini',
-      price_3: '0.00', price_3_name: '', price_4: '0.00', price_4_name: '', price_5: '0.00', price_5_name: '',
+      id: '90',
+      name: 'Full Body Paint Correction',
+      description: '',
+      service_type: 'Car Coating',
+      plan_img: null,
+      times: '12',
+      price: '0.00',
+      price_1: '123456789.00',
+      price_1_name: 'Extra Large Luxury Sport Utility Vehicle',
+      price_2: '9.00',
+      price_2_name: 'Mini',
+      price_3: '0.00',
+      price_3_name: '',
+      price_4: '0.00',
+      price_4_name: '',
+      price_5: '0.00',
+      price_5_name: '',
     };
-    await page.route('**/apis/loadAllPackage.php', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: '1', data: [long] }) }));
+    await page.route('**/apis/loadAllPackage.php', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: '1', data: [long] }) }),
+    );
     const listing = await openCategory(page, 'Car Coating');
-    expect(await cardsOf(listing)).toEqual([{ name: 'Full Body Paint Correction', rows: ['Extra Large Luxury Sport Utility Vehicle: 123456789.00', 'Mini: 9.00'] }]);
+    expect(await cardsOf(listing)).toEqual([
+      { name: 'Full Body Paint Correction', rows: ['Extra Large Luxury Sport Utility Vehicle: 123456789.00', 'Mini: 9.00'] },
+    ]);
     const sides = await listing.locator('.plan-price-row > span').evaluateAll((spans) =>
       spans.map((box) => {
         const outer = box.getBoundingClientRect();
@@ -183,17 +235,50 @@ test.describe('the package catalogue', () => {
     await page.setViewportSize({ width: 360, height: 780 });
     await logInAsDemo(page);
     const tier = (n: number, name: string, price: string) => ({ [`price_${n}`]: price, [`price_${n}_name`]: name });
-    const base = { description: '', service_type: 'Car Coating', plan_img: null, times: '12', price: '0.00', ...tier(2, '', '0.00'), ...tier(3, '', '0.00'), ...tier(4, '', '0.00'), ...tier(5, '', '0.00') };
-    const full = { ...base, id: '91', name: 'A package whose long name runs past the two lines it may take', ...tier(1, 'Sedan', '123456789.00'), ...tier(2, 'SUV', '223456789.00'), ...tier(3, 'MPV', '323456789.00'), ...tier(4, 'Van', '423456789.00'), ...tier(5, 'Lorry', '523456789.00') };
+    const base = {
+      description: '',
+      service_type: 'Car Coating',
+      plan_img: null,
+      times: '12',
+      price: '0.00',
+      ...tier(2, '', '0.00'),
+      ...tier(3, '', '0.00'),
+      ...tier(4, '', '0.00'),
+      ...tier(5, '', '0.00'),
+    };
+    const full = {
+      ...base,
+      id: '91',
+      name: 'A package whose long name runs past the two lines it may take',
+      ...tier(1, 'Sedan', '123456789.00'),
+      ...tier(2, 'SUV', '223456789.00'),
+      ...tier(3, 'MPV', '323456789.00'),
+      ...tier(4, 'Van', '423456789.00'),
+      ...tier(5, 'Lorry', '523456789.00'),
+    };
     const small = { ...base, id: '92', name: 'Small', price: '5.00', ...tier(1, '', '0.00') };
-    await page.route('**/apis/loadAllPackage.php', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: '1', data: [full, small] }) }));
+    await page.route('**/apis/loadAllPackage.php', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: '1', data: [full, small] }) }),
+    );
     const listing = await openCategory(page, 'Car Coating');
-    const cells = await listing.locator('.plan-card').evaluateAll((cards) => cards.map((c) => ({ top: c.getBoundingClientRect().top, height: c.getBoundingClientRect().height, clipped: c.scrollHeight > c.clientHeight + 1 })));
+    const cells = await listing.locator('.plan-card').evaluateAll((cards) =>
+      cards.map((c) => ({
+        top: c.getBoundingClientRect().top,
+        height: c.getBoundingClientRect().height,
+        clipped: c.scrollHeight > c.clientHeight + 1,
+      })),
+    );
     expect(cells[0].top).toBe(cells[1].top);
     expect(cells[1].height).toBeCloseTo(cells[0].height, 0);
     expect(cells.map((c) => c.clipped)).toEqual([false, false]);
     // The name stops at two lines, cut with an ellipsis.
-    const name = await listing.locator('.plan-card-name').first().evaluate((el) => ({ lines: Math.round(el.clientHeight / parseFloat(getComputedStyle(el).lineHeight)), cut: el.scrollHeight > el.clientHeight }));
+    const name = await listing
+      .locator('.plan-card-name')
+      .first()
+      .evaluate((el) => ({
+        lines: Math.round(el.clientHeight / parseFloat(getComputedStyle(el).lineHeight)),
+        cut: el.scrollHeight > el.clientHeight,
+      }));
     expect(name).toEqual({ lines: 2, cut: true });
   });
 
@@ -208,10 +293,17 @@ test.describe('the package catalogue', () => {
 });
 
 test.describe('buying and using a plan', () => {
-  test('bought with enough credit, verified, shown with its code, used up at the counter, then in the history only', async ({ page, backend }) => {
+  test('bought with enough credit, verified, shown with its code, used up at the counter, then in the history only', async ({
+    page,
+    backend,
+  }) => {
     await logInAsDemo(page);
     const detail = await openPackage(page, 'Car Detailing', 'Interior Deep Clean');
-    await expect(detail.locator('.detail-prices .detail-row')).toHaveText(['Sedan: Credit 120.00', 'SUV: Credit 150.00', 'MPV: Credit 180.00']);
+    await expect(detail.locator('.detail-prices .detail-row')).toHaveText([
+      'Sedan: Credit 120.00',
+      'SUV: Credit 150.00',
+      'MPV: Credit 180.00',
+    ]);
     await detail.getByRole('button', { name: 'BUY' }).click();
     // The credit is 150.00: exactly enough for an SUV.
     await detail.getByRole('dialog', { name: 'Car Type' }).getByRole('button', { name: /SUV/ }).click();
@@ -285,7 +377,11 @@ test.describe('owned-plan cards', () => {
   test('plates stand one per line, a trailing comma leaving an empty last line', async ({ page, backend }) => {
     const card = await ceramicCard(page, backend);
     // The plates' box is as tall as two lines of its label: the plate and the empty line.
-    const [label, plates] = await card.locator('.owned-row').last().locator(':scope > span').evaluateAll((spans) => spans.map((s) => s.getBoundingClientRect().height));
+    const [label, plates] = await card
+      .locator('.owned-row')
+      .last()
+      .locator(':scope > span')
+      .evaluateAll((spans) => spans.map((s) => s.getBoundingClientRect().height));
     expect(plates / label).toBeCloseTo(2, 1);
   });
 
@@ -330,7 +426,15 @@ test.describe('descriptions from the backend', () => {
       },
       { marker, selector: `.screen-layer:not([hidden]) ${await box.evaluate((el) => '.' + [...el.classList].join('.'))}` },
     );
-    expect(report).toEqual({ ran: null, embedded: 0, styled: 0, links: [], bodyBackground: 'rgb(255, 255, 255)', outside: 0, inside: true });
+    expect(report).toEqual({
+      ran: null,
+      embedded: 0,
+      styled: 0,
+      links: [],
+      bodyBackground: 'rgb(255, 255, 255)',
+      outside: 0,
+      inside: true,
+    });
   }
 
   test('a hostile package description runs nothing and changes nothing outside its box', async ({ page }) => {
@@ -398,14 +502,18 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
         const listing = await openCategory(page, 'Car Detailing');
         await expect(listing.locator('.plan-card img').first()).toBeVisible();
         // Nothing in a card runs past its cell.
-        const overflow = await listing.locator('.plan-card').evaluateAll((cards) => cards.filter((c) => c.scrollWidth > c.clientWidth + 1).length);
+        const overflow = await listing
+          .locator('.plan-card')
+          .evaluateAll((cards) => cards.filter((c) => c.scrollWidth > c.clientWidth + 1).length);
         expect(overflow).toBe(0);
         await page.screenshot({ path: name('PlanListing'), scale: 'css' });
         await backTo(page, 'MainDashboard');
         // Five tiers with four-figure prices: the fullest card.
         const coating = await openCategory(page, 'Car Coating');
         await expect(coating.locator('.plan-card img').first()).toBeVisible();
-        expect(await coating.locator('.plan-card').evaluateAll((cards) => cards.filter((c) => c.scrollWidth > c.clientWidth + 1).length)).toBe(0);
+        expect(
+          await coating.locator('.plan-card').evaluateAll((cards) => cards.filter((c) => c.scrollWidth > c.clientWidth + 1).length),
+        ).toBe(0);
         await page.screenshot({ path: name('PlanListingCoating'), scale: 'css' });
         await backTo(page, 'MainDashboard');
         await openCategory(page, 'Car Detailing');
@@ -439,13 +547,17 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
         await page.screenshot({ path: name('PlanHistoryScreen'), scale: 'css' });
         await backTo(page, 'MainDashboard');
 
-        await screen(page, 'MainDashboard').getByRole('button', { name: await caption(page, 'Car Wash'), exact: true }).click();
+        await screen(page, 'MainDashboard')
+          .getByRole('button', { name: await caption(page, 'Car Wash'), exact: true })
+          .click();
         const wash = screen(page, 'CarWashScreen');
         await expect(wash.getByRole('heading', { name: await caption(page, 'Car Wash') })).toBeVisible();
         await expect.poll(() => wash.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
         await page.screenshot({ path: name('CarWashScreen'), scale: 'css' });
         // The picture keeps its proportions and scrolls with the header.
-        const ratio = await wash.locator('img').evaluate((img: HTMLImageElement) => img.clientHeight / img.clientWidth - img.naturalHeight / img.naturalWidth);
+        const ratio = await wash
+          .locator('img')
+          .evaluate((img: HTMLImageElement) => img.clientHeight / img.clientWidth - img.naturalHeight / img.naturalWidth);
         expect(Math.abs(ratio)).toBeLessThan(0.01);
       });
     }
@@ -459,7 +571,10 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
   }[locale];
   test.describe(`a purchase request waiting for verification, in ${locale}`, () => {
     test.use({ locale });
-    test('after "Purchase request sent" the package page and Plans Purchased list it with its time, car type and price', async ({ page, backend }, testInfo) => {
+    test('after "Purchase request sent" the package page and Plans Purchased list it with its time, car type and price', async ({
+      page,
+      backend,
+    }, testInfo) => {
       await logInAsDemo(page);
       const detail = await openPackage(page, 'Car Polish, Waxing', 'Headlight Restoration');
       await detail.getByRole('button', { name: t.buy }).click();

@@ -9,7 +9,6 @@ const profile = (page: Page) => screen(page, 'ProfileScreen');
 const entry = (page: Page, text: string | RegExp) => profile(page).getByRole('button', { name: text });
 const messageBar = (page: Page, on = 'ProfileScreen') => screen(page, on).getByRole('status').filter({ hasNotText: 'Loading' });
 
-
 /** Endpoint file names of every backend request the page sends, in order. */
 function watchRequests(page: Page): string[] {
   const sent: string[] = [];
@@ -149,9 +148,9 @@ test.describe('profile and account settings', () => {
     await logIn(page);
     await openProfile(page);
     await expect(entry(page, /^Link with Email: /)).toBeVisible();
-    await expect.poll(async () => Object.keys(await storedValues(page)).sort()).toEqual(
-      ['carplate', 'email', 'id', 'last_known_member', 'name', 'phone', 'point', 'referred_code', 'status', 'uid'],
-    );
+    await expect
+      .poll(async () => Object.keys(await storedValues(page)).sort())
+      .toEqual(['carplate', 'email', 'id', 'last_known_member', 'name', 'phone', 'point', 'referred_code', 'status', 'uid']);
     await page.evaluate(() => localStorage.setItem('CapacitorStorage.locale', 'en-US'));
     await entry(page, 'Logout').click();
     await expect(screen(page, 'LandingScreen')).toBeVisible();
@@ -198,7 +197,9 @@ test.describe('profile and account settings', () => {
     // A browser cannot tell whether a mail app took the request: the address and the text come first.
     const byHand = profile(page).getByRole('dialog', { name: 'Send your request by e-mail' });
     await expect(byHand).toContainText(SHOP_EMAIL);
-    await expect(byHand.locator('pre')).toHaveText(`Please delete my account and all its data.\n\nMember id: ${member.id}\nPhone number: ${DEMO_PHONE}`);
+    await expect(byHand.locator('pre')).toHaveText(
+      `Please delete my account and all its data.\n\nMember id: ${member.id}\nPhone number: ${DEMO_PHONE}`,
+    );
     await expect(profile(page).getByRole('dialog')).toHaveCount(2);
     await byHand.getByRole('link', { name: SHOP_EMAIL }).click();
     await byHand.getByRole('button', { name: 'OK' }).click();
@@ -208,8 +209,14 @@ test.describe('profile and account settings', () => {
       'Your account and data will be deleted within 3 business days once the shop receives your e-mail. Until then nothing is deleted.',
     );
     const origin = new URL(page.url()).origin;
-    await expect(notice.getByRole('link', { name: 'How deletion works, and how to ask without the app' })).toHaveAttribute('href', `${origin}/delete-account`);
-    await expect(ask.getByRole('link', { name: 'How deletion works, and how to ask without the app' })).toHaveAttribute('href', `${origin}/delete-account`);
+    await expect(notice.getByRole('link', { name: 'How deletion works, and how to ask without the app' })).toHaveAttribute(
+      'href',
+      `${origin}/delete-account`,
+    );
+    await expect(ask.getByRole('link', { name: 'How deletion works, and how to ask without the app' })).toHaveAttribute(
+      'href',
+      `${origin}/delete-account`,
+    );
     await expect(ask).toBeVisible();
     await expect.poll(() => mails.length).toBe(1);
     const mail = new URL(mails[0]);

@@ -8,7 +8,6 @@ function shot(testInfo: TestInfo, name: string): string {
   return dir ? join(dir, name) : testInfo.outputPath(name);
 }
 
-
 function withStore(values: Record<string, string>): string {
   return `for (const [k, v] of Object.entries(${JSON.stringify(values)})) localStorage.setItem('CapacitorStorage.' + k, v);`;
 }
@@ -37,7 +36,10 @@ function ownCatalogue(backend: Backend) {
 }
 
 test.describe('redeeming a product', () => {
-  test('in Chinese, a member with no points is told the product is paid from credit, with the balance before and after', async ({ page, backend }, testInfo) => {
+  test('in Chinese, a member with no points is told the product is paid from credit, with the balance before and after', async ({
+    page,
+    backend,
+  }, testInfo) => {
     ownCatalogue(backend);
     backend.seed.setMember({ point: '0', credit: '97.50' });
     const dashboard = await openDashboard(page, backend, 'zh-CN');
@@ -50,7 +52,10 @@ test.describe('redeeming a product', () => {
     await page.screenshot({ path: shot(testInfo, 'shop-confirm-zh-390.png') });
   });
 
-  test('a covered product: confirm, success, "Not Redeem" in the history, its QR, used by the staff, then "Redeemed"', async ({ page, backend }, testInfo) => {
+  test('a covered product: confirm, success, "Not Redeem" in the history, its QR, used by the staff, then "Redeemed"', async ({
+    page,
+    backend,
+  }, testInfo) => {
     ownCatalogue(backend);
     // The price comes from the points first, then from credit.
     backend.seed.setMember({ point: '10', credit: '5.50' });
@@ -165,30 +170,51 @@ test.describe('redeeming a product', () => {
 });
 
 test.describe('the catalogue', () => {
-  test('the two tiles of a row keep one height when a long price makes one taller; a long name stops at two lines', async ({ page, backend }) => {
+  test('the two tiles of a row keep one height when a long price makes one taller; a long name stops at two lines', async ({
+    page,
+    backend,
+  }) => {
     await page.setViewportSize({ width: 360, height: 780 });
     const products = [
-      { id: '1', name: 'Ceramic Spray Sealant with a name that runs past the two lines it may take', point: '123456789012345.50', image: 'null' },
+      {
+        id: '1',
+        name: 'Ceramic Spray Sealant with a name that runs past the two lines it may take',
+        point: '123456789012345.50',
+        image: 'null',
+      },
       { id: '2', name: 'Towel', point: '5', image: 'null' },
     ];
-    await page.route('**/apis/loadAllProduct.php', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: '1', data: products }) }));
+    await page.route('**/apis/loadAllProduct.php', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: '1', data: products }) }),
+    );
     const dashboard = await openDashboard(page, backend);
     await dashboard.getByRole('button', { name: 'Shop' }).click();
     const shop = screen(page, 'RedeemScreen');
     const tiles = shop.locator('.rw-product');
     await expect(tiles).toHaveCount(2);
-    const boxes = await tiles.evaluateAll((all) => all.map((t) => ({ ...t.getBoundingClientRect().toJSON(), ratio: t.clientHeight / t.clientWidth }) as DOMRect & { ratio: number }));
+    const boxes = await tiles.evaluateAll((all) =>
+      all.map((t) => ({ ...t.getBoundingClientRect().toJSON(), ratio: t.clientHeight / t.clientWidth }) as DOMRect & { ratio: number }),
+    );
     expect(boxes[0].top).toBe(boxes[1].top);
     // The long price wraps, so its tile is taller than 10 : 11; its neighbour matches it.
     expect(boxes[0].ratio).toBeGreaterThan(1.1 + 0.01);
     expect(boxes[1].height).toBeCloseTo(boxes[0].height, 0);
-    const name = await tiles.first().locator('.rw-product-name').evaluate((el) => ({ lines: Math.round(el.clientHeight / parseFloat(getComputedStyle(el).lineHeight)), cut: el.scrollHeight > el.clientHeight }));
+    const name = await tiles
+      .first()
+      .locator('.rw-product-name')
+      .evaluate((el) => ({
+        lines: Math.round(el.clientHeight / parseFloat(getComputedStyle(el).lineHeight)),
+        cut: el.scrollHeight > el.clientHeight,
+      }));
     expect(name).toEqual({ lines: 2, cut: true });
   });
 });
 
 test.describe('the records', () => {
-  test('ActivityHistory lists every movement and PointRecord the rebates, with blank slots and gapped numbers', async ({ page, backend }, testInfo) => {
+  test('ActivityHistory lists every movement and PointRecord the rebates, with blank slots and gapped numbers', async ({
+    page,
+    backend,
+  }, testInfo) => {
     backend.seed.clearPointRecords();
     // The backend lists the newest movement first.
     backend.seed.addPointRecord({ status: '2', recepit: 'RM120', credit_get: '12.00', create_time: '2025-02-14 10:30:00' });
@@ -233,7 +259,10 @@ test.describe('the records', () => {
 const field = '(\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2})';
 
 test.describe('gifts', () => {
-  test('a voucher code carries the exact voucher payload; booked at the counter, its sheet closes at the renewal and the voucher is gone', async ({ page, backend }, testInfo) => {
+  test('a voucher code carries the exact voucher payload; booked at the counter, its sheet closes at the renewal and the voucher is gone', async ({
+    page,
+    backend,
+  }, testInfo) => {
     const uid = backend.seed.member().id;
     backend.seed.clearVouchers();
     backend.seed.addVoucher({ name: 'Free Exterior Wash', type: 'rebate', point: '10' });
@@ -276,7 +305,10 @@ test.describe('gifts', () => {
     await expect(reopened.getByRole('button', { name: /Free Exterior Wash/ })).toHaveCount(0);
   });
 
-  test('the voucher code renews after 60 seconds, once the voucher list answers, with a later issue time for the same voucher', async ({ page, backend }) => {
+  test('the voucher code renews after 60 seconds, once the voucher list answers, with a later issue time for the same voucher', async ({
+    page,
+    backend,
+  }) => {
     backend.seed.clearVouchers();
     backend.seed.addVoucher({ name: 'Wax Discount', type: 'discount', point: '5' });
     await page.clock.install();
@@ -331,7 +363,11 @@ test.describe('how the rewards screens look', () => {
     for (const width of [360, 390]) {
       test(`${locale} at ${width} wide`, async ({ page, backend }, testInfo) => {
         backend.seed.addProduct({ name: 'Ceramic Spray Sealant with Extra Long Name for Wrapping', point: '12345.50', image: null });
-        backend.seed.addVoucher({ name: 'A voucher whose name is long enough to wrap onto a second line', type: 'discount', point: '1000' });
+        backend.seed.addVoucher({
+          name: 'A voucher whose name is long enough to wrap onto a second line',
+          type: 'discount',
+          point: '1000',
+        });
         backend.seed.addPointRecord({ status: '1', credit_get: '1200.00', cash_pay: '1000', create_time: '2025-03-01 09:00:00' });
         await page.setViewportSize({ width, height: 780 });
         const dashboard = await openDashboard(page, backend, saved);

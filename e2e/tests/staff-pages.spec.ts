@@ -14,7 +14,9 @@ test('staff sign in, confirm a product link and a plan link, book a code and sig
   await expect(page).toHaveURL(productLink);
   await expect(page.getByText('Air Freshener of Alex Demo: not used yet')).toBeVisible();
   await page.reload();
-  expect(backend.db.prepare('SELECT status FROM owned_products WHERE id = ?').get(SEED_OWNED_PRODUCTS.waitingFreshener.id)).toEqual({ status: '0' });
+  expect(backend.db.prepare('SELECT status FROM owned_products WHERE id = ?').get(SEED_OWNED_PRODUCTS.waitingFreshener.id)).toEqual({
+    status: '0',
+  });
   await page.getByRole('button', { name: 'Mark as used' }).click();
   await expect(page.getByRole('status')).toHaveText('Air Freshener of Alex Demo marked as used');
   await page.reload();
@@ -68,7 +70,13 @@ async function signIn(page: Page, backend: Backend): Promise<void> {
 
 /** A purchase request as the app sends it, waiting for the staff. */
 const request = (backend: Backend, price = '120.00') =>
-  backend.seed.addPlan({ package: SEED_PACKAGES.interior.name, times_left: SEED_PACKAGES.interior.times, status: '0', car_plate: 'none', price });
+  backend.seed.addPlan({
+    package: SEED_PACKAGES.interior.name,
+    times_left: SEED_PACKAGES.interior.times,
+    status: '0',
+    car_plate: 'none',
+    price,
+  });
 
 test('a scanner books a code with its Enter, and the waiting list shows new requests without a reload', async ({ page, backend }) => {
   await page.clock.install();
@@ -104,7 +112,10 @@ test('a scanner books a code with its Enter, and the waiting list shows new requ
   await expect(page.getByRole('status')).toHaveText('Interior Deep Clean verified for Alex Demo');
   await expect(page.locator(`#purchase-${first}`)).toHaveCount(0);
   await expect(page.locator(`#purchase-${repeat}`)).not.toContainText('Repeat of');
-  expect(backend.db.prepare('SELECT status, car_plate FROM owned_plans WHERE id = ?').get(Number(first))).toEqual({ status: '1', car_plate: 'JKL 456' });
+  expect(backend.db.prepare('SELECT status, car_plate FROM owned_plans WHERE id = ?').get(Number(first))).toEqual({
+    status: '1',
+    car_plate: 'JKL 456',
+  });
 
   // Signed out elsewhere: the list says so instead of going stale in silence.
   await page.context().clearCookies();
@@ -123,7 +134,9 @@ test('Reject asks first and names the member and the package', async ({ page, ba
 
   await page.locator(`#reject-${id}`).click();
   await page.getByRole('button', { name: 'Reject purchase' }).click();
-  await expect(page.getByRole('status')).toHaveText('Purchase rejected: Interior Deep Clean (SUV, 150.00) of Alex Demo; nothing was charged');
+  await expect(page.getByRole('status')).toHaveText(
+    'Purchase rejected: Interior Deep Clean (SUV, 150.00) of Alex Demo; nothing was charged',
+  );
   await expect(page.locator(`#purchase-${id}`)).toHaveCount(0);
   expect(backend.seed.member().credit).toBe('150.00');
 });
@@ -143,12 +156,23 @@ test('plan use shows the allowed plates and one count, its button there after ea
   await expect(page.getByRole('button', { name: 'Use one time' })).toHaveCount(0);
 });
 
-for (const size of [{ width: 390, height: 844 }, { width: 1280, height: 800 }]) {
-  test(`every control of the staff pages is at least 44 px high and within the screen at ${size.width}×${size.height}`, async ({ page, backend }, testInfo) => {
+for (const size of [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+]) {
+  test(`every control of the staff pages is at least 44 px high and within the screen at ${size.width}×${size.height}`, async ({
+    page,
+    backend,
+  }, testInfo) => {
     await page.setViewportSize(size);
     const id = request(backend);
     request(backend, '180.00');
-    const pages = ['/admin/login.html', '/admin/counter.html', `/admin/reject.html?id=${id}`, `/admin/dist/use_pacakge.html?id=${SEED_PLANS.interior.id}`];
+    const pages = [
+      '/admin/login.html',
+      '/admin/counter.html',
+      `/admin/reject.html?id=${id}`,
+      `/admin/dist/use_pacakge.html?id=${SEED_PLANS.interior.id}`,
+    ];
     for (const path of pages) {
       if (path === pages[1]) await signIn(page, backend);
       else await page.goto(path);

@@ -9,6 +9,9 @@ export default defineConfig({
   globalSetup: '../global-setup.ts',
   outputDir: '../../test-results/walk',
   snapshotPathTemplate: '{testDir}/snapshots/{arg}{ext}',
-  expect: { ...base.expect, toHaveScreenshot: { animations: 'disabled', caret: 'hide', scale: 'css', stylePath: join(import.meta.dirname, 'still.css') } },
+  expect: {
+    ...base.expect,
+    toHaveScreenshot: { animations: 'disabled', caret: 'hide', scale: 'css', stylePath: join(import.meta.dirname, 'still.css') },
+  },
   workers: 2,
 });

@@ -53,7 +53,9 @@ for (const locale of locales) {
         if (bars) await emulateSystemBars(page, { top: bars[0], bottom: bars[1] });
         const t = appTexts(locale);
         // The code sheet's issue time, the last update, the records' times and the countdowns.
-        const countdowns = ['Refresh in {} seconds', 'Refresh every {} seconds', 'code_balance_as_of', 'balance_as_of'].map((key) => t.named(key).source);
+        const countdowns = ['Refresh in {} seconds', 'Refresh every {} seconds', 'code_balance_as_of', 'balance_as_of'].map(
+          (key) => t.named(key).source,
+        );
         const clocks = page.getByText(new RegExp([timestamp, ...countdowns].join('|'), 'i'));
         // Where the promotion videos have played to.
         const positions = page.getByRole('slider', { name: t.named('a11y_video_position') });
@@ -62,9 +64,16 @@ for (const locale of locales) {
           const slug = name.replace(/\W+/g, '-');
           if (dir) {
             mkdirSync(dir, { recursive: true });
-            await page.screenshot({ path: join(dir, `${locale}-${width}-${slug}.png`), scale: shotScale, animations: 'disabled', caret: 'hide' });
+            await page.screenshot({
+              path: join(dir, `${locale}-${width}-${slug}.png`),
+              scale: shotScale,
+              animations: 'disabled',
+              caret: 'hide',
+            });
           } else {
-            await expect.soft(page, `the ${name}`).toHaveScreenshot(`${locale}-${slug}.png`, { mask: [clocks, positions, ...(code ? [code] : [])] });
+            await expect
+              .soft(page, `the ${name}`)
+              .toHaveScreenshot(`${locale}-${slug}.png`, { mask: [clocks, positions, ...(code ? [code] : [])] });
           }
         }
       });

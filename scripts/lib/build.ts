@@ -55,7 +55,17 @@ export function whyRebuild(settings: Record<string, string>): string | undefined
   const index = join(DIST_DIR, 'index.html');
   if (!existsSync(index)) return 'app/dist is missing';
   const builtAt = statSync(index).mtimeMs;
-  const sources = ['src', 'public', 'index.html', 'delete-account', 'privacy', 'releaseSettings.ts', 'vite.config.ts', 'build', 'package.json'].map((p) => newestMtime(join(APP_DIR, p)));
+  const sources = [
+    'src',
+    'public',
+    'index.html',
+    'delete-account',
+    'privacy',
+    'releaseSettings.ts',
+    'vite.config.ts',
+    'build',
+    'package.json',
+  ].map((p) => newestMtime(join(APP_DIR, p)));
   if (Math.max(...sources) > builtAt) return 'app/dist is older than its sources';
   let stamp: Stamp | undefined;
   try {
@@ -94,7 +104,9 @@ export async function precompress(dir: string): Promise<void> {
     files.map(async (file) => {
       const body = await readFile(file);
       const [br, gz] = await Promise.all([
-        brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+        brotli(body, {
+          params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+        }),
         gzipped(body, { level: constants.Z_BEST_COMPRESSION }),
       ]);
       await Promise.all([writeFile(`${file}.br`, br), writeFile(`${file}.gz`, gz)]);

@@ -51,7 +51,13 @@ function machine(m: Machine) {
     options,
     lines,
     calls: () => (existsSync(calls) ? readFileSync(calls, 'utf8').trim().split('\n') : []),
-    aptCalls: () => (existsSync(calls) ? readFileSync(calls, 'utf8').trim().split('\n').filter((c) => c.startsWith('apt-get')) : []),
+    aptCalls: () =>
+      existsSync(calls)
+        ? readFileSync(calls, 'utf8')
+            .trim()
+            .split('\n')
+            .filter((c) => c.startsWith('apt-get'))
+        : [],
   };
 }
 
@@ -80,7 +86,9 @@ describe('a Chromium that is there is used as it is', () => {
     const m = machine({ uid: '0' });
     script('chromium', '');
     script('my-chromium', '');
-    expect(ensureChromium({ ...m.options, env: { ...m.options.env, CHROMIUM_PATH: join(bin, 'my-chromium') } })).toBe(join(bin, 'my-chromium'));
+    expect(ensureChromium({ ...m.options, env: { ...m.options.env, CHROMIUM_PATH: join(bin, 'my-chromium') } })).toBe(
+      join(bin, 'my-chromium'),
+    );
   });
 
   it('a CHROMIUM_PATH that is not executable stops without installing anything', () => {
@@ -127,7 +135,9 @@ describe('a missing Chromium on Debian', () => {
 
   it('reports a failed apt-get with its output and the command to run by hand', () => {
     const m = machine({ uid: '0', aptFails: true });
-    expect(() => ensureChromium(m.options)).toThrow(/apt-get install failed \(exit 100\); install Chromium with `sudo apt-get install -y chromium`[^]*Unable to locate package chromium/);
+    expect(() => ensureChromium(m.options)).toThrow(
+      /apt-get install failed \(exit 100\); install Chromium with `sudo apt-get install -y chromium`[^]*Unable to locate package chromium/,
+    );
   });
 
   it('says so when apt-get succeeds but leaves no chromium on PATH', () => {

@@ -65,7 +65,9 @@ export function locateChromium(env: NodeJS.ProcessEnv = process.env): string | u
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   const found = locateChromium(env);
   if (found) return found;
-  throw new ChromiumError(`No Chromium found: run \`npm run chromium\` (it installs Debian's chromium), \`${INSTALL_COMMAND}\`, or set CHROMIUM_PATH.`);
+  throw new ChromiumError(
+    `No Chromium found: run \`npm run chromium\` (it installs Debian's chromium), \`${INSTALL_COMMAND}\`, or set CHROMIUM_PATH.`,
+  );
 }
 
 /** Debian itself or a derivative that keeps its `chromium` package (Ubuntu's is a snap stub). */
@@ -82,9 +84,7 @@ export function isDebian(osReleaseFile = '/etc/os-release'): boolean {
 }
 
 export type ChromiumPlan =
-  | { kind: 'found'; path: string }
-  | { kind: 'install'; apt: string; sudo: string | undefined }
-  | { kind: 'manual'; message: string };
+  { kind: 'found'; path: string } | { kind: 'install'; apt: string; sudo: string | undefined } | { kind: 'manual'; message: string };
 
 function succeeds(command: string, args: string[], env: NodeJS.ProcessEnv): { ok: boolean; stdout: string } {
   const result = spawnSync(command, args, { env, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], timeout: 10_000 });
@@ -99,7 +99,10 @@ export function planChromium(options: ChromiumOptions = {}): ChromiumPlan {
 
   const apt = onPath('apt-get', env);
   if (!apt || !isDebian(options.osReleaseFile)) {
-    return { kind: 'manual', message: 'No Chromium found, and this is not a Debian machine to install it on: set CHROMIUM_PATH to a Chromium executable.' };
+    return {
+      kind: 'manual',
+      message: 'No Chromium found, and this is not a Debian machine to install it on: set CHROMIUM_PATH to a Chromium executable.',
+    };
   }
   const id = onPath('id', env);
   if (id && succeeds(id, ['-u'], env).stdout.trim() === '0') return { kind: 'install', apt, sudo: undefined };
@@ -119,14 +122,26 @@ export function ensureChromium(options: ChromiumOptions = {}): string {
   if (plan.kind === 'found') return plan.path;
   if (plan.kind === 'manual') throw new ChromiumError(plan.message);
 
-  (options.log ?? console.log)(`No Chromium found: installing Debian's chromium (apt-get install chromium${plan.sudo ? ', through sudo' : ''})…`);
+  (options.log ?? console.log)(
+    `No Chromium found: installing Debian's chromium (apt-get install chromium${plan.sudo ? ', through sudo' : ''})…`,
+  );
   const aptEnv = { ...env, DEBIAN_FRONTEND: 'noninteractive' };
-  for (const args of [['update', '-qq'], ['install', '-y', '-qq', 'chromium']]) {
+  for (const args of [
+    ['update', '-qq'],
+    ['install', '-y', '-qq', 'chromium'],
+  ]) {
     const [command, full] = plan.sudo ? [plan.sudo, ['-n', 'env', 'DEBIAN_FRONTEND=noninteractive', plan.apt, ...args]] : [plan.apt, args];
-    const result = spawnSync(command, full, { env: aptEnv, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], maxBuffer: 64 * 1024 * 1024 });
+    const result = spawnSync(command, full, {
+      env: aptEnv,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'pipe'],
+      maxBuffer: 64 * 1024 * 1024,
+    });
     if (result.status !== 0) {
       const output = `${result.stdout ?? ''}${result.stderr ?? ''}`.trim().split('\n').slice(-15).join('\n');
-      throw new ChromiumError(`apt-get ${args[0]} failed (${result.error?.message ?? `exit ${result.status}`}); install Chromium with \`${INSTALL_COMMAND}\` and try again.\n${output}`);
+      throw new ChromiumError(
+        `apt-get ${args[0]} failed (${result.error?.message ?? `exit ${result.status}`}); install Chromium with \`${INSTALL_COMMAND}\` and try again.\n${output}`,
+      );
     }
   }
   const installed = locateChromium(env);

@@ -32,7 +32,9 @@ it('stops with one line naming the port and how to move when another program hol
   const attempt = startAuthEmulator({ env: { FIREBASE_AUTH_EMULATOR_HOST: host } });
   await expect(attempt).rejects.toThrow(SetupError);
   await expect(attempt).rejects.toThrow(
-    new RegExp(`^Port ${port}, the auth emulator's, is taken by another program: .*FIREBASE_AUTH_EMULATOR_HOST=127\\.0\\.0\\.1:\\d+ npm start\`\\.$`),
+    new RegExp(
+      `^Port ${port}, the auth emulator's, is taken by another program: .*FIREBASE_AUTH_EMULATOR_HOST=127\\.0\\.0\\.1:\\d+ npm start\`\\.$`,
+    ),
   );
 });
 

@@ -83,7 +83,12 @@ export async function startAuthEmulator(options: StartOptions = {}): Promise<Aut
     throw new SetupError(`FIREBASE_AUTH_EMULATOR_HOST is set to "${host}", which is not a host:port such as 127.0.0.1:9099.`);
   }
   const taken = await checkPorts([
-    { host: bindHost, port, owner: "the auth emulator's", elsewhere: (p) => `FIREBASE_AUTH_EMULATOR_HOST=${bindHost}:${p} ${options.command ?? 'npm start'}` },
+    {
+      host: bindHost,
+      port,
+      owner: "the auth emulator's",
+      elsewhere: (p) => `FIREBASE_AUTH_EMULATOR_HOST=${bindHost}:${p} ${options.command ?? 'npm start'}`,
+    },
   ]);
   if (taken) {
     // An emulator of this project that is still starting holds its port before it answers.
@@ -137,5 +142,7 @@ export async function startAuthEmulator(options: StartOptions = {}): Promise<Aut
     await sleep(300);
   }
   await started.stop();
-  throw new Error(`The auth emulator did not answer on ${host} within ${Math.round((options.timeoutMs ?? 90_000) / 1000)} s:\n${recent.join('\n')}`);
+  throw new Error(
+    `The auth emulator did not answer on ${host} within ${Math.round((options.timeoutMs ?? 90_000) / 1000)} s:\n${recent.join('\n')}`,
+  );
 }

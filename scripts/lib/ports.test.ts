@@ -55,12 +55,21 @@ describe('portTaken', () => {
 });
 
 describe('checkPorts', () => {
-  const need = (port: number, owner = "the backend's"): PortNeed => ({ host: '127.0.0.1', port, owner, elsewhere: (p) => `PORT=${p} npm start` });
+  const need = (port: number, owner = "the backend's"): PortNeed => ({
+    host: '127.0.0.1',
+    port,
+    owner,
+    elsewhere: (p) => `PORT=${p} npm start`,
+  });
 
   it('names the first taken port, who needs it, and a free one to move to, on one line', async () => {
     const held = await occupy();
     const message = await checkPorts([need(held)]);
-    expect(message).toMatch(new RegExp(`^Port ${held}, the backend's, is taken by another program: stop that program .* or run on another port with \`PORT=(\\d+) npm start\`\\.$`));
+    expect(message).toMatch(
+      new RegExp(
+        `^Port ${held}, the backend's, is taken by another program: stop that program .* or run on another port with \`PORT=(\\d+) npm start\`\\.$`,
+      ),
+    );
     const suggested = Number(/PORT=(\d+)/.exec(message!)![1]);
     expect(suggested).toBeGreaterThan(held);
     expect(await portTaken(suggested, '127.0.0.1')).toBe(false);

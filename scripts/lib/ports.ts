@@ -7,7 +7,10 @@ export interface HostPort {
 
 /** "127.0.0.1:9099", "localhost:9099", "[::1]:9099" (an http:// prefix is allowed). */
 export function splitHostPort(value: string): HostPort {
-  const text = value.trim().replace(/^https?:\/\//, '').replace(/\/$/, '');
+  const text = value
+    .trim()
+    .replace(/^https?:\/\//, '')
+    .replace(/\/$/, '');
   const match = /^(\[[^\]]+\]|[^:[\]]+):(\d{1,5})$/.exec(text);
   const port = match ? Number(match[2]) : NaN;
   if (!match || port < 1 || port > 65535) throw new Error(`"${value}" is not a host:port such as 127.0.0.1:9099`);

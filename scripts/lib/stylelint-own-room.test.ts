@@ -20,22 +20,42 @@ describe('a stylesheet that must stay in its own room', () => {
   });
 
   it.each([
-    ['another component, which it would reach app-wide', '.html-view { overflow: hidden }', '".html-view" does not start from a class this stylesheet owns (.qr-page).'],
-    ['a class that merely starts with its name', '.qr-pages { color: red }', '".qr-pages" does not start from a class this stylesheet owns (.qr-page).'],
+    [
+      'another component, which it would reach app-wide',
+      '.html-view { overflow: hidden }',
+      '".html-view" does not start from a class this stylesheet owns (.qr-page).',
+    ],
+    [
+      'a class that merely starts with its name',
+      '.qr-pages { color: red }',
+      '".qr-pages" does not start from a class this stylesheet owns (.qr-page).',
+    ],
     ['an element', 'img { max-width: 100% }', '"img" does not start from a class this stylesheet owns (.qr-page).'],
     ['the page itself', ':root { --x: 1 }', '":root" does not start from a class this stylesheet owns (.qr-page).'],
     ['everything', '* { margin: 0 }', '"*" does not start from a class this stylesheet owns (.qr-page).'],
-    ['its class only under another one', '.html-view .qr-page { color: red }', '".html-view .qr-page" does not start from a class this stylesheet owns (.qr-page).'],
-    ['a global animation name', '@keyframes spin { to { rotate: 1turn } }', 'Animation "spin" is global: name it after a class this stylesheet owns (.qr-page).'],
+    [
+      'its class only under another one',
+      '.html-view .qr-page { color: red }',
+      '".html-view .qr-page" does not start from a class this stylesheet owns (.qr-page).',
+    ],
+    [
+      'a global animation name',
+      '@keyframes spin { to { rotate: 1turn } }',
+      'Animation "spin" is global: name it after a class this stylesheet owns (.qr-page).',
+    ],
   ])('may not style %s', async (_what, code, message) => {
     expect(await problems(code)).toEqual([message]);
   });
 
   it('reports each selector of a list that leaves the room', async () => {
-    expect(await problems('.qr-page, .sheet-panel { color: red }')).toEqual(['".sheet-panel" does not start from a class this stylesheet owns (.qr-page).']);
+    expect(await problems('.qr-page, .sheet-panel { color: red }')).toEqual([
+      '".sheet-panel" does not start from a class this stylesheet owns (.qr-page).',
+    ]);
   });
 
   it('fails a stylesheet that owns no classes', async () => {
-    expect(await problems('.qr-page { color: red }', [])).toEqual(['This stylesheet owns no classes: name its own in stylelint.config.js.']);
+    expect(await problems('.qr-page { color: red }', [])).toEqual([
+      'This stylesheet owns no classes: name its own in stylelint.config.js.',
+    ]);
   });
 });

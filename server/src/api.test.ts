@@ -38,8 +38,16 @@ function validForms(): Record<string, { fields: Record<string, string>; token?: 
     'updatePassword.php': { fields: { uid, password: 'new-secret' } },
     'createUsersDb.php': {
       fields: {
-        fid: 'pw1', name: 'New Member', carplate: '-', email: '', phone: '0189999999', point: '0.0', status: '1',
-        creator_id: '', create_time: '2025-06-15 24:10:00', referred_code: 'NEW01',
+        fid: 'pw1',
+        name: 'New Member',
+        carplate: '-',
+        email: '',
+        phone: '0189999999',
+        point: '0.0',
+        status: '1',
+        creator_id: '',
+        create_time: '2025-06-15 24:10:00',
+        referred_code: 'NEW01',
       },
     },
     'loginUsers_ip2.php': { fields: { fid: uid, ip: '1.0.0' } },
@@ -47,7 +55,16 @@ function validForms(): Record<string, { fields: Record<string, string>; token?: 
     'loadPointRecord.php': { fields: { id: uid } },
     'loadVoucher.php': { fields: { uid } },
     'createUserPlan2.php': {
-      fields: { fid: uid, plan_id: '1', times_left: '3', point_get: '', car_plate: 'none', price: '120.00', payment_type: '0', image_url: '' },
+      fields: {
+        fid: uid,
+        plan_id: '1',
+        times_left: '3',
+        point_get: '',
+        car_plate: 'none',
+        price: '120.00',
+        payment_type: '0',
+        image_url: '',
+      },
       token: true,
     },
     'updateUpline.php': { fields: { uid, rfcode: UPLINE_REFERRAL_CODE } },
@@ -145,9 +162,7 @@ describe('reply shapes', () => {
   it('serves the seeded records under the ids and names it exports', async () => {
     expect(uid).toBe(String(SEED_MEMBERS.demo.id));
     const products = (await h.get('loadAllProduct.php')).body.data as Array<Record<string, unknown>>;
-    expect(products.map((p) => [p.id, p.name, p.point])).toEqual(
-      Object.values(SEED_PRODUCTS).map((p) => [String(p.id), p.name, p.point]),
-    );
+    expect(products.map((p) => [p.id, p.name, p.point])).toEqual(Object.values(SEED_PRODUCTS).map((p) => [String(p.id), p.name, p.point]));
     const packages = (await h.get('loadAllPackage.php')).body.data as Array<Record<string, string>>;
     expect(packages.map((p) => [p.id, p.name, p.service_type])).toEqual(
       Object.values(SEED_PACKAGES).map((p) => [String(p.id), p.name, p.service_type]),
@@ -160,7 +175,9 @@ describe('reply shapes', () => {
     );
     const owned = (await h.post('loadSelfProducts2.php', { fid: uid }, jwt)).body.data as Array<Record<string, string>>;
     expect(owned.map((o) => [o.id, o.product_name, o.status])).toEqual(
-      Object.values(SEED_OWNED_PRODUCTS).map((o) => [String(o.id), o.product.name, o.status]).reverse(),
+      Object.values(SEED_OWNED_PRODUCTS)
+        .map((o) => [String(o.id), o.product.name, o.status])
+        .reverse(),
     );
     const vouchers = (await h.post('loadVoucher.php', { uid })).body.data as Array<Record<string, string>>;
     expect(vouchers).toMatchObject(SEED_VOUCHERS.map((v) => ({ ...v, id: String(v.id) })));
@@ -171,8 +188,18 @@ describe('reply shapes', () => {
 
   it.each([
     ['the host the request came in on', {}, { host: 'localhost:9000' }, 'http://localhost:9000'],
-    ['the forwarded host of a trusted proxy', { trustProxy: 'loopback' }, { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'localhost:8443' }, 'https://localhost:8443'],
-    ['the configured origin, whatever host was sent', { publicOrigin: 'https://shop.example', trustProxy: 'loopback' }, { 'x-forwarded-host': 'localhost:8443' }, 'https://shop.example'],
+    [
+      'the forwarded host of a trusted proxy',
+      { trustProxy: 'loopback' },
+      { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'localhost:8443' },
+      'https://localhost:8443',
+    ],
+    [
+      'the configured origin, whatever host was sent',
+      { publicOrigin: 'https://shop.example', trustProxy: 'loopback' },
+      { 'x-forwarded-host': 'localhost:8443' },
+      'https://shop.example',
+    ],
   ])('builds media links from %s', async (_label, settings, headers, origin) => {
     const served = await harness(settings);
     try {
@@ -224,16 +251,44 @@ describe('bad input', () => {
     expect(typeof res.body.msg).toBe('string');
   });
 
-  const rawRequests: Array<[string, { method: 'GET' | 'POST'; url: string; headers?: Record<string, string>; payload?: string | Buffer }]> = [
-    ['JSON that does not parse', { method: 'POST', url: '/apis/loadVoucher.php', headers: { 'content-type': 'application/json' }, payload: '{bad' }],
-    ['binary body', { method: 'POST', url: '/apis/loadVoucher.php', headers: { 'content-type': 'application/octet-stream' }, payload: Buffer.from([0, 255, 1, 254]) }],
-    ['no body', { method: 'POST', url: '/apis/loginUsers_ip2.php' }],
-    ['broken percent-encoding', { method: 'POST', url: '/apis/loadVoucher.php', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'uid=%E0%A4%A' }],
-    ['a body over the limit', { method: 'POST', url: '/apis/loadVoucher.php', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `uid=${'1'.repeat(300_000)}` }],
-    ['GET on a POST endpoint', { method: 'GET', url: '/apis/loginUsers_ip2.php' }],
-    ['POST on a GET endpoint', { method: 'POST', url: '/apis/loadAllProduct.php' }],
-    ['an unknown endpoint', { method: 'POST', url: '/apis/dropTables.php' }],
-  ];
+  const rawRequests: Array<[string, { method: 'GET' | 'POST'; url: string; headers?: Record<string, string>; payload?: string | Buffer }]> =
+    [
+      [
+        'JSON that does not parse',
+        { method: 'POST', url: '/apis/loadVoucher.php', headers: { 'content-type': 'application/json' }, payload: '{bad' },
+      ],
+      [
+        'binary body',
+        {
+          method: 'POST',
+          url: '/apis/loadVoucher.php',
+          headers: { 'content-type': 'application/octet-stream' },
+          payload: Buffer.from([0, 255, 1, 254]),
+        },
+      ],
+      ['no body', { method: 'POST', url: '/apis/loginUsers_ip2.php' }],
+      [
+        'broken percent-encoding',
+        {
+          method: 'POST',
+          url: '/apis/loadVoucher.php',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: 'uid=%E0%A4%A',
+        },
+      ],
+      [
+        'a body over the limit',
+        {
+          method: 'POST',
+          url: '/apis/loadVoucher.php',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: `uid=${'1'.repeat(300_000)}`,
+        },
+      ],
+      ['GET on a POST endpoint', { method: 'GET', url: '/apis/loginUsers_ip2.php' }],
+      ['POST on a GET endpoint', { method: 'POST', url: '/apis/loadAllProduct.php' }],
+      ['an unknown endpoint', { method: 'POST', url: '/apis/dropTables.php' }],
+    ];
   it.each(rawRequests)('answers %s with a JSON refusal', async (_label, request) => {
     const res = await h.app.inject(request);
     expect(res.statusCode).toBeLessThan(500);
@@ -247,7 +302,19 @@ describe('access tokens', () => {
     ['loadSelfPlanWithUid.php', (id) => ({ fid: id })],
     ['loadSelfProducts2.php', (id) => ({ fid: id })],
     ['getSpecifyPackageApp.php', () => ({ id: '1' })],
-    ['createUserPlan2.php', (id) => ({ fid: id, plan_id: '1', times_left: '3', point_get: '', car_plate: 'none', price: '120.00', payment_type: '0', image_url: '' })],
+    [
+      'createUserPlan2.php',
+      (id) => ({
+        fid: id,
+        plan_id: '1',
+        times_left: '3',
+        point_get: '',
+        car_plate: 'none',
+        price: '120.00',
+        payment_type: '0',
+        image_url: '',
+      }),
+    ],
   ];
 
   it.each(TOKEN_FILES)('%s refuses a missing, foreign, forged or expired token', async (file, form) => {
@@ -308,33 +375,45 @@ describe('login and registration', () => {
       })
       .then((r) => r.json<{ status: string; msg?: string }>());
 
-  it('refuses a phone after ten failed logins in 15 minutes, the right password too, known or not, until they age out', async () => {
-    for (let i = 0; i < 10; i++) {
-      expect((await login(DEMO_PHONE, `guess${i}`, `10.0.1.${i}`)).status).toBe('0');
-      await login('0100000000', `guess${i}`, `10.0.2.${i}`);
-    }
-    const known = await login(DEMO_PHONE, DEMO_PASSWORD, '10.0.3.1');
-    const unknown = await login('0100000000', DEMO_PASSWORD, '10.0.3.2');
-    expect(known).toMatchObject({ status: '0', msg: expect.stringMatching(/too many/i) });
-    expect(unknown).toEqual(known);
-    expect((await login(UPLINE_PHONE, DEMO_PASSWORD, '10.0.3.3')).status).toBe('1');
-    h.clock.now = new Date(h.clock.now.getTime() + 15 * 60 * 1000 + 1000);
-    expect((await login(DEMO_PHONE, DEMO_PASSWORD, '10.0.3.1')).status).toBe('1');
-  }, manyLogins);
+  it(
+    'refuses a phone after ten failed logins in 15 minutes, the right password too, known or not, until they age out',
+    async () => {
+      for (let i = 0; i < 10; i++) {
+        expect((await login(DEMO_PHONE, `guess${i}`, `10.0.1.${i}`)).status).toBe('0');
+        await login('0100000000', `guess${i}`, `10.0.2.${i}`);
+      }
+      const known = await login(DEMO_PHONE, DEMO_PASSWORD, '10.0.3.1');
+      const unknown = await login('0100000000', DEMO_PASSWORD, '10.0.3.2');
+      expect(known).toMatchObject({ status: '0', msg: expect.stringMatching(/too many/i) });
+      expect(unknown).toEqual(known);
+      expect((await login(UPLINE_PHONE, DEMO_PASSWORD, '10.0.3.3')).status).toBe('1');
+      h.clock.now = new Date(h.clock.now.getTime() + 15 * 60 * 1000 + 1000);
+      expect((await login(DEMO_PHONE, DEMO_PASSWORD, '10.0.3.1')).status).toBe('1');
+    },
+    manyLogins,
+  );
 
-  it('refuses an address after fifty failed logins over any phones', async () => {
-    for (let i = 0; i < 50; i++) await login(`01900000${String(i).padStart(2, '0')}`, 'x', '10.9.9.9');
-    expect((await login(DEMO_PHONE, DEMO_PASSWORD, '10.9.9.9')).msg).toMatch(/too many/i);
-    expect((await login(DEMO_PHONE, DEMO_PASSWORD, '10.9.9.8')).status).toBe('1');
-  }, manyLogins);
+  it(
+    'refuses an address after fifty failed logins over any phones',
+    async () => {
+      for (let i = 0; i < 50; i++) await login(`01900000${String(i).padStart(2, '0')}`, 'x', '10.9.9.9');
+      expect((await login(DEMO_PHONE, DEMO_PASSWORD, '10.9.9.9')).msg).toMatch(/too many/i);
+      expect((await login(DEMO_PHONE, DEMO_PASSWORD, '10.9.9.8')).status).toBe('1');
+    },
+    manyLogins,
+  );
 
-  it('does not count successful logins or password-less accounts against the limit', async () => {
-    for (let i = 0; i < 9; i++) await login(DEMO_PHONE, 'wrong');
-    expect((await login(DEMO_PHONE, DEMO_PASSWORD)).status).toBe('1');
-    for (let i = 0; i < 9; i++) await login(DEMO_PHONE, 'wrong');
-    expect((await login(DEMO_PHONE, DEMO_PASSWORD)).status).toBe('1');
-    for (let i = 0; i < 12; i++) expect((await login(NO_PASSWORD_PHONE, 'any')).status).toBe('2');
-  }, manyLogins);
+  it(
+    'does not count successful logins or password-less accounts against the limit',
+    async () => {
+      for (let i = 0; i < 9; i++) await login(DEMO_PHONE, 'wrong');
+      expect((await login(DEMO_PHONE, DEMO_PASSWORD)).status).toBe('1');
+      for (let i = 0; i < 9; i++) await login(DEMO_PHONE, 'wrong');
+      expect((await login(DEMO_PHONE, DEMO_PASSWORD)).status).toBe('1');
+      for (let i = 0; i < 12; i++) expect((await login(NO_PASSWORD_PHONE, 'any')).status).toBe('2');
+    },
+    manyLogins,
+  );
 
   const register = (over: Record<string, string>) => ({ ...validForms()['createUsersDb.php']!.fields, ...over });
 
@@ -348,7 +427,10 @@ describe('login and registration', () => {
   });
 
   it('registers at the longest allowed fields, counting characters rather than bytes', async () => {
-    const res = await h.post('createUsersDb.php', register({ name: '\u9648'.repeat(100), phone: '1'.repeat(64), fid: '\u5bc6'.repeat(128) }));
+    const res = await h.post(
+      'createUsersDb.php',
+      register({ name: '\u9648'.repeat(100), phone: '1'.repeat(64), fid: '\u5bc6'.repeat(128) }),
+    );
     expect(res.body.status, String(res.body.msg)).toBe('1');
   });
 
@@ -483,12 +565,44 @@ describe('buying a package', () => {
   // The app offers a tier unless its price reads exactly "0.00", and sells the single price only
   // when tier 1 reads so: a zero spelled otherwise is a free tier, sold as the app shows it.
   it.each([
-    ['a tier priced "0"', { price_1: '120.00', price_2: '0', price_3: '0.00' }, [['0', '1'], ['120.00', '1'], ['100.00', '0']]],
-    ['a tier priced "0.0"', { price_1: '120.00', price_2: '0.0', price_3: '0.00' }, [['0', '1'], ['120.00', '1']]],
-    ['tier 1 priced "0"', { price_1: '0', price_2: '0.00', price: '60.00' }, [['0', '1'], ['60.00', '0']]],
-    ['tier 1 priced "0.00"', { price_1: '0.00', price_2: '80.00', price: '60.00' }, [['60.00', '1'], ['80.00', '0'], ['0', '0']]],
+    [
+      'a tier priced "0"',
+      { price_1: '120.00', price_2: '0', price_3: '0.00' },
+      [
+        ['0', '1'],
+        ['120.00', '1'],
+        ['100.00', '0'],
+      ],
+    ],
+    [
+      'a tier priced "0.0"',
+      { price_1: '120.00', price_2: '0.0', price_3: '0.00' },
+      [
+        ['0', '1'],
+        ['120.00', '1'],
+      ],
+    ],
+    [
+      'tier 1 priced "0"',
+      { price_1: '0', price_2: '0.00', price: '60.00' },
+      [
+        ['0', '1'],
+        ['60.00', '0'],
+      ],
+    ],
+    [
+      'tier 1 priced "0.00"',
+      { price_1: '0.00', price_2: '80.00', price: '60.00' },
+      [
+        ['60.00', '1'],
+        ['80.00', '0'],
+        ['0', '0'],
+      ],
+    ],
   ])('sells %s as the app offers it', async (_label, prices, cases) => {
-    const set = Object.entries(prices).map(([k, v]) => `${k} = '${v}'`).join(', ');
+    const set = Object.entries(prices)
+      .map(([k, v]) => `${k} = '${v}'`)
+      .join(', ');
     h.db.prepare(`UPDATE packages SET ${set} WHERE id = 1`).run();
     for (const [price, status] of cases) expect((await buy({ price })).body.status, price).toBe(status);
   });

@@ -178,12 +178,19 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: FastifyIn
     app.get('/', async (_request, reply) =>
       reply
         .type('text/html; charset=utf-8')
-        .send('<!doctype html><meta charset="utf-8"><title>Brisvane</title><p>The app is not built yet: run <code>npm run build -w app</code>.</p>'),
+        .send(
+          '<!doctype html><meta charset="utf-8"><title>Brisvane</title><p>The app is not built yet: run <code>npm run build -w app</code>.</p>',
+        ),
     );
   }
 
   app.setNotFoundHandler((request, reply) =>
-    refuseRequest(request, reply, 404, request.url.startsWith('/apis/') || request.url.startsWith('/admin/api/') ? 'No such endpoint' : 'Not found'),
+    refuseRequest(
+      request,
+      reply,
+      404,
+      request.url.startsWith('/apis/') || request.url.startsWith('/admin/api/') ? 'No such endpoint' : 'Not found',
+    ),
   );
 
   if (opts.authEmulatorHost) {

@@ -30,7 +30,9 @@ describe('cacheControlFor', () => {
 
 /** Every file under a folder, as a '/'-separated path relative to it. */
 function filesUnder(dir: string, prefix = ''): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? filesUnder(join(dir, e.name), `${prefix}${e.name}/`) : [`${prefix}${e.name}`]));
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? filesUnder(join(dir, e.name), `${prefix}${e.name}/`) : [`${prefix}${e.name}`],
+  );
 }
 
 describe('caching of the files the bundler builds', () => {
@@ -38,7 +40,13 @@ describe('caching of the files the bundler builds', () => {
 
   beforeAll(async () => {
     outDir = mkdtempSync(join(tmpdir(), 'app-build-'));
-    await build({ root: APP_DIR, configFile: join(APP_DIR, 'vite.config.ts'), mode: 'production', logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+    await build({
+      root: APP_DIR,
+      configFile: join(APP_DIR, 'vite.config.ts'),
+      mode: 'production',
+      logLevel: 'silent',
+      build: { outDir, emptyOutDir: true },
+    });
   }, 60_000);
 
   afterAll(() => rmSync(outDir, { recursive: true, force: true }));
@@ -101,7 +109,11 @@ describe('the built app as the backend sends it', () => {
 
   it('answers a page it asked for again "not modified" while the build is the same', async () => {
     const first = await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } });
-    const again = await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) } });
+    const again = await app.inject({
+      method: 'GET',
+      url: '/',
+      headers: { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) },
+    });
     expect(again.statusCode).toBe(304);
   });
 });

@@ -16,8 +16,15 @@ export function parseLocalTime(text: string): Date | null {
   const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number];
   const date = new Date(y, mo - 1, d, h, mi, s);
   // Date rolls 2024-02-30 over into March; such a text is not a time the app writes.
-  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d || date.getHours() !== h
-    || date.getMinutes() !== mi || date.getSeconds() !== s) return null;
+  if (
+    date.getFullYear() !== y ||
+    date.getMonth() !== mo - 1 ||
+    date.getDate() !== d ||
+    date.getHours() !== h ||
+    date.getMinutes() !== mi ||
+    date.getSeconds() !== s
+  )
+    return null;
   return date;
 }
 

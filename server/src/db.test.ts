@@ -18,7 +18,11 @@ describe('the database', () => {
     db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT NOT NULL UNIQUE)');
     return db;
   }
-  const values = (db: Db) => db.prepare<[], { v: string }>('SELECT v FROM t ORDER BY id').all().map((r) => r.v);
+  const values = (db: Db) =>
+    db
+      .prepare<[], { v: string }>('SELECT v FROM t ORDER BY id')
+      .all()
+      .map((r) => r.v);
 
   it('hands rows on as ordinary objects, with numbers for integers', () => {
     const db = fresh();
@@ -61,6 +65,12 @@ describe('the database', () => {
     const db = fresh(join(dir, 'nested', 'dev.sqlite'));
     expect(db.prepare('PRAGMA journal_mode').get()).toEqual({ journal_mode: 'wal' });
     expect(db.prepare('PRAGMA foreign_keys').get()).toEqual({ foreign_keys: 1 });
-    expect(() => db.prepare('INSERT INTO owned_plans (member_id, package_id, plan_name, plan_descrption, times_left, price_cents, create_time) VALUES (99, 99, ?, ?, 1, 0, ?)').run('x', 'y', 'z')).toThrow(/FOREIGN KEY/);
+    expect(() =>
+      db
+        .prepare(
+          'INSERT INTO owned_plans (member_id, package_id, plan_name, plan_descrption, times_left, price_cents, create_time) VALUES (99, 99, ?, ?, 1, 0, ?)',
+        )
+        .run('x', 'y', 'z'),
+    ).toThrow(/FOREIGN KEY/);
   });
 });

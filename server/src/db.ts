@@ -230,7 +230,9 @@ function normalisePhones(db: Db, warn: (line: string) => void): void {
   for (const { id, phone } of rows) {
     const form = phoneForm(phone);
     if (form === null) {
-      warn(`member ${id}: the stored phone ${JSON.stringify(phone)} is not a phone number, so the member cannot log in; correct it by hand`);
+      warn(
+        `member ${id}: the stored phone ${JSON.stringify(phone)} is not a phone number, so the member cannot log in; correct it by hand`,
+      );
       continue;
     }
     const first = keeper.get(form);

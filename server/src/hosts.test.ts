@@ -24,7 +24,12 @@ interface Reply {
   body: string;
 }
 
-function send(port: number, path: string, host: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<Reply> {
+function send(
+  port: number,
+  path: string,
+  host: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const req = httpRequest({ host: '127.0.0.1', port, path, method: init.method ?? 'GET', headers: { host, ...init.headers } }, (res) => {
       let body = '';
@@ -66,7 +71,11 @@ describe('the host names the server answers for', () => {
   ])('%s: answered %s', async (_label, host, answered) => {
     const port = await listening();
     const app = await send(port, '/', host(port));
-    const member = await send(port, '/apis/loginUsers_ip2.php', host(port), { method: 'POST', headers: form, body: `fid=${h!.demoId()}&ip=1.0.0` });
+    const member = await send(port, '/apis/loginUsers_ip2.php', host(port), {
+      method: 'POST',
+      headers: form,
+      body: `fid=${h!.demoId()}&ip=1.0.0`,
+    });
     const signIn = await send(port, '/admin/login.html', host(port));
     if (answered) {
       expect([app.status, member.status, signIn.status]).toEqual([200, 200, 200]);
@@ -112,8 +121,19 @@ describe('every reply of the server is typed and not to be sniffed', () => {
     ['an unknown page', (p: number) => send(p, '/nothing', `127.0.0.1:${p}`), 404, 'text/plain; charset=utf-8'],
     ['an unknown endpoint', (p: number) => send(p, '/apis/nothing.php', `127.0.0.1:${p}`), 404, 'application/json; charset=utf-8'],
     ['a broken escape in the address', (p: number) => send(p, '/apis/%zz', `127.0.0.1:${p}`), 400, 'application/json; charset=utf-8'],
-    ['a body past the limit', (p: number) => send(p, '/apis/loginUsersPassword.php', `127.0.0.1:${p}`, { method: 'POST', headers: form, body: 'x'.repeat(300 * 1024) }), 413, 'application/json; charset=utf-8'],
-    ['a raw letter beyond ASCII in a staff address', (p: number) => send(p, `/admin/login.html?next=${encodeURIComponent('/admin/€')}`, `127.0.0.1:${p}`), 200, 'text/html; charset=utf-8'],
+    [
+      'a body past the limit',
+      (p: number) =>
+        send(p, '/apis/loginUsersPassword.php', `127.0.0.1:${p}`, { method: 'POST', headers: form, body: 'x'.repeat(300 * 1024) }),
+      413,
+      'application/json; charset=utf-8',
+    ],
+    [
+      'a raw letter beyond ASCII in a staff address',
+      (p: number) => send(p, `/admin/login.html?next=${encodeURIComponent('/admin/€')}`, `127.0.0.1:${p}`),
+      200,
+      'text/html; charset=utf-8',
+    ],
   ])('%s', async (_label, make, status, type) => {
     const port = await listening();
     const res = await make(port);
@@ -136,7 +156,11 @@ describe('every reply of the server is typed and not to be sniffed', () => {
 
   it.each([
     ['a request line that is not HTTP', 'NOT HTTP AT ALL\r\n\r\n', 400],
-    ['a raw letter beyond ASCII in a header', Buffer.concat([Buffer.from('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-A: '), Buffer.from([0x01]), Buffer.from('\r\n\r\n')]), 400],
+    [
+      'a raw letter beyond ASCII in a header',
+      Buffer.concat([Buffer.from('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-A: '), Buffer.from([0x01]), Buffer.from('\r\n\r\n')]),
+      400,
+    ],
     ['headers past the size limit', `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Long: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
   ])('answers %s as Node refuses it, typed and nosniff', async (_label, bytes, status) => {
     const port = await listening();

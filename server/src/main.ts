@@ -81,7 +81,9 @@ console.log(
     // Other names are refused (DNS rebinding), so a phone on the network needs the address it uses named.
     ...(process.env.PUBLIC_ORIGIN
       ? [`  answers for: localhost, 127.0.0.1, [::1] and ${process.env.PUBLIC_ORIGIN}`]
-      : [`  answers for: localhost, 127.0.0.1, [::1] only; to open it from a phone, set PUBLIC_ORIGIN to the address it uses (http://192.168.1.20:${port})`]),
+      : [
+          `  answers for: localhost, 127.0.0.1, [::1] only; to open it from a phone, set PUBLIC_ORIGIN to the address it uses (http://192.168.1.20:${port})`,
+        ]),
   ].join('\n'),
 );
 

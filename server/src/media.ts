@@ -58,22 +58,19 @@ export async function registerMedia(app: FastifyInstance): Promise<void> {
 
   // Streams a picture in pieces with no Content-Length, so a loader cannot
   // know the total size (the app shows an indeterminate bar for it).
-  app.get<{ Params: { name: string }; Querystring: { delay?: string } }>(
-    '/media/stream/:name',
-    async (request, reply) => {
-      const png = picture(request.params.name.replace(/\.png$/, ''));
-      if (!png) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-      const delay = streamPause(request.query.delay);
-      const size = Math.ceil(png.length / STREAM_PIECES);
-      async function* slowly() {
-        for (let i = 0; i < png!.length; i += size) {
-          if (delay > 0) await new Promise((r) => setTimeout(r, delay));
-          yield png!.subarray(i, i + size);
-        }
+  app.get<{ Params: { name: string }; Querystring: { delay?: string } }>('/media/stream/:name', async (request, reply) => {
+    const png = picture(request.params.name.replace(/\.png$/, ''));
+    if (!png) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    const delay = streamPause(request.query.delay);
+    const size = Math.ceil(png.length / STREAM_PIECES);
+    async function* slowly() {
+      for (let i = 0; i < png!.length; i += size) {
+        if (delay > 0) await new Promise((r) => setTimeout(r, delay));
+        yield png!.subarray(i, i + size);
       }
-      return reply.type('image/png').header('Cache-Control', 'no-store').send(Readable.from(slowly()));
-    },
-  );
+    }
+    return reply.type('image/png').header('Cache-Control', 'no-store').send(Readable.from(slowly()));
+  });
 
   // Video files carry range support, which Chromium needs to seek and loop.
   await app.register(fastifyStatic, {

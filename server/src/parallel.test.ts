@@ -67,8 +67,16 @@ describe('member logins under a burst', BURST_TIMEOUT, () => {
 
 describe('registrations and purchases under a burst', BURST_TIMEOUT, () => {
   const registration = (i: number, email: string) => ({
-    fid: 'pw', name: `Member ${i}`, carplate: '-', email, phone: `01888000${String(i).padStart(2, '0')}`, point: '0', status: '1',
-    creator_id: '', create_time: '2025-06-15 12:00:00', referred_code: `PAR${String(i).padStart(2, '0')}`,
+    fid: 'pw',
+    name: `Member ${i}`,
+    carplate: '-',
+    email,
+    phone: `01888000${String(i).padStart(2, '0')}`,
+    point: '0',
+    status: '1',
+    creator_id: '',
+    create_time: '2025-06-15 12:00:00',
+    referred_code: `PAR${String(i).padStart(2, '0')}`,
   });
 
   it('keeps one member for an e-mail address registered by many at once, however it is spelt', async () => {
@@ -90,12 +98,23 @@ describe('registrations and purchases under a burst', BURST_TIMEOUT, () => {
       postForm(
         url,
         'createUserPlan2.php',
-        { fid: uid, plan_id: String(pkg.id), times_left: String(pkg.times), point_get: '', car_plate: 'none', price: '120.00', payment_type: '0', image_url: '' },
+        {
+          fid: uid,
+          plan_id: String(pkg.id),
+          times_left: String(pkg.times),
+          point_get: '',
+          car_plate: 'none',
+          price: '120.00',
+          payment_type: '0',
+          image_url: '',
+        },
         { authorization: `Bearer ${jwt}` },
       ),
     );
     expect(count(replies, (r) => r.status === '1')).toBe(5);
-    const pending = h.db.prepare("SELECT COUNT(*) AS n FROM owned_plans WHERE member_id = ? AND status = '0'").get(Number(uid)) as { n: number };
+    const pending = h.db.prepare("SELECT COUNT(*) AS n FROM owned_plans WHERE member_id = ? AND status = '0'").get(Number(uid)) as {
+      n: number;
+    };
     expect(pending.n).toBe(5);
     for (const r of replies.filter((x) => x.status !== '1')) expect(r.msg).toMatch(/waiting/);
   });
@@ -134,7 +153,9 @@ describe('a request that never finishes arriving', () => {
       let reply = '';
       socket.on('data', (d) => (reply += d.toString()));
       socket.on('close', () => resolve({ reply, closed: true }));
-      socket.write(`POST /apis/loginUsersPassword.php HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nphone=`);
+      socket.write(
+        `POST /apis/loginUsersPassword.php HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nphone=`,
+      );
       // A byte now and then keeps the connection busy but never completes the body.
       const drip = setInterval(() => socket.write('1'), 100);
       socket.on('close', () => clearInterval(drip));

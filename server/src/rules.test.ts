@@ -21,8 +21,17 @@ afterEach(async () => {
 });
 
 const registration = (over: Record<string, string>) => ({
-  fid: 'pw1', name: 'New Member', carplate: '-', email: '', phone: '0189999999', point: '0', status: '1',
-  creator_id: '', create_time: '2025-06-15 12:00:00', referred_code: 'NEW01', ...over,
+  fid: 'pw1',
+  name: 'New Member',
+  carplate: '-',
+  email: '',
+  phone: '0189999999',
+  point: '0',
+  status: '1',
+  creator_id: '',
+  create_time: '2025-06-15 12:00:00',
+  referred_code: 'NEW01',
+  ...over,
 });
 const login = (phone: string, password = DEMO_PASSWORD) => h.post('loginUsersPassword.php', { phone, password, ip: '1.0.0' });
 
@@ -73,7 +82,9 @@ describe('phones stored before they were kept in one form', () => {
     const path = join(dir, 'old.sqlite');
     // A database as registrations left it before the phone rule: phones as typed.
     const old = openDb(path, { warn: () => {} });
-    const add = old.prepare("INSERT INTO members (id, name, phone, password_hash, credit_cents, referred_code, create_time) VALUES (?, ?, ?, ?, ?, ?, '2025-01-01 10:00:00')");
+    const add = old.prepare(
+      "INSERT INTO members (id, name, phone, password_hash, credit_cents, referred_code, create_time) VALUES (?, ?, ?, ?, ?, ?, '2025-01-01 10:00:00')",
+    );
     const stored: Array<[number, string, string]> = [
       [1, 'Spaces', '0170 555 000'],
       [2, 'Trailing blank', '0170555111 '],
@@ -86,13 +97,32 @@ describe('phones stored before they were kept in one form', () => {
     old.close();
 
     const warnings: string[] = [];
-    const { app } = await buildServer({ dbPath: path, jwtSecret: 'j', staffKey: 'k'.repeat(16), seed: false, warn: (line) => warnings.push(line) });
+    const { app } = await buildServer({
+      dbPath: path,
+      jwtSecret: 'j',
+      staffKey: 'k'.repeat(16),
+      seed: false,
+      warn: (line) => warnings.push(line),
+    });
     const post = (file: string, fields: Record<string, string>) =>
-      app.inject({ method: 'POST', url: `/apis/${file}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() }).then((r) => r.json<{ status: string; msg?: string; data?: { id?: string } }>());
+      app
+        .inject({
+          method: 'POST',
+          url: `/apis/${file}`,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams(fields).toString(),
+        })
+        .then((r) => r.json<{ status: string; msg?: string; data?: { id?: string } }>());
     const logIn = (phone: string, id: number) => post('loginUsersPassword.php', { phone, password: `pw${id}`, ip: '1.0.0' });
     try {
-      for (const [id, phone, typed] of [[1, '0170 555 000', '0170555000'], [2, '0170555111 ', '0170555111'], [3, '017-555-2222', '0175552222'], [6, '0170555333', '0170555333']] as const) {
-        for (const spelling of [phone, typed]) expect(await logIn(spelling, id), `${id} as ${JSON.stringify(spelling)}`).toEqual({ status: '1', data: { id: String(id) } });
+      for (const [id, phone, typed] of [
+        [1, '0170 555 000', '0170555000'],
+        [2, '0170555111 ', '0170555111'],
+        [3, '017-555-2222', '0175552222'],
+        [6, '0170555333', '0170555333'],
+      ] as const) {
+        for (const spelling of [phone, typed])
+          expect(await logIn(spelling, id), `${id} as ${JSON.stringify(spelling)}`).toEqual({ status: '1', data: { id: String(id) } });
       }
       // The later holders of member 1's number keep their rows, credit and all, and cannot take it.
       expect(await logIn('0170555000', 4)).toMatchObject({ status: '0' });
@@ -100,7 +130,9 @@ describe('phones stored before they were kept in one form', () => {
       const kept = (await post('loginUsers_ip2.php', { fid: '4', ip: '1.0.0' })).data as unknown as { credit: string; phone: string };
       expect(kept).toMatchObject({ credit: '40.00', phone: '0170555000 (same number as member 1)' });
       expect(warnings).toEqual([
-        expect.stringMatching(/^member 4: .*"0170555000".* member 1 \(0170555000\), who keeps it.* now stored as "0170555000 \(same number as member 1\)"/),
+        expect.stringMatching(
+          /^member 4: .*"0170555000".* member 1 \(0170555000\), who keeps it.* now stored as "0170555000 \(same number as member 1\)"/,
+        ),
         expect.stringMatching(/^member 5: .*"0170-555-000".* member 1 \(0170555000\), who keeps it/),
       ]);
       expect((await post('createUsersDb.php', registration({ phone: '0170 555 000' }))).msg).toMatch(/already registered/);
@@ -144,7 +176,9 @@ describe('e-mail addresses are one address however they are cased or composed', 
 
   it('keeps the folded form unique in the database itself', () => {
     h.db.prepare("UPDATE members SET email = 'x@example.com', email_key = 'x@example.com' WHERE id = ?").run(Number(uid));
-    expect(() => h.db.prepare("UPDATE members SET email = 'X@example.com', email_key = 'x@example.com' WHERE id <> ?").run(Number(uid))).toThrow(/UNIQUE/);
+    expect(() =>
+      h.db.prepare("UPDATE members SET email = 'X@example.com', email_key = 'x@example.com' WHERE id <> ?").run(Number(uid)),
+    ).toThrow(/UNIQUE/);
     expect(holders('x@example.com')).toEqual({ n: 1 });
   });
 
@@ -154,7 +188,9 @@ describe('e-mail addresses are one address however they are cased or composed', 
     // A database as it was before the folded form: same tables, no email_key, duplicates allowed.
     const old = openDb(path);
     old.exec('DROP INDEX members_email_key; ALTER TABLE members DROP COLUMN email_key');
-    const add = old.prepare("INSERT INTO members (id, name, email, phone, referred_code, create_time) VALUES (?, 'M', ?, ?, ?, '2025-01-01 10:00:00')");
+    const add = old.prepare(
+      "INSERT INTO members (id, name, email, phone, referred_code, create_time) VALUES (?, 'M', ?, ?, ?, '2025-01-01 10:00:00')",
+    );
     add.run(1, 'Änna@example.com', '0101', 'AAAA1');
     add.run(2, 'änna@example.com', '0102', 'AAAA2');
     add.run(3, 'Bob@example.com', '0103', 'AAAA3');
@@ -169,7 +205,9 @@ describe('e-mail addresses are one address however they are cased or composed', 
     db.close();
     const { app } = await buildServer({ dbPath: path, jwtSecret: 'j', staffKey: 'k'.repeat(16), seed: false });
     const res = await app.inject({
-      method: 'POST', url: '/apis/createUsersDb.php', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      method: 'POST',
+      url: '/apis/createUsersDb.php',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams(registration({ email: 'ÄNNA@example.com' })).toString(),
     });
     expect(res.json()).toMatchObject({ status: '0', msg: expect.stringMatching(/already linked/) });
@@ -182,7 +220,16 @@ describe('lengths and counts of what is stored', () => {
     h.token().then((jwt) =>
       h.post(
         'createUserPlan2.php',
-        { fid: uid, plan_id: String(SEED_PACKAGES.interior.id), times_left: '3', point_get: '', car_plate: carPlate, price: '120.00', payment_type: '0', image_url: '' },
+        {
+          fid: uid,
+          plan_id: String(SEED_PACKAGES.interior.id),
+          times_left: '3',
+          point_get: '',
+          car_plate: carPlate,
+          price: '120.00',
+          payment_type: '0',
+          image_url: '',
+        },
         jwt,
       ),
     );
@@ -193,10 +240,14 @@ describe('lengths and counts of what is stored', () => {
     ['a purchase with a 200 kB plate', () => purchase('eyJ'.repeat(60_000)), '0'],
     ['a new password of 128 characters', () => h.post('updatePassword.php', { uid, password: 'p'.repeat(128) }), '1'],
     ['a new password of 129 characters', () => h.post('updatePassword.php', { uid, password: 'p'.repeat(129) }), '0'],
-    ['staff plates of 33 characters', async () => {
-      const id = String((await purchase('none')).body.data);
-      return { body: await h.staff('verifyPurchase', { id, car_plate: 'P'.repeat(33) }) };
-    }, '0'],
+    [
+      'staff plates of 33 characters',
+      async () => {
+        const id = String((await purchase('none')).body.data);
+        return { body: await h.staff('verifyPurchase', { id, car_plate: 'P'.repeat(33) }) };
+      },
+      '0',
+    ],
   ])('answers %s with status %s', async (_label, send, status) => {
     const res = await send();
     expect(res.body.status).toBe(status);
@@ -272,8 +323,10 @@ describe('staff actions are found by their own names only', () => {
     'answers /admin/api/%s as unknown',
     async (name) => {
       const res = await h.app.inject({
-        method: 'POST', url: `/admin/api/${name}`,
-        headers: { 'content-type': 'application/json', 'x-staff-key': STAFF_KEY }, payload: '{"status":"1","echo":"x"}',
+        method: 'POST',
+        url: `/admin/api/${name}`,
+        headers: { 'content-type': 'application/json', 'x-staff-key': STAFF_KEY },
+        payload: '{"status":"1","echo":"x"}',
       });
       expect(res.statusCode).toBe(404);
       expect(res.json()).toEqual({ status: '0', msg: 'Unknown staff action' });
@@ -282,9 +335,12 @@ describe('staff actions are found by their own names only', () => {
 });
 
 describe('the trusted proxies setting', () => {
-  it.each([['true'], ['1'], ['*'], ['10.0.0.0/8, example.com']])('refuses %s, which names no address, instead of trusting nobody', async (setting) => {
-    await expect(harness({ trustProxy: setting })).rejects.toThrow(/TRUST_PROXY/);
-  });
+  it.each([['true'], ['1'], ['*'], ['10.0.0.0/8, example.com']])(
+    'refuses %s, which names no address, instead of trusting nobody',
+    async (setting) => {
+      await expect(harness({ trustProxy: setting })).rejects.toThrow(/TRUST_PROXY/);
+    },
+  );
 
   it.each([['loopback'], ['10.0.0.0/8, ::1'], ['192.0.2.7']])('takes %s', async (setting) => {
     const served = await harness({ trustProxy: setting });

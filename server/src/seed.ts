@@ -82,51 +82,125 @@ type PackageSeed = {
 export const SEED_PACKAGES = {
   /** Car Detailing, tiers 1 to 3 priced. */
   interior: {
-    id: 1, name: 'Interior Deep Clean', description: DESCRIPTIONS.interior, service_type: 'Car Detailing',
-    plan_img: '/media/img/package-detailing.png', times: 3, price: '0.00',
-    tiers: [['Sedan', '120.00'], ['SUV', '150.00'], ['MPV', '180.00']],
+    id: 1,
+    name: 'Interior Deep Clean',
+    description: DESCRIPTIONS.interior,
+    service_type: 'Car Detailing',
+    plan_img: '/media/img/package-detailing.png',
+    times: 3,
+    price: '0.00',
+    tiers: [
+      ['Sedan', '120.00'],
+      ['SUV', '150.00'],
+      ['MPV', '180.00'],
+    ],
   },
   /** Car Detailing, two tiers, no picture. */
   engine: {
-    id: 2, name: 'Engine Bay Detail', description: DESCRIPTIONS.engine, service_type: 'Car Detailing',
-    plan_img: null, times: 1, price: '0.00', tiers: [['Sedan', '80.00'], ['SUV', '100.00']],
+    id: 2,
+    name: 'Engine Bay Detail',
+    description: DESCRIPTIONS.engine,
+    service_type: 'Car Detailing',
+    plan_img: null,
+    times: 1,
+    price: '0.00',
+    tiers: [
+      ['Sedan', '80.00'],
+      ['SUV', '100.00'],
+    ],
   },
   /** Car Coating, all five tiers; the description holds a link. */
   coating: {
-    id: 3, name: 'Ceramic Coating', description: DESCRIPTIONS.coating, service_type: 'Car Coating',
-    plan_img: '/media/img/package-coating.png', times: 1, price: '0.00',
-    tiers: [['Compact', '800.00'], ['Sedan', '900.00'], ['SUV', '1000.00'], ['MPV', '1100.00'], ['Van', '1200.00']],
+    id: 3,
+    name: 'Ceramic Coating',
+    description: DESCRIPTIONS.coating,
+    service_type: 'Car Coating',
+    plan_img: '/media/img/package-coating.png',
+    times: 1,
+    price: '0.00',
+    tiers: [
+      ['Compact', '800.00'],
+      ['Sedan', '900.00'],
+      ['SUV', '1000.00'],
+      ['MPV', '1100.00'],
+      ['Van', '1200.00'],
+    ],
   },
   /** Car Polish, Waxing, `price_1` "0.00": sold at its single price. */
   polish: {
-    id: 4, name: 'Polish & Wax', description: DESCRIPTIONS.polish, service_type: 'Car Polish, Waxing',
-    plan_img: '/media/img/package-polish.png', times: 5, price: '200.00', tiers: [],
+    id: 4,
+    name: 'Polish & Wax',
+    description: DESCRIPTIONS.polish,
+    service_type: 'Car Polish, Waxing',
+    plan_img: '/media/img/package-polish.png',
+    times: 5,
+    price: '200.00',
+    tiers: [],
   },
   /** Empty service type: listed as "Other", under none of the dashboard's categories. */
   washCard: {
-    id: 5, name: 'Wash Card', description: DESCRIPTIONS.washCard, service_type: '',
-    plan_img: null, times: 10, price: '60.00', tiers: [],
+    id: 5,
+    name: 'Wash Card',
+    description: DESCRIPTIONS.washCard,
+    service_type: '',
+    plan_img: null,
+    times: 10,
+    price: '60.00',
+    tiers: [],
   },
   /** Car Polish, Waxing, a gap: tier 2 "0.00", tier 3 priced. */
   headlight: {
-    id: 6, name: 'Headlight Restoration', description: DESCRIPTIONS.headlight, service_type: 'Car Polish, Waxing',
-    plan_img: '/media/img/package-polish.png', times: 2, price: '0.00',
-    tiers: [['Sedan', '90.00'], ['SUV', '0.00'], ['MPV', '130.00']],
+    id: 6,
+    name: 'Headlight Restoration',
+    description: DESCRIPTIONS.headlight,
+    service_type: 'Car Polish, Waxing',
+    plan_img: '/media/img/package-polish.png',
+    times: 2,
+    price: '0.00',
+    tiers: [
+      ['Sedan', '90.00'],
+      ['SUV', '0.00'],
+      ['MPV', '130.00'],
+    ],
   },
   /** A service type that differs from "Car Coating" only in letter case: listed under none. */
   glass: {
-    id: 7, name: 'Glass Coating', description: DESCRIPTIONS.glass, service_type: 'car coating',
-    plan_img: '/media/img/package-coating.png', times: 1, price: '0.00', tiers: [['Sedan', '150.00'], ['SUV', '180.00']],
+    id: 7,
+    name: 'Glass Coating',
+    description: DESCRIPTIONS.glass,
+    service_type: 'car coating',
+    plan_img: '/media/img/package-coating.png',
+    times: 1,
+    price: '0.00',
+    tiers: [
+      ['Sedan', '150.00'],
+      ['SUV', '180.00'],
+    ],
   },
   /** Car Coating, `price_1` "0.00" beside a priced tier 2: still sold at its single price only. */
   film: {
-    id: 8, name: 'Paint Protection Film', description: DESCRIPTIONS.film, service_type: 'Car Coating',
-    plan_img: '/media/img/package-coating.png', times: 1, price: '2500.00', tiers: [['Sedan', '0.00'], ['SUV', '2800.00']],
+    id: 8,
+    name: 'Paint Protection Film',
+    description: DESCRIPTIONS.film,
+    service_type: 'Car Coating',
+    plan_img: '/media/img/package-coating.png',
+    times: 1,
+    price: '2500.00',
+    tiers: [
+      ['Sedan', '0.00'],
+      ['SUV', '2800.00'],
+    ],
   },
   /** Car Detailing with the hostile description. */
   odour: {
-    id: 9, name: 'Odour Bomb', description: DESCRIPTIONS.odour, service_type: 'Car Detailing',
-    plan_img: '/media/img/package-detailing.png', times: 1, price: '45.00', tiers: [],
+    id: 9,
+    name: 'Odour Bomb',
+    description: DESCRIPTIONS.odour,
+    service_type: 'Car Detailing',
+    plan_img: '/media/img/package-detailing.png',
+    times: 1,
+    price: '45.00',
+    tiers: [],
   },
 } as const satisfies Record<string, PackageSeed>;
 
@@ -188,12 +262,37 @@ export const SEED_POINT_RECORDS = [
 
 function insertMember(
   db: Db,
-  m: { id: number; name: string; phone: string; password: string | null; email: string; credit: number; point: number; vip: string; code: string; creator: string; time: string },
+  m: {
+    id: number;
+    name: string;
+    phone: string;
+    password: string | null;
+    email: string;
+    credit: number;
+    point: number;
+    vip: string;
+    code: string;
+    creator: string;
+    time: string;
+  },
 ): number {
   db.prepare(
     `INSERT INTO members (id, name, carplate, email, email_key, phone, password_hash, credit_cents, point_cents, status, referred_code, creator_id, is_vip, create_time)
      VALUES (?, ?, '-', ?, ?, ?, ?, ?, ?, '1', ?, ?, ?, ?)`,
-  ).run(m.id, m.name, m.email, emailKey(m.email), m.phone, m.password === null ? null : hashPasswordSync(m.password), m.credit, m.point, m.code, m.creator, m.vip, m.time);
+  ).run(
+    m.id,
+    m.name,
+    m.email,
+    emailKey(m.email),
+    m.phone,
+    m.password === null ? null : hashPasswordSync(m.password),
+    m.credit,
+    m.point,
+    m.code,
+    m.creator,
+    m.vip,
+    m.time,
+  );
   return m.id;
 }
 
@@ -253,7 +352,10 @@ export function seedDemo(db: Db): SeedIds {
       'INSERT INTO owned_products (id, member_id, product_id, product_name, point_cents, status, create_time, used_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     );
     const { usedTowel, waitingFreshener } = SEED_OWNED_PRODUCTS;
-    for (const [o, used] of [[usedTowel, '2025-02-03 16:20:00'], [waitingFreshener, null]] as const) {
+    for (const [o, used] of [
+      [usedTowel, '2025-02-03 16:20:00'],
+      [waitingFreshener, null],
+    ] as const) {
       owned.run(o.id, demo, o.product.id, o.product.name, cents(o.product.point), o.status, o.create_time, used);
     }
 

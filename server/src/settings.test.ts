@@ -32,7 +32,9 @@ describe('the settings tables', () => {
 
 describe('the staff key', () => {
   it('is refused by the server when shorter than 16 characters', async () => {
-    await expect(buildServer({ dbPath: ':memory:', jwtSecret: 'j', staffKey: 'fifteen-chars-k' })).rejects.toThrow(/at least 16 characters/);
+    await expect(buildServer({ dbPath: ':memory:', jwtSecret: 'j', staffKey: 'fifteen-chars-k' })).rejects.toThrow(
+      /at least 16 characters/,
+    );
     const { app } = await buildServer({ dbPath: ':memory:', jwtSecret: 'j', staffKey: 'sixteen-chars-ok' });
     await app.close();
   });
@@ -47,7 +49,9 @@ describe('the staff key', () => {
         timeout: 30_000,
       });
       expect(run.status).toBe(1);
-      expect(run.stderr.trim().split('\n')).toEqual(['STAFF_KEY is shorter than 16 characters: set a longer one, or unset it to have one generated.']);
+      expect(run.stderr.trim().split('\n')).toEqual([
+        'STAFF_KEY is shorter than 16 characters: set a longer one, or unset it to have one generated.',
+      ]);
       expect(run.stdout).toBe('');
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -129,12 +129,16 @@ export function prepareStatements(db: Db) {
         `INSERT INTO owned_plans (member_id, package_id, plan_name, plan_descrption, times_left, car_plate, price_cents, status, create_time)
          VALUES (?, ?, ?, ?, ?, ?, ?, '0', ?)`,
       ),
-      withMember: db.prepare<[number], { id: number; status: string; times_left: number; plan_name: string; car_plate: string | null; member: string }>(
+      withMember: db.prepare<
+        [number],
+        { id: number; status: string; times_left: number; plan_name: string; car_plate: string | null; member: string }
+      >(
         'SELECT p.id, p.status, p.times_left, p.plan_name, p.car_plate, m.name AS member FROM owned_plans p JOIN members m ON m.id = p.member_id WHERE p.id = ?',
       ),
-      purchase: db.prepare<[number], { id: number; member_id: number; package_id: number; status: string; price_cents: number; plan_name: string }>(
-        'SELECT id, member_id, package_id, status, price_cents, plan_name FROM owned_plans WHERE id = ?',
-      ),
+      purchase: db.prepare<
+        [number],
+        { id: number; member_id: number; package_id: number; status: string; price_cents: number; plan_name: string }
+      >('SELECT id, member_id, package_id, status, price_cents, plan_name FROM owned_plans WHERE id = ?'),
       pendingOf: db.prepare<[number], { n: number }>("SELECT COUNT(*) AS n FROM owned_plans WHERE member_id = ? AND status = '0'"),
       pending: db.prepare<[], PendingRow>(
         `SELECT p.id, p.member_id, p.package_id, m.name AS member, m.phone, p.plan_name, p.price_cents, m.credit_cents, p.create_time
@@ -180,15 +184,11 @@ export function prepareStatements(db: Db) {
       byId: db.prepare<[number], PackageRow>('SELECT * FROM packages WHERE id = ?'),
     },
     events: {
-      ofKind: db.prepare<['image' | 'video'], { id: number; link: string }>(
-        'SELECT id, link FROM events WHERE kind = ? ORDER BY sort, id',
-      ),
+      ofKind: db.prepare<['image' | 'video'], { id: number; link: string }>('SELECT id, link FROM events WHERE kind = ? ORDER BY sort, id'),
     },
     bookings: {
       seen: db.prepare<[string], { booked_time: string }>('SELECT booked_time FROM bookings WHERE code = ?'),
-      insert: db.prepare<[string, string, number, string]>(
-        'INSERT INTO bookings (code, kind, member_id, booked_time) VALUES (?, ?, ?, ?)',
-      ),
+      insert: db.prepare<[string, string, number, string]>('INSERT INTO bookings (code, kind, member_id, booked_time) VALUES (?, ?, ?, ?)'),
     },
   };
 }

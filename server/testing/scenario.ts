@@ -40,9 +40,11 @@ function cents(text: string, what: string): number {
 }
 
 function resolveMember(db: Db, who: string | number): number {
-  const row = (typeof who === 'number'
-    ? db.prepare('SELECT id FROM members WHERE id = ?').get(who)
-    : db.prepare('SELECT id FROM members WHERE phone = ? OR CAST(id AS TEXT) = ?').get(who, who)) as { id: number } | undefined;
+  const row = (
+    typeof who === 'number'
+      ? db.prepare('SELECT id FROM members WHERE id = ?').get(who)
+      : db.prepare('SELECT id FROM members WHERE phone = ? OR CAST(id AS TEXT) = ?').get(who, who)
+  ) as { id: number } | undefined;
   if (!row) throw new Error(`no member ${who}`);
   return row.id;
 }
@@ -91,8 +93,9 @@ export function setMember(db: Db, fields: MemberFields, who: string | number = D
 export function addVoucher(db: Db, v: { name: string; type: string; point: string }, who: string | number = DEMO_PHONE): string {
   const id = resolveMember(db, who);
   return String(
-    db.prepare('INSERT INTO vouchers (member_id, name, type, point, create_time) VALUES (?, ?, ?, ?, ?)').run(id, v.name, v.type, v.point, localTime())
-      .lastInsertRowid,
+    db
+      .prepare('INSERT INTO vouchers (member_id, name, type, point, create_time) VALUES (?, ?, ?, ?, ?)')
+      .run(id, v.name, v.type, v.point, localTime()).lastInsertRowid,
   );
 }
 
@@ -108,7 +111,8 @@ export function addPointRecord(
   return String(
     db
       .prepare('INSERT INTO point_records (member_id, status, recepit, credit_get, cash_pay, create_time) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(resolveMember(db, who), r.status, r.recepit ?? '', r.credit_get, r.cash_pay ?? '0', r.create_time ?? localTime()).lastInsertRowid,
+      .run(resolveMember(db, who), r.status, r.recepit ?? '', r.credit_get, r.cash_pay ?? '0', r.create_time ?? localTime())
+      .lastInsertRowid,
   );
 }
 
@@ -125,8 +129,7 @@ export function addPlan(
   const pkg = db
     .prepare('SELECT id, name, description, price_1, price FROM packages WHERE id = ? OR name = ?')
     .get(typeof p.package === 'number' ? p.package : -1, String(p.package)) as
-    | { id: number; name: string; description: string; price_1: string; price: string }
-    | undefined;
+    { id: number; name: string; description: string; price_1: string; price: string } | undefined;
   if (!pkg) throw new Error(`no package ${p.package}`);
   const price = parseCents(p.price ?? (pkg.price_1 === '0.00' ? pkg.price : pkg.price_1)) ?? 0;
   return String(
@@ -135,8 +138,17 @@ export function addPlan(
         `INSERT INTO owned_plans (member_id, package_id, plan_name, plan_descrption, times_left, car_plate, price_cents, status, create_time)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(resolveMember(db, who), pkg.id, pkg.name, pkg.description, p.times_left, p.car_plate ?? null, price, p.status ?? '1', p.create_time ?? localTime())
-      .lastInsertRowid,
+      .run(
+        resolveMember(db, who),
+        pkg.id,
+        pkg.name,
+        pkg.description,
+        p.times_left,
+        p.car_plate ?? null,
+        price,
+        p.status ?? '1',
+        p.create_time ?? localTime(),
+      ).lastInsertRowid,
   );
 }
 
@@ -148,20 +160,23 @@ export function clearPlans(db: Db, who: string | number = DEMO_PHONE): void {
 
 export function addProduct(db: Db, p: { name: string; point: string; image?: string | null }): string {
   return String(
-    db.prepare('INSERT INTO products (name, point_cents, image, sort) VALUES (?, ?, ?, 100)').run(p.name, cents(p.point, 'point'), p.image ?? null)
-      .lastInsertRowid,
+    db
+      .prepare('INSERT INTO products (name, point_cents, image, sort) VALUES (?, ?, ?, 100)')
+      .run(p.name, cents(p.point, 'point'), p.image ?? null).lastInsertRowid,
   );
 }
 
 export function addOwnedProduct(db: Db, p: { product: string | number; status?: string }, who: string | number = DEMO_PHONE): string {
-  const product = db.prepare('SELECT id, name, point_cents FROM products WHERE id = ? OR name = ?').get(
-    typeof p.product === 'number' ? p.product : -1,
-    String(p.product),
-  ) as { id: number; name: string; point_cents: number } | undefined;
+  const product = db
+    .prepare('SELECT id, name, point_cents FROM products WHERE id = ? OR name = ?')
+    .get(typeof p.product === 'number' ? p.product : -1, String(p.product)) as
+    { id: number; name: string; point_cents: number } | undefined;
   if (!product) throw new Error(`no product ${p.product}`);
   return String(
     db
-      .prepare('INSERT INTO owned_products (member_id, product_id, product_name, point_cents, status, create_time) VALUES (?, ?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO owned_products (member_id, product_id, product_name, point_cents, status, create_time) VALUES (?, ?, ?, ?, ?, ?)',
+      )
       .run(resolveMember(db, who), product.id, product.name, product.point_cents, p.status ?? '0', localTime()).lastInsertRowid,
   );
 }

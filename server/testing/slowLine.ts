@@ -87,10 +87,13 @@ export async function startSlowLine(options: SlowLineOptions): Promise<SlowLine>
   const agent = new Agent({ keepAlive: true });
 
   function later(ms: number, run: () => void): void {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      run();
-    }, Math.max(0, ms));
+    const timer = setTimeout(
+      () => {
+        timers.delete(timer);
+        run();
+      },
+      Math.max(0, ms),
+    );
     timers.add(timer);
   }
 

@@ -70,7 +70,11 @@ export class StaffBrowser {
   }
 
   /** Posts a form as the page would: the session cookie, our Origin and the page's token. */
-  async post(path: string, fields: Record<string, string>, extra: { headers?: Record<string, string>; csrf?: string } = {}): Promise<RawResponse> {
+  async post(
+    path: string,
+    fields: Record<string, string>,
+    extra: { headers?: Record<string, string>; csrf?: string } = {},
+  ): Promise<RawResponse> {
     const body = new URLSearchParams({ csrf: extra.csrf ?? this.csrf, ...fields }).toString();
     const headers: Record<string, string> = {
       'content-type': 'application/x-www-form-urlencoded',

@@ -30,7 +30,13 @@ export interface Envelope {
 /** A seeded server in memory; `options` changes its settings. */
 export async function harness(options: Partial<ServerOptions> = {}): Promise<Harness> {
   const clock = { now: new Date(2025, 5, 15, 12, 0, 0) };
-  const { app, db } = await buildServer({ dbPath: ':memory:', jwtSecret: JWT_SECRET, staffKey: STAFF_KEY, now: () => new Date(clock.now), ...options });
+  const { app, db } = await buildServer({
+    dbPath: ':memory:',
+    jwtSecret: JWT_SECRET,
+    staffKey: STAFF_KEY,
+    now: () => new Date(clock.now),
+    ...options,
+  });
   const parse = (res: { statusCode: number; headers: Record<string, unknown>; body: string }) => ({
     code: res.statusCode,
     type: String(res.headers['content-type']),
@@ -78,7 +84,12 @@ export async function harness(options: Partial<ServerOptions> = {}): Promise<Har
 /** Sends a staff browser's requests through inject (whose requests go to localhost:80). */
 export function staffBrowserSend(app: FastifyInstance): Send {
   return async (r) => {
-    const res = await app.inject({ method: r.method, url: r.path, headers: r.headers, ...(r.body !== undefined ? { payload: r.body } : {}) });
+    const res = await app.inject({
+      method: r.method,
+      url: r.path,
+      headers: r.headers,
+      ...(r.body !== undefined ? { payload: r.body } : {}),
+    });
     const set = res.headers['set-cookie'];
     return {
       status: res.statusCode,

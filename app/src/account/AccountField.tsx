@@ -77,7 +77,12 @@ export const AccountField = forwardRef<FieldHandle, AccountFieldProps>(function 
           enterKeyHint={onNext ? 'next' : 'go'}
         />
         {secret && (
-          <button type="button" className="eye-toggle" aria-label={tr(hidden ? secret.showLabel : secret.hideLabel)} onClick={secret.toggle}>
+          <button
+            type="button"
+            className="eye-toggle"
+            aria-label={tr(hidden ? secret.showLabel : secret.hideLabel)}
+            onClick={secret.toggle}
+          >
             <Icon icon={hidden ? eyeOutline : eyeOffOutline} />
           </button>
         )}

@@ -186,13 +186,19 @@ describe('loginFunction over HTTP', () => {
     });
     fill('+61 400 000 000', 'p&ss=wörd');
     await state.loginFunction();
-    expect(server.requests).toEqual([{ endpoint: 'loginUsersPassword.php', body: 'phone=%2B61+400+000+000&password=p%26ss%3Dw%C3%B6rd&ip=1.0.0' }]);
+    expect(server.requests).toEqual([
+      { endpoint: 'loginUsersPassword.php', body: 'phone=%2B61+400+000+000&password=p%26ss%3Dw%C3%B6rd&ip=1.0.0' },
+    ]);
     expect(screen.store.writes).toEqual(['uid=42']);
   });
 
   it.each([
     ['the connection dropped mid-request', (res: import('node:http').ServerResponse) => res.socket?.destroy()],
-    ['an HTTP 500 page', (res: import('node:http').ServerResponse) => res.writeHead(500, { 'content-type': 'text/html' }).end('<h1>Internal Server Error</h1>')],
+    [
+      'an HTTP 500 page',
+      (res: import('node:http').ServerResponse) =>
+        res.writeHead(500, { 'content-type': 'text/html' }).end('<h1>Internal Server Error</h1>'),
+    ],
   ])('%s shows "Unknown error, please try again"', async (_what, answer) => {
     server = await localBackend((_endpoint, _req, res) => answer(res));
     fill('0123456789', PASSWORD);

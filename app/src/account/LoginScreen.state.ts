@@ -107,4 +107,3 @@ export class LoginScreenState extends ScreenState {
     // would uncover the form in the middle of a login started meanwhile.
   }
 }
-

@@ -151,7 +151,13 @@ describe('registerFunction', () => {
     expect(screen.errorDialogs()).toEqual([{ message: 'This phone number is already registered', title: 'error' }]);
     expect(screen.log.lines).toContain('error from getting data');
     expect(state.loading).toBe(false);
-    expect([state.phone, state.password, state.confirmation, state.name, state.referral]).toEqual(['0123456789', PASSWORD, PASSWORD, 'Alex Tan', 'UPLN3']);
+    expect([state.phone, state.password, state.confirmation, state.name, state.referral]).toEqual([
+      '0123456789',
+      PASSWORD,
+      PASSWORD,
+      'Alex Tan',
+      'UPLN3',
+    ]);
     expect(screen.store.writes).toEqual([]);
   });
 

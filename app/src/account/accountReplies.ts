@@ -18,7 +18,6 @@ export function memberIdField(data: unknown): string | null {
   return isObject(data) ? memberIdOf(data.id) : null;
 }
 
-
 /** An error's own text, as a service wrote it. */
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : textOf(error);

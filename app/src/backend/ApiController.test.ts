@@ -57,21 +57,47 @@ beforeEach(() => {
 });
 
 const operations: Array<[string, () => Promise<string>, string, 'GET' | 'POST', string, string | undefined]> = [
-  ['loginUsers', () => ApiController.loginUsers('pw', ' 012 3 '), 'loginUsersPassword.php', 'POST', 'phone=+012+3+&password=pw&ip=1.0.0', undefined],
+  [
+    'loginUsers',
+    () => ApiController.loginUsers('pw', ' 012 3 '),
+    'loginUsersPassword.php',
+    'POST',
+    'phone=+012+3+&password=pw&ip=1.0.0',
+    undefined,
+  ],
   ['updatePassword', () => ApiController.updatePassword('42', 'n&w'), 'updatePassword.php', 'POST', 'uid=42&password=n%26w', undefined],
-  ['insertUsers', () => ApiController.insertUsers('pw', 'Tan Ah Kow', 'a@b.c', 'XyZ12', '2024-03-05 24:15:00', 'AbC12'), 'createUsersDb.php', 'POST',
-    'fid=pw&name=Tan+Ah+Kow&carplate=-&email=&phone=a%40b.c&point=0.0&status=1&creator_id=XyZ12&create_time=2024-03-05+24%3A15%3A00&referred_code=AbC12', undefined],
+  [
+    'insertUsers',
+    () => ApiController.insertUsers('pw', 'Tan Ah Kow', 'a@b.c', 'XyZ12', '2024-03-05 24:15:00', 'AbC12'),
+    'createUsersDb.php',
+    'POST',
+    'fid=pw&name=Tan+Ah+Kow&carplate=-&email=&phone=a%40b.c&point=0.0&status=1&creator_id=XyZ12&create_time=2024-03-05+24%3A15%3A00&referred_code=AbC12',
+    undefined,
+  ],
   ['loadUsers', () => ApiController.loadUsers('42'), 'loginUsers_ip2.php', 'POST', 'fid=42&ip=1.0.0', undefined],
   ['loadSelfPlan', () => ApiController.loadSelfPlan('42', 'tok'), 'loadSelfPlanWithUid.php', 'POST', 'fid=42', 'Bearer tok'],
   ['loadPointRecord', () => ApiController.loadPointRecord('42'), 'loadPointRecord.php', 'POST', 'id=42', undefined],
   ['loadVoucher', () => ApiController.loadVoucher('42'), 'loadVoucher.php', 'POST', 'uid=42', undefined],
-  ['buyPlanWithPrice', () => ApiController.buyPlanWithPrice('42', '7', 'tok', '10', '99.00'), 'createUserPlan2.php', 'POST',
-    'fid=42&plan_id=7&times_left=10&point_get=&car_plate=none&price=99.00&payment_type=0&image_url=', 'Bearer tok'],
+  [
+    'buyPlanWithPrice',
+    () => ApiController.buyPlanWithPrice('42', '7', 'tok', '10', '99.00'),
+    'createUserPlan2.php',
+    'POST',
+    'fid=42&plan_id=7&times_left=10&point_get=&car_plate=none&price=99.00&payment_type=0&image_url=',
+    'Bearer tok',
+  ],
   ['updateUpline', () => ApiController.updateUpline('42', 'AbC12'), 'updateUpline.php', 'POST', 'uid=42&rfcode=AbC12', undefined],
   ['updateEmail', () => ApiController.updateEmail('42', 'me@x.io'), 'updateEmail.php', 'POST', 'uid=42&email=me%40x.io', undefined],
   ['loadSelfPackage', () => ApiController.loadSelfPackage('42', 'tok'), 'loadSelfProducts2.php', 'POST', 'fid=42', 'Bearer tok'],
   ['loadProducts', () => ApiController.loadProducts(), 'loadAllProduct.php', 'GET', '', undefined],
-  ['ordersProducts', () => ApiController.ordersProducts('42', '3', '150'), 'createUserProduct2.php', 'POST', 'fid=42&product_id=3&price=150', undefined],
+  [
+    'ordersProducts',
+    () => ApiController.ordersProducts('42', '3', '150'),
+    'createUserProduct2.php',
+    'POST',
+    'fid=42&product_id=3&price=150',
+    undefined,
+  ],
   ['loadEventVideo', () => ApiController.loadEventVideo(), 'showEventIVideo.php', 'GET', '', undefined],
   ['loadEventImage', () => ApiController.loadEventImage(), 'showEventImage2.php', 'GET', '', undefined],
   ['loadPackage', () => ApiController.loadPackage(), 'loadAllPackage.php', 'GET', '', undefined],
@@ -93,7 +119,12 @@ describe('ApiController sends each operation as the backend expects', () => {
 
   it('covers all seventeen endpoints, four of them with the bearer token', () => {
     expect(new Set(operations.map((o) => o[2])).size).toBe(17);
-    expect(operations.filter((o) => o[5] !== undefined).map((o) => o[0])).toEqual(['loadSelfPlan', 'buyPlanWithPrice', 'loadSelfPackage', 'getPackage']);
+    expect(operations.filter((o) => o[5] !== undefined).map((o) => o[0])).toEqual([
+      'loadSelfPlan',
+      'buyPlanWithPrice',
+      'loadSelfPackage',
+      'getPackage',
+    ]);
   });
 });
 
@@ -143,7 +174,10 @@ describe('transport', () => {
     await expect(ApiController.loginUsers('pw', '012')).rejects.toBeInstanceOf(RequestTimeout);
 
     // A reply whose body never finishes is cut off the same way.
-    const headersOnly = (async () => ({ headers: new Headers(), arrayBuffer: () => new Promise<ArrayBuffer>(() => {}) })) as unknown as typeof fetch;
+    const headersOnly = (async () => ({
+      headers: new Headers(),
+      arrayBuffer: () => new Promise<ArrayBuffer>(() => {}),
+    })) as unknown as typeof fetch;
     ApiController.configure({ transport: fetchTransport(100, headersOnly), baseUrl: base });
     await expect(ApiController.loadUsers('42')).rejects.toBeInstanceOf(RequestTimeout);
   });

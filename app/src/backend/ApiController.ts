@@ -7,7 +7,13 @@ let transport: Transport = loggingTransport(platformTransport(config.requestTime
 let baseUrl: string = config.backendBaseUrl;
 
 function post(endpoint: string, form: FormFields, bearer?: string, timeoutMs?: number): Promise<string> {
-  return transport({ method: 'POST', url: new URL(baseUrl + endpoint).toString(), form, bearer, ...(timeoutMs !== undefined ? { timeoutMs } : {}) });
+  return transport({
+    method: 'POST',
+    url: new URL(baseUrl + endpoint).toString(),
+    form,
+    bearer,
+    ...(timeoutMs !== undefined ? { timeoutMs } : {}),
+  });
 }
 
 function get(endpoint: string): Promise<string> {
@@ -23,14 +29,28 @@ export class ApiController {
   }
 
   static loginUsers(password: string, phone: string): Promise<string> {
-    return post('loginUsersPassword.php', [['phone', phone], ['password', password], ['ip', '1.0.0']]);
+    return post('loginUsersPassword.php', [
+      ['phone', phone],
+      ['password', password],
+      ['ip', '1.0.0'],
+    ]);
   }
 
   static updatePassword(uid: string, password: string): Promise<string> {
-    return post('updatePassword.php', [['uid', uid], ['password', password]]);
+    return post('updatePassword.php', [
+      ['uid', uid],
+      ['password', password],
+    ]);
   }
 
-  static insertUsers(fid: string, name: string, phone: string, creatorId: string, createTime: string, referredCode: string): Promise<string> {
+  static insertUsers(
+    fid: string,
+    name: string,
+    phone: string,
+    creatorId: string,
+    createTime: string,
+    referredCode: string,
+  ): Promise<string> {
     return post('createUsersDb.php', [
       ['fid', fid],
       ['name', name],
@@ -47,7 +67,15 @@ export class ApiController {
 
   /** `timeoutMs`: a time limit shorter than the usual one, for the polls of a code sheet. */
   static loadUsers(uid: string, options: { timeoutMs?: number } = {}): Promise<string> {
-    return post('loginUsers_ip2.php', [['fid', uid], ['ip', '1.0.0']], undefined, options.timeoutMs);
+    return post(
+      'loginUsers_ip2.php',
+      [
+        ['fid', uid],
+        ['ip', '1.0.0'],
+      ],
+      undefined,
+      options.timeoutMs,
+    );
   }
 
   static loadSelfPlan(uid: string, jwt: string, options: { timeoutMs?: number } = {}): Promise<string> {
@@ -81,11 +109,17 @@ export class ApiController {
   }
 
   static updateUpline(uid: string, rfcode: string): Promise<string> {
-    return post('updateUpline.php', [['uid', uid], ['rfcode', rfcode]]);
+    return post('updateUpline.php', [
+      ['uid', uid],
+      ['rfcode', rfcode],
+    ]);
   }
 
   static updateEmail(uid: string, email: string): Promise<string> {
-    return post('updateEmail.php', [['uid', uid], ['email', email]]);
+    return post('updateEmail.php', [
+      ['uid', uid],
+      ['email', email],
+    ]);
   }
 
   static loadSelfPackage(uid: string, jwt: string): Promise<string> {
@@ -97,7 +131,11 @@ export class ApiController {
   }
 
   static ordersProducts(uid: string, productId: string, price: string): Promise<string> {
-    return post('createUserProduct2.php', [['fid', uid], ['product_id', productId], ['price', price]]);
+    return post('createUserProduct2.php', [
+      ['fid', uid],
+      ['product_id', productId],
+      ['price', price],
+    ]);
   }
 
   static loadEventVideo(): Promise<string> {

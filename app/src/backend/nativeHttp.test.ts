@@ -3,7 +3,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nativeTransport, type NativeHttp } from './nativeHttp';
 import { maxReplyBytes, NoReply, ReplyTooLarge, RequestTimeout, type BackendRequest } from './transport';
 
-const post: BackendRequest = { method: 'POST', url: 'https://shop.test/apis/loadSelfPlanWithUid.php', form: [['fid', '42'], ['ip', '1.0.0']], bearer: 'tok' };
+const post: BackendRequest = {
+  method: 'POST',
+  url: 'https://shop.test/apis/loadSelfPlanWithUid.php',
+  form: [
+    ['fid', '42'],
+    ['ip', '1.0.0'],
+  ],
+  bearer: 'tok',
+};
 const get: BackendRequest = { method: 'GET', url: 'https://shop.test/apis/loadAllProduct.php' };
 
 /** The plugin as Android answers: base64 bytes, or what it decoded itself. */
@@ -67,9 +75,21 @@ describe('the native transport', () => {
   });
 
   it.each([
-    ['a JSON reply, parsed by the plugin', { status: 200, headers: { 'Content-Type': 'application/json; charset=utf-8' }, data: { status: '1', data: [{ name: '陈美玲' }] } }, '{"status":"1","data":[{"name":"陈美玲"}]}'],
-    ['a JSON-typed reply that is not JSON', { status: 200, headers: { 'Content-Type': 'application/json' }, data: '<br />Warning {"status":"1"' }, '<br />Warning {"status":"1"'],
-    ['an HTTP 500 reply, as text', { status: 500, headers: { 'Content-Type': 'text/html' }, data: '<h1>Internal error</h1>' }, '<h1>Internal error</h1>'],
+    [
+      'a JSON reply, parsed by the plugin',
+      { status: 200, headers: { 'Content-Type': 'application/json; charset=utf-8' }, data: { status: '1', data: [{ name: '陈美玲' }] } },
+      '{"status":"1","data":[{"name":"陈美玲"}]}',
+    ],
+    [
+      'a JSON-typed reply that is not JSON',
+      { status: 200, headers: { 'Content-Type': 'application/json' }, data: '<br />Warning {"status":"1"' },
+      '<br />Warning {"status":"1"',
+    ],
+    [
+      'an HTTP 500 reply, as text',
+      { status: 500, headers: { 'Content-Type': 'text/html' }, data: '<h1>Internal error</h1>' },
+      '<h1>Internal error</h1>',
+    ],
     ['a JSON null', { status: 200, headers: { 'Content-Type': 'application/json' }, data: null }, 'null'],
   ])('takes the text the plugin decoded itself: %s', async (_name, reply, text) => {
     const plugin = fakePlugin(() => reply);
@@ -100,7 +120,7 @@ describe('the native transport', () => {
     await outcome;
   });
 
-  it('fails as no reply, with the address and the plugin\'s error for the log, when nothing answers', async () => {
+  it("fails as no reply, with the address and the plugin's error for the log, when nothing answers", async () => {
     const plugin = fakePlugin(() => Promise.reject(new Error('Unable to resolve host "shop.test"')));
     const call = nativeTransport(30_000, plugin.http)(post);
     await expect(call).rejects.toBeInstanceOf(NoReply);

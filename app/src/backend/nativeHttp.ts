@@ -1,5 +1,15 @@
 import { Capacitor, CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
-import { asNoReply, decodeBody, fetchTransport, formBody, limitOf, maxReplyBytes, ReplyTooLarge, RequestTimeout, type Transport } from './transport';
+import {
+  asNoReply,
+  decodeBody,
+  fetchTransport,
+  formBody,
+  limitOf,
+  maxReplyBytes,
+  ReplyTooLarge,
+  RequestTimeout,
+  type Transport,
+} from './transport';
 
 /** The part of Capacitor's HTTP plugin the transport uses; tests hand in a fake. */
 export interface NativeHttp {

@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { BadReply, hasValue, isExactOne, parseDecimal, readEnvelope, requireBalance, requireList, requireNumber, requireText, textOf } from './records';
+import {
+  BadReply,
+  hasValue,
+  isExactOne,
+  parseDecimal,
+  readEnvelope,
+  requireBalance,
+  requireList,
+  requireNumber,
+  requireText,
+  textOf,
+} from './records';
 
 describe('reply readers', () => {
   it('reads the envelope in text form, success whether status is "1" or 1', () => {

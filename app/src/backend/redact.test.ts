@@ -83,7 +83,11 @@ describe('redactBody', () => {
     ['a token with escaped dots, the rest as sent', `a\\/${token.replaceAll('.', '\\u002e')} 42`, 'a\\/[removed] 42'],
     ['a URL-encoded key, the rest as sent', 'id=42&j%77t=secret&ip=1', 'id=42&j%77t="[removed]"&ip=1'],
     ['long parts however they begin', 'AAAAAAAAAAAA.BBBBBBBBBBBB.CCCCCCCCCCCC 42', '[removed] 42'],
-    ['one part too short for a token without a header', 'AAAAAAAAAAAA.BBBBBBBBBBBB.CCCCCCCCCCC 42', 'AAAAAAAAAAAA.BBBBBBBBBBBB.CCCCCCCCCCC 42'],
+    [
+      'one part too short for a token without a header',
+      'AAAAAAAAAAAA.BBBBBBBBBBBB.CCCCCCCCCCC 42',
+      'AAAAAAAAAAAA.BBBBBBBBBBBB.CCCCCCCCCCC 42',
+    ],
   ])('a signed token without a key: %s', (_name, body, line) => {
     expect(redactBody(body)).toBe(line);
   });
@@ -91,7 +95,11 @@ describe('redactBody', () => {
 
 describe('redactValue', () => {
   it('removes the token from a parsed envelope, also from texts inside it', () => {
-    const envelope = { status: '1', data: [{ id: '42', jwt: 'secret', plans: [{ jwt: { t: 'secret' } }] }, '{"jwt":"secret"}'], msg: 'null' };
+    const envelope = {
+      status: '1',
+      data: [{ id: '42', jwt: 'secret', plans: [{ jwt: { t: 'secret' } }] }, '{"jwt":"secret"}'],
+      msg: 'null',
+    };
     expect(redactValue(envelope)).toEqual({ status: '1', data: [{ id: '42', plans: [{}] }, '{}'], msg: 'null' });
     // The original stays as the screen read it.
     expect(envelope.data[0]).toHaveProperty('jwt', 'secret');
@@ -118,7 +126,10 @@ describe('redaction time', () => {
   const plate = (n: number) => 'eyJ'.repeat(n / 3);
   it.each([
     ['a car plate of "eyJ" repeated', plate],
-    ['that plate inside a member list', (n: number) => JSON.stringify({ status: '1', data: [{ id: '42', car_plate: plate(n), jwt: token }] })],
+    [
+      'that plate inside a member list',
+      (n: number) => JSON.stringify({ status: '1', data: [{ id: '42', car_plate: plate(n), jwt: token }] }),
+    ],
     ['that plate in a reply cut short', (n: number) => `{"data":[{"jwt":"${token}","car_plate":"${plate(n)}`],
     ['a run of backslashes', (n: number) => '\\'.repeat(n)],
     ['a run of backslashes in a JSON string', (n: number) => `{"jwt":1,"x":"${'\\\\'.repeat(n / 2)}"}`],

@@ -55,15 +55,26 @@ describe('a reply past 2 MB', () => {
   });
 
   it('is refused where the HTTP layer hands over the body only whole', async () => {
-    const whole = (async () => ({ headers: new Headers(), arrayBuffer: async () => new ArrayBuffer(maxReplyBytes + 1) })) as unknown as typeof fetch;
+    const whole = (async () => ({
+      headers: new Headers(),
+      arrayBuffer: async () => new ArrayBuffer(maxReplyBytes + 1),
+    })) as unknown as typeof fetch;
     await expect(fetchTransport(5000, whole)(request)).rejects.toBeInstanceOf(ReplyTooLarge);
   });
 });
 
 describe('a call that gets no reply', () => {
   it.each([
-    ['no connection', async () => Promise.reject(new TypeError('Failed to fetch')), 'No connection to https://shop.test/apis/loginUsers_ip2.php: Failed to fetch'],
-    ['a body cut off', async () => new Response(new ReadableStream({ pull: (c) => c.error(new TypeError('network error')) })), 'network error'],
+    [
+      'no connection',
+      async () => Promise.reject(new TypeError('Failed to fetch')),
+      'No connection to https://shop.test/apis/loginUsers_ip2.php: Failed to fetch',
+    ],
+    [
+      'a body cut off',
+      async () => new Response(new ReadableStream({ pull: (c) => c.error(new TypeError('network error')) })),
+      'network error',
+    ],
   ])('fails as no reply (%s), its text naming the address and the cause for the log', async (_name, fetcher, text) => {
     const call = fetchTransport(5000, fetcher as typeof fetch)(request);
     await expect(call).rejects.toBeInstanceOf(NoReply);

@@ -54,7 +54,18 @@ export class ReplyTooLarge extends NoReply {
 }
 
 // WHATWG maps these labels to windows-1252; the backend contract means true ISO-8859-1.
-const latin1Labels = new Set(['iso-8859-1', 'iso8859-1', 'iso_8859-1', 'latin1', 'l1', 'iso-ir-100', 'csisolatin1', 'ibm819', 'cp819', 'iso_8859-1:1987']);
+const latin1Labels = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso_8859-1',
+  'latin1',
+  'l1',
+  'iso-ir-100',
+  'csisolatin1',
+  'ibm819',
+  'cp819',
+  'iso_8859-1:1987',
+]);
 
 export function charsetOf(contentType: string | null): string | null {
   if (!contentType) return null;

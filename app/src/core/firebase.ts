@@ -36,7 +36,10 @@ let emulatorConnected = false;
 
 /** Sends the password-reset e-mail; the SDK is loaded on the first request. */
 export async function sendPasswordReset(email: string): Promise<void> {
-  const [firebase, { getAuth, connectAuthEmulator, sendPasswordResetEmail }] = await Promise.all([initFirebase(), sdk(() => import('firebase/auth'))]);
+  const [firebase, { getAuth, connectAuthEmulator, sendPasswordResetEmail }] = await Promise.all([
+    initFirebase(),
+    sdk(() => import('firebase/auth')),
+  ]);
   const auth = getAuth(firebase);
   if (config.firebaseAuthEmulator !== '' && !emulatorConnected) {
     connectAuthEmulator(auth, config.firebaseAuthEmulator, { disableWarnings: true });

@@ -10,7 +10,10 @@ export type Translations = Readonly<Record<string, string>>;
 
 /** "zh_TW", "zh-tw", "zh-Hant-TW" → language and country (script subtags skipped). */
 function splitLocale(tag: string): { language: string; country: string } {
-  const parts = tag.trim().split(/[-_]/).filter((p) => p !== '');
+  const parts = tag
+    .trim()
+    .split(/[-_]/)
+    .filter((p) => p !== '');
   const language = (parts[0] ?? '').toLowerCase();
   const country = (parts.slice(1).find((p) => /^([A-Za-z]{2}|\d{3})$/.test(p)) ?? '').toUpperCase();
   return { language, country };

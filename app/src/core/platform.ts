@@ -24,7 +24,10 @@ const services: PlatformService[] = [
   { name: 'local database', check: () => require('indexedDB' in globalThis, 'IndexedDB') },
   { name: 'clipboard', check: async () => require((await nativePluginAvailable('Clipboard')) || !!navigator.clipboard, 'Clipboard') },
   { name: 'url opening', check: () => require(typeof window.open === 'function', 'window.open') },
-  { name: 'video playback', check: () => require(typeof HTMLVideoElement === 'function' && typeof HTMLVideoElement.prototype.canPlayType === 'function', 'Video') },
+  {
+    name: 'video playback',
+    check: () => require(typeof HTMLVideoElement === 'function' && typeof HTMLVideoElement.prototype.canPlayType === 'function', 'Video'),
+  },
   { name: 'web view', check: () => require(typeof document !== 'undefined', 'Document') },
 ];
 

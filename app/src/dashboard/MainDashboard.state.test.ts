@@ -66,7 +66,10 @@ async function tick(seconds = 1): Promise<void> {
 
 /** The messages of the open payment confirmations. */
 function confirmations(screen: ReturnType<typeof testScreen>): string[] {
-  return screen.overlays('dialog').filter((d) => d.meta.type === 'confirmation').map((d) => String(d.meta.message));
+  return screen
+    .overlays('dialog')
+    .filter((d) => d.meta.type === 'confirmation')
+    .map((d) => String(d.meta.message));
 }
 
 function codeSheets(screen: ReturnType<typeof testScreen>) {
@@ -107,7 +110,12 @@ describe('MainDashboardState loads', () => {
       .on(plans, { status: '1', data: [{ status: '1' }, { status: '0' }, { status: 1 }, { status: '2' }] })
       .on(member, { status: '1', data: memberRecord({ credit: '10.50', point: '5', isVip: '1' }) });
     const { screen, state } = await shownDashboard();
-    expect(backend.calls().filter((c) => c !== images && c !== videos).slice(0, 3)).toEqual([vouchers, records, member]);
+    expect(
+      backend
+        .calls()
+        .filter((c) => c !== images && c !== videos)
+        .slice(0, 3),
+    ).toEqual([vouchers, records, member]);
     expect(backend.requests.find((r) => r.url.endsWith(plans))?.bearer).toBe('secret.jwt.token');
     expect(state).toMatchObject({
       uid: '42',
@@ -338,41 +346,47 @@ describe('the payment code', () => {
   it.each([
     ['en-US', 'Paid 5.00 · balance 10.50'],
     ['zh-CN', '已付款 5.00 · 余额 10.50'],
-  ] as const)('a changed total at 30 seconds left closes the sheet, stops the timer, shows the balance and confirms (%s)', async (locale, confirmation) => {
-    const { screen, state } = await shownDashboard({ translations: appTexts(locale) });
-    state.amountController = '5';
-    state.submitAmount(size);
-    await tick(29);
-    backend.on(member, { status: '1', data: memberRecord({ credit: '5.50' }) });
-    await tick();
-    expect(codeSheets(screen)).toHaveLength(0);
-    expect(state.totalBalance).toBe(10.5);
-    expect(state.creditBalance).toBe(5.5);
-    expect(confirmations(screen)).toEqual([confirmation]);
-    expect(vibrations).toBe(1);
-    const polls = count(member);
-    await vi.advanceTimersByTimeAsync(4000);
-    expect(confirmations(screen)).toEqual([]);
-    await tick(90);
-    expect(count(member)).toBe(polls);
-    expect(screen.navigator.names()).toEqual(['MainDashboard']);
-  });
+  ] as const)(
+    'a changed total at 30 seconds left closes the sheet, stops the timer, shows the balance and confirms (%s)',
+    async (locale, confirmation) => {
+      const { screen, state } = await shownDashboard({ translations: appTexts(locale) });
+      state.amountController = '5';
+      state.submitAmount(size);
+      await tick(29);
+      backend.on(member, { status: '1', data: memberRecord({ credit: '5.50' }) });
+      await tick();
+      expect(codeSheets(screen)).toHaveLength(0);
+      expect(state.totalBalance).toBe(10.5);
+      expect(state.creditBalance).toBe(5.5);
+      expect(confirmations(screen)).toEqual([confirmation]);
+      expect(vibrations).toBe(1);
+      const polls = count(member);
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(confirmations(screen)).toEqual([]);
+      await tick(90);
+      expect(count(member)).toBe(polls);
+      expect(screen.navigator.names()).toEqual(['MainDashboard']);
+    },
+  );
 
   it.each([
     ['falls by exactly the amount', '12.5', { credit: '0', point: '3' }, 'Paid 12.50 · balance 3.00'],
     ['rises', '5', { credit: '120.50' }, 'Balance updated · now 125.50'],
     ['falls by another amount', '5', { credit: '7.50' }, 'Balance updated · now 12.50'],
     ['falls by more than the amount', '5', { credit: '0', point: '0' }, 'Balance updated · now 0.00'],
-  ])('a total that %s while a payment code shows closes it, naming an amount only when it was booked', async (_how, amount, booked, confirmation) => {
-    const { screen, state } = await shownDashboard({ translations: appTexts('en-US') });
-    state.amountController = amount;
-    await state.submitAmount(size);
-    await tick(2);
-    backend.on(member, { status: '1', data: memberRecord(booked) });
-    await tick();
-    expect(codeSheets(screen)).toHaveLength(0);
-    expect(confirmations(screen)).toEqual([confirmation]);
-  });
+  ])(
+    'a total that %s while a payment code shows closes it, naming an amount only when it was booked',
+    async (_how, amount, booked, confirmation) => {
+      const { screen, state } = await shownDashboard({ translations: appTexts('en-US') });
+      state.amountController = amount;
+      await state.submitAmount(size);
+      await tick(2);
+      backend.on(member, { status: '1', data: memberRecord(booked) });
+      await tick();
+      expect(codeSheets(screen)).toHaveLength(0);
+      expect(confirmations(screen)).toEqual([confirmation]);
+    },
+  );
 
   it('the neutral confirmation in Chinese', async () => {
     const { screen, state } = await shownDashboard({ translations: appTexts('zh-CN') });
@@ -436,11 +450,10 @@ describe('the payment code', () => {
     state.amountController = '5';
     state.submitAmount(size);
     let answerOld!: (body: string) => void;
-    backend.on(
-      member,
-      () => new Promise<string>((resolve) => (answerOld = resolve)),
-      { status: '1', data: memberRecord({ credit: '5.50' }) },
-    );
+    backend.on(member, () => new Promise<string>((resolve) => (answerOld = resolve)), {
+      status: '1',
+      data: memberRecord({ credit: '5.50' }),
+    });
     await tick();
     // The refresh symbol, while the poll is still out, reads the booked balance first.
     await state.checkLogin();
@@ -460,27 +473,39 @@ describe('the payment code', () => {
   });
 
   it.each([
-    ['refused at once', (b: FakeBackend) => b.on(member, new Error('offline'), new Error('offline'), new Error('offline'), { status: '1', data: memberRecord() }), 3],
-    ['unreadable', (b: FakeBackend) => b.on(member, '<html>', '{"status":"1","data":{"credit":"x"}}', '', { status: '1', data: memberRecord() }), 3],
-  ] as const)('polls %s for three ticks in a row put the offline note on the sheet for at least five seconds', async (_how, fail, ticks) => {
-    const { state } = await shownDashboard();
-    state.amountController = '5';
-    state.submitAmount(size);
-    fail(backend);
-    const note = () => state.code.run!.options.note!();
-    await tick(ticks - 1);
-    expect(note()).toBeNull();
-    await tick();
-    expect(note()).toBe('payment_offline');
-    // The code stays, and the countdown goes on.
-    expect(state.code.run?.shown).toBe(60 - ticks);
-    // Answered again at once: the note still stays its five seconds, then goes.
-    await tick(4);
-    expect(note()).toBe('payment_offline');
-    await tick();
-    expect(note()).toBeNull();
-    expect(state.code.run?.shown).toBe(55 - ticks);
-  });
+    [
+      'refused at once',
+      (b: FakeBackend) =>
+        b.on(member, new Error('offline'), new Error('offline'), new Error('offline'), { status: '1', data: memberRecord() }),
+      3,
+    ],
+    [
+      'unreadable',
+      (b: FakeBackend) => b.on(member, '<html>', '{"status":"1","data":{"credit":"x"}}', '', { status: '1', data: memberRecord() }),
+      3,
+    ],
+  ] as const)(
+    'polls %s for three ticks in a row put the offline note on the sheet for at least five seconds',
+    async (_how, fail, ticks) => {
+      const { state } = await shownDashboard();
+      state.amountController = '5';
+      state.submitAmount(size);
+      fail(backend);
+      const note = () => state.code.run!.options.note!();
+      await tick(ticks - 1);
+      expect(note()).toBeNull();
+      await tick();
+      expect(note()).toBe('payment_offline');
+      // The code stays, and the countdown goes on.
+      expect(state.code.run?.shown).toBe(60 - ticks);
+      // Answered again at once: the note still stays its five seconds, then goes.
+      await tick(4);
+      expect(note()).toBe('payment_offline');
+      await tick();
+      expect(note()).toBeNull();
+      expect(state.code.run?.shown).toBe(55 - ticks);
+    },
+  );
 
   it('leaving the dashboard stops the countdown and its polls, and late replies act on nothing', async () => {
     const { screen, state } = await shownDashboard();
@@ -553,7 +578,7 @@ describe('on a weak line', () => {
     expect(state.totalBalance).toBe(11.5);
   });
 
-  it('closed and reopened while a poll is out: the new code polls at once, and the old poll\'s answer closes it', async () => {
+  it("closed and reopened while a poll is out: the new code polls at once, and the old poll's answer closes it", async () => {
     const { screen, state } = await shownDashboard({ translations: appTexts('en-US') });
     const ledger = weakLine(backend, 2000, 1000);
     state.amountController = '4';
@@ -630,26 +655,34 @@ describe('on a weak line', () => {
   });
 
   it.each([
-    ['en-US', 'Balance as of 09:07', 'No connection: the staff can still scan this code. It will be confirmed when you are back online.', 'Balance updated · now 10.50'],
+    [
+      'en-US',
+      'Balance as of 09:07',
+      'No connection: the staff can still scan this code. It will be confirmed when you are back online.',
+      'Balance updated · now 10.50',
+    ],
     ['zh-CN', '余额截至 09:07', '网络连接中断：店员仍可扫描此二维码。恢复联网后将为您确认。', '余额已更新 · 现为 10.50'],
-  ] as const)('a code opened when the balance could not be read says whose balance it is, and names no amount even for a change of exactly it (%s)', async (locale, asOf, mark, confirmation) => {
-    const { screen, state } = await shownDashboard({ translations: appTexts(locale) });
-    vi.setSystemTime(new Date(2024, 2, 5, 9, 12, 0));
-    backend.on(member, new Error('offline'));
-    await pay(state, '5');
-    const run = state.code.run!;
-    expect(run.options.asOf).toBe(asOf);
-    expect(note(state)).toBe(mark);
-    // The line is back: the first answer, with the balance the code opened against, takes the mark away.
-    backend.on(member, { status: '1', data: memberRecord() });
-    await tick();
-    expect(note(state)).toBeNull();
-    expect(run.options.asOf).toBe(asOf);
-    backend.on(member, { status: '1', data: memberRecord({ credit: '5.50' }) });
-    await tick();
-    expect(codeSheets(screen)).toHaveLength(0);
-    expect(confirmations(screen)).toEqual([confirmation]);
-  });
+  ] as const)(
+    'a code opened when the balance could not be read says whose balance it is, and names no amount even for a change of exactly it (%s)',
+    async (locale, asOf, mark, confirmation) => {
+      const { screen, state } = await shownDashboard({ translations: appTexts(locale) });
+      vi.setSystemTime(new Date(2024, 2, 5, 9, 12, 0));
+      backend.on(member, new Error('offline'));
+      await pay(state, '5');
+      const run = state.code.run!;
+      expect(run.options.asOf).toBe(asOf);
+      expect(note(state)).toBe(mark);
+      // The line is back: the first answer, with the balance the code opened against, takes the mark away.
+      backend.on(member, { status: '1', data: memberRecord() });
+      await tick();
+      expect(note(state)).toBeNull();
+      expect(run.options.asOf).toBe(asOf);
+      backend.on(member, { status: '1', data: memberRecord({ credit: '5.50' }) });
+      await tick();
+      expect(codeSheets(screen)).toHaveLength(0);
+      expect(confirmations(screen)).toEqual([confirmation]);
+    },
+  );
 
   it('a change of exactly the amount while the plan list shows a purchase verified in the same moment is not called the payment', async () => {
     const { screen, state } = await shownDashboard({ translations: appTexts('en-US') });
@@ -682,66 +715,72 @@ describe('on a weak line', () => {
     ['cut at once', 0, 3],
     // Each poll gives up at its own limit: 4 s after the 0.2 s round trip that came before.
     ['hanging', 60_000, 7],
-  ])('a dead line, polls %s: the note after three failed polls, kept five seconds, gone within a second of the first answer', async (_how, failAfterMs, noteTick) => {
-    const { screen, state } = await shownDashboard();
-    const ledger = weakLine(backend, 0, 200);
-    await pay(state, '5', 200);
-    Object.assign(ledger, { dead: true, failAfterMs });
-    await tick(noteTick - 1);
-    expect(note(state)).toBeNull();
-    await tick();
-    expect(note(state)).toBe('payment_offline');
-    // The line comes back at once: the note still stays its five seconds.
-    ledger.dead = false;
-    await tick(4);
-    expect(note(state)).toBe('payment_offline');
-    await tick();
-    expect(note(state)).toBeNull();
-    // Dead again for longer: once the line answers, the note goes with the first answer.
-    ledger.dead = true;
-    await tick(noteTick + 6);
-    expect(note(state)).toBe('payment_offline');
-    // Never more polls out than leave a connection free for other reads.
-    expect(backend.open).toBeLessThanOrEqual(5);
-    ledger.dead = false;
-    await tick();
-    expect(note(state)).toBe('payment_offline');
-    await vi.advanceTimersByTimeAsync(300);
-    expect(note(state)).toBeNull();
-    // Polls sent while it was dead and failing only now change nothing.
-    await tick(8);
-    expect(note(state)).toBeNull();
-    expect(codeSheets(screen)).toHaveLength(1);
-  });
+  ])(
+    'a dead line, polls %s: the note after three failed polls, kept five seconds, gone within a second of the first answer',
+    async (_how, failAfterMs, noteTick) => {
+      const { screen, state } = await shownDashboard();
+      const ledger = weakLine(backend, 0, 200);
+      await pay(state, '5', 200);
+      Object.assign(ledger, { dead: true, failAfterMs });
+      await tick(noteTick - 1);
+      expect(note(state)).toBeNull();
+      await tick();
+      expect(note(state)).toBe('payment_offline');
+      // The line comes back at once: the note still stays its five seconds.
+      ledger.dead = false;
+      await tick(4);
+      expect(note(state)).toBe('payment_offline');
+      await tick();
+      expect(note(state)).toBeNull();
+      // Dead again for longer: once the line answers, the note goes with the first answer.
+      ledger.dead = true;
+      await tick(noteTick + 6);
+      expect(note(state)).toBe('payment_offline');
+      // Never more polls out than leave a connection free for other reads.
+      expect(backend.open).toBeLessThanOrEqual(5);
+      ledger.dead = false;
+      await tick();
+      expect(note(state)).toBe('payment_offline');
+      await vi.advanceTimersByTimeAsync(300);
+      expect(note(state)).toBeNull();
+      // Polls sent while it was dead and failing only now change nothing.
+      await tick(8);
+      expect(note(state)).toBeNull();
+      expect(codeSheets(screen)).toHaveLength(1);
+    },
+  );
 
-  it.each(Array.from({ length: 14 }, (_, i) => i * 500))('on a 6 s line at most five polls are out, spread over the round trip, so a booking (here %i ms into the cycle) closes the code within 7.5 s', async (offset) => {
-    const { screen, state } = await shownDashboard({ translations: appTexts('en-US') });
-    const ledger = weakLine(backend, 0, 6000);
-    await pay(state, '4', 6000);
-    const openedAt = Date.now();
-    const polls = count(member);
-    let most = 0;
-    for (let ms = 0; ms < 20_000; ms += 100) {
-      await vi.advanceTimersByTimeAsync(100);
-      most = Math.max(most, backend.open + backend.waiting);
-    }
-    expect(most).toBe(5);
-    expect(note(state)).toBeNull();
-    const bookedAt = Date.now() + offset;
-    await vi.advanceTimersByTimeAsync(offset);
-    ledger.credit = '6.50';
-    while (codeSheets(screen).length > 0 && Date.now() - bookedAt < 10_000) await vi.advanceTimersByTimeAsync(50);
-    expect(Date.now() - bookedAt).toBeLessThanOrEqual(7500);
-    // Never more than one poll a tick: on this line fewer, five to each round trip.
-    expect(count(member) - polls).toBeLessThanOrEqual(Math.ceil((Date.now() - openedAt) / 1000));
-    await settle();
-    expect(confirmations(screen)).toEqual(['Paid 4.00 · balance 11.50']);
-    // Closed and confirmed: once the polls still out are back (a plan list may follow the last), nothing more leaves.
-    await vi.advanceTimersByTimeAsync(7500);
-    const after = backend.requests.length;
-    await tick(20);
-    expect(backend.requests.length).toBe(after);
-  });
+  it.each(Array.from({ length: 14 }, (_, i) => i * 500))(
+    'on a 6 s line at most five polls are out, spread over the round trip, so a booking (here %i ms into the cycle) closes the code within 7.5 s',
+    async (offset) => {
+      const { screen, state } = await shownDashboard({ translations: appTexts('en-US') });
+      const ledger = weakLine(backend, 0, 6000);
+      await pay(state, '4', 6000);
+      const openedAt = Date.now();
+      const polls = count(member);
+      let most = 0;
+      for (let ms = 0; ms < 20_000; ms += 100) {
+        await vi.advanceTimersByTimeAsync(100);
+        most = Math.max(most, backend.open + backend.waiting);
+      }
+      expect(most).toBe(5);
+      expect(note(state)).toBeNull();
+      const bookedAt = Date.now() + offset;
+      await vi.advanceTimersByTimeAsync(offset);
+      ledger.credit = '6.50';
+      while (codeSheets(screen).length > 0 && Date.now() - bookedAt < 10_000) await vi.advanceTimersByTimeAsync(50);
+      expect(Date.now() - bookedAt).toBeLessThanOrEqual(7500);
+      // Never more than one poll a tick: on this line fewer, five to each round trip.
+      expect(count(member) - polls).toBeLessThanOrEqual(Math.ceil((Date.now() - openedAt) / 1000));
+      await settle();
+      expect(confirmations(screen)).toEqual(['Paid 4.00 · balance 11.50']);
+      // Closed and confirmed: once the polls still out are back (a plan list may follow the last), nothing more leaves.
+      await vi.advanceTimersByTimeAsync(7500);
+      const after = backend.requests.length;
+      await tick(20);
+      expect(backend.requests.length).toBe(after);
+    },
+  );
 
   it('a line that hangs across the renewal: every poll is cancelled at its limit, one connection stays free, and the first tick after the line answers brings the code back', async () => {
     const { screen, state } = await shownDashboard();
@@ -911,40 +950,55 @@ describe('on a weak line', () => {
 });
 
 describe('a counter with no signal', () => {
-  const stored = JSON.stringify({ uid: '42', name: 'Alex Tan', referred_code: 'AbC12', isVip: '0', balance: 170, read_at: new Date(2024, 2, 5, 8, 40, 0).toISOString() });
+  const stored = JSON.stringify({
+    uid: '42',
+    name: 'Alex Tan',
+    referred_code: 'AbC12',
+    isVip: '0',
+    balance: 170,
+    read_at: new Date(2024, 2, 5, 8, 40, 0).toISOString(),
+  });
 
   it.each([
-    ['en-US', 'Balance as of 08:40', 'No connection: the staff can still scan this code. It will be confirmed when you are back online.', 'Balance updated · now 150.00'],
+    [
+      'en-US',
+      'Balance as of 08:40',
+      'No connection: the staff can still scan this code. It will be confirmed when you are back online.',
+      'Balance updated · now 150.00',
+    ],
     ['zh-CN', '余额截至 08:40', '网络连接中断：店员仍可扫描此二维码。恢复联网后将为您确认。', '余额已更新 · 现为 150.00'],
-  ] as const)('opens a code against the balance last stored, one code until an answer, and confirms truthfully when the line returns (%s)', async (locale, asOf, mark, confirmation) => {
-    backend.on(member, new TypeError('Failed to fetch'));
-    const d = dashboard({ uid: '42', [lastKnownKey]: stored }, { translations: appTexts(locale) });
-    d.state.firstShown();
-    await settle();
-    const { screen, state } = d;
-    expect([state.totalBalance, state.balanceAsOf?.getHours()]).toEqual([170, 8]);
-    state.openAmount();
-    state.amountController = '170.01';
-    await state.submitAmount(size);
-    expect(codeSheets(screen)).toHaveLength(0);
-    state.openAmount();
-    state.amountController = '20';
-    await state.submitAmount(size);
-    expect(codeSheets(screen)).toHaveLength(1);
-    const first = codeSheets(screen)[0].meta.payload;
-    expect(state.code.run?.options.asOf).toBe(asOf);
-    expect(state.code.run?.options.note?.()).toBe(mark);
-    // Staff book it by the code alone; the phone hears nothing for a minute and more.
-    await tick(90);
-    expect(codeSheets(screen).map((c) => c.meta.payload)).toEqual([first]);
-    expect(state.code.run).toMatchObject({ shown: 0, withheld: true });
-    backend.on(member, { status: '1', data: memberRecord({ credit: '145.00', point: '5' }) });
-    await tick();
-    expect(codeSheets(screen)).toHaveLength(0);
-    expect(confirmations(screen)).toEqual([confirmation]);
-    expect(state.totalBalance).toBe(150);
-    expect(state.balanceAsOf).toBeNull();
-  });
+  ] as const)(
+    'opens a code against the balance last stored, one code until an answer, and confirms truthfully when the line returns (%s)',
+    async (locale, asOf, mark, confirmation) => {
+      backend.on(member, new TypeError('Failed to fetch'));
+      const d = dashboard({ uid: '42', [lastKnownKey]: stored }, { translations: appTexts(locale) });
+      d.state.firstShown();
+      await settle();
+      const { screen, state } = d;
+      expect([state.totalBalance, state.balanceAsOf?.getHours()]).toEqual([170, 8]);
+      state.openAmount();
+      state.amountController = '170.01';
+      await state.submitAmount(size);
+      expect(codeSheets(screen)).toHaveLength(0);
+      state.openAmount();
+      state.amountController = '20';
+      await state.submitAmount(size);
+      expect(codeSheets(screen)).toHaveLength(1);
+      const first = codeSheets(screen)[0].meta.payload;
+      expect(state.code.run?.options.asOf).toBe(asOf);
+      expect(state.code.run?.options.note?.()).toBe(mark);
+      // Staff book it by the code alone; the phone hears nothing for a minute and more.
+      await tick(90);
+      expect(codeSheets(screen).map((c) => c.meta.payload)).toEqual([first]);
+      expect(state.code.run).toMatchObject({ shown: 0, withheld: true });
+      backend.on(member, { status: '1', data: memberRecord({ credit: '145.00', point: '5' }) });
+      await tick();
+      expect(codeSheets(screen)).toHaveLength(0);
+      expect(confirmations(screen)).toEqual([confirmation]);
+      expect(state.totalBalance).toBe(150);
+      expect(state.balanceAsOf).toBeNull();
+    },
+  );
 });
 
 describe('the offline note and the renewal keep to their own code', () => {
@@ -1012,7 +1066,7 @@ describe('the offline note and the renewal keep to their own code', () => {
 describe('back on top', () => {
   const twoPlans = { status: '1', data: [{ status: '1' }, { status: '1' }] };
 
-  it('re-reads the balance and the four counters together, so a purchase verified meanwhile shows everywhere and is the next code\'s baseline', async () => {
+  it("re-reads the balance and the four counters together, so a purchase verified meanwhile shows everywhere and is the next code's baseline", async () => {
     const { screen, state } = await shownDashboard();
     screen.navigator.push(route('PlanListing', { category: 'Car Detailing' }));
     backend
@@ -1024,7 +1078,9 @@ describe('back on top', () => {
     screen.navigator.back();
     await settle(60);
     expect(backend.calls().slice(calls).sort()).toEqual([member, plans, records, vouchers].sort());
-    expect([state.totalBalance, state.creditBalance, state.purchasedCount, state.voucherCount, state.pointRecordCount]).toEqual([5.5, 0.5, 2, 1, 3]);
+    expect([state.totalBalance, state.creditBalance, state.purchasedCount, state.voucherCount, state.pointRecordCount]).toEqual([
+      5.5, 0.5, 2, 1, 3,
+    ]);
     expect(state.figuresOutdated).toBe(false);
 
     state.amountController = '5';
@@ -1042,11 +1098,17 @@ describe('back on top', () => {
   ])('when %s cannot be read, none of the new figures shows, and the screen says its figures may be old', async (_what, fail) => {
     const { screen, state } = await shownDashboard();
     screen.navigator.push(route('PlanListing', { category: 'Car Detailing' }));
-    backend.on(member, { status: '1', data: memberRecord({ credit: '0.50' }) }).on(plans, twoPlans).on(vouchers, { status: '1', data: [{}] }).on(records, { status: '1', data: [{}] });
+    backend
+      .on(member, { status: '1', data: memberRecord({ credit: '0.50' }) })
+      .on(plans, twoPlans)
+      .on(vouchers, { status: '1', data: [{}] })
+      .on(records, { status: '1', data: [{}] });
     fail(backend);
     screen.navigator.back();
     await settle(60);
-    expect([state.totalBalance, state.creditBalance, state.purchasedCount, state.voucherCount, state.pointRecordCount]).toEqual([15.5, 10.5, 0, 0, 0]);
+    expect([state.totalBalance, state.creditBalance, state.purchasedCount, state.voucherCount, state.pointRecordCount]).toEqual([
+      15.5, 10.5, 0, 0, 0,
+    ]);
     expect(state.figuresOutdated).toBe(true);
   });
 });

@@ -149,23 +149,38 @@ export class MainDashboardState extends ScreenState {
   async checkLogin(): Promise<void> {
     const appliedBefore = this.recordsApplied;
     this.update(() => this.refreshing++);
-    const outcome = await this.balance.timed(() => refreshWithOutcome(this.target(), {
-      order: this.balance.order,
-      independent: (uid) => {
-        void this.loadCounter('vouchers', ApiController.loadVoucher(uid), (data) => (this.voucherCount = countVouchers(data)), (envelope) => this.logVouchers(envelope));
-        void this.loadCounter('records', ApiController.loadPointRecord(uid), (data) => (this.pointRecordCount = countRecords(data)), (envelope) => this.logRecords(envelope));
-        if (this.mediaAfterMember) {
-          this.mediaAfterMember = false;
-          // Runs once the member record's request, sent right after this step, is on its way.
-          queueMicrotask(() => this.media.load());
-        }
-      },
-      dependent: (uid, jwt) => void this.loadPlans(uid, jwt),
-      apply: (member, ticket) => this.applyMember(member, ticket),
-    }));
+    const outcome = await this.balance.timed(() =>
+      refreshWithOutcome(this.target(), {
+        order: this.balance.order,
+        independent: (uid) => {
+          void this.loadCounter(
+            'vouchers',
+            ApiController.loadVoucher(uid),
+            (data) => (this.voucherCount = countVouchers(data)),
+            (envelope) => this.logVouchers(envelope),
+          );
+          void this.loadCounter(
+            'records',
+            ApiController.loadPointRecord(uid),
+            (data) => (this.pointRecordCount = countRecords(data)),
+            (envelope) => this.logRecords(envelope),
+          );
+          if (this.mediaAfterMember) {
+            this.mediaAfterMember = false;
+            // Runs once the member record's request, sent right after this step, is on its way.
+            queueMicrotask(() => this.media.load());
+          }
+        },
+        dependent: (uid, jwt) => void this.loadPlans(uid, jwt),
+        apply: (member, ticket) => this.applyMember(member, ticket),
+      }),
+    );
     const missed = (outcome === 'refused' || outcome === 'failed') && this.recordsApplied === appliedBefore;
     // No signal and nothing answered yet: the balance last read, marked with its time, rather than zeros.
-    const stored = outcome === 'failed' && !this.balance.known && !this.lastKnown ? await this.whileShown(readLastKnown(this.ctx.store, this.uid)) : null;
+    const stored =
+      outcome === 'failed' && !this.balance.known && !this.lastKnown
+        ? await this.whileShown(readLastKnown(this.ctx.store, this.uid))
+        : null;
     this.update(() => {
       this.refreshing--;
       if (missed) {
@@ -211,9 +226,10 @@ export class MainDashboardState extends ScreenState {
         ]);
       },
       dependent: (uid, jwt) => {
-        counts = Promise.all([independent, readAccepted(this.target(), ApiController.loadSelfPlan(uid, jwt), (data) => this.countPlans(data))]).then(
-          ([[vouchers, records], plans]) => (vouchers && records && plans ? [vouchers.value, records.value, plans.value] : null),
-        );
+        counts = Promise.all([
+          independent,
+          readAccepted(this.target(), ApiController.loadSelfPlan(uid, jwt), (data) => this.countPlans(data)),
+        ]).then(([[vouchers, records], plans]) => (vouchers && records && plans ? [vouchers.value, records.value, plans.value] : null));
       },
       // Held back until the counts are in.
       apply: (member, ticket) => Object.assign(held, { member, ticket }),
@@ -238,7 +254,10 @@ export class MainDashboardState extends ScreenState {
   openAmount(): void {
     // Beside it, the plan list with the token already held: a purchase verified before the code
     // opened must not later look like one verified while it showed.
-    const plans = this.jwt !== '' && this.uid !== '' ? readAccepted(this.target(), ApiController.loadSelfPlan(this.uid, this.jwt), (data) => this.countPlans(data)) : Promise.resolve(null);
+    const plans =
+      this.jwt !== '' && this.uid !== ''
+        ? readAccepted(this.target(), ApiController.loadSelfPlan(this.uid, this.jwt), (data) => this.countPlans(data))
+        : Promise.resolve(null);
     const read = Promise.all([this.balance.timed(() => this.readMember()), plans]).then(([outcome, planCount]) => {
       if (this.amountRead === read) {
         this.amountOutcome = outcome;
@@ -298,11 +317,20 @@ export class MainDashboardState extends ScreenState {
 
   private loadPlans(uid: string, jwt: string, timeoutMs?: number): Promise<void> {
     this.jwt = jwt;
-    return this.loadCounter('plans', ApiController.loadSelfPlan(uid, jwt, { timeoutMs }), (data) => (this.purchasedCount = this.countPlans(data)));
+    return this.loadCounter(
+      'plans',
+      ApiController.loadSelfPlan(uid, jwt, { timeoutMs }),
+      (data) => (this.purchasedCount = this.countPlans(data)),
+    );
   }
 
   /** A counter's load: its answer fills it; no usable reply leaves it not known until one does. */
-  private loadCounter(counter: Counter, call: Promise<string>, apply: (data: unknown) => void, onEnvelope?: (envelope: Envelope) => void): Promise<void> {
+  private loadCounter(
+    counter: Counter,
+    call: Promise<string>,
+    apply: (data: unknown) => void,
+    onEnvelope?: (envelope: Envelope) => void,
+  ): Promise<void> {
     const run = { track: <T>(work: Promise<T>) => work, fail: () => this.update(() => this.missed.add(counter)) };
     return loadAccepted(
       { ...this.target(), run },
@@ -322,7 +350,9 @@ export class MainDashboardState extends ScreenState {
    */
   private async purchaseMeanwhile(plansBefore: number | null): Promise<boolean> {
     if (this.jwt === '' || plansBefore === null) return true;
-    const got = await readAccepted(this.target(), ApiController.loadSelfPlan(this.uid, this.jwt, { timeoutMs: maxPollLimitMs }), (data) => this.countPlans(data));
+    const got = await readAccepted(this.target(), ApiController.loadSelfPlan(this.uid, this.jwt, { timeoutMs: maxPollLimitMs }), (data) =>
+      this.countPlans(data),
+    );
     if (!got) return true;
     this.update(() => {
       this.purchasedCount = got.value;
@@ -396,9 +426,15 @@ export class MainDashboardState extends ScreenState {
       title: this.ctx.tr('Payment Code'),
       payload: (qrTime) => this.payload(qrTime, amount),
       caption: (seconds) => this.ctx.tr('Refresh in {} seconds', String(seconds)),
-      ...this.balance.codeOptions('poll-first', { kind: 'pay', amount: parseDecimal(amount) ?? Number.NaN }, opening, (_code, limit) => this.checkPoint(limit), {
-        doubt: () => this.purchaseMeanwhile(plansBefore),
-      }),
+      ...this.balance.codeOptions(
+        'poll-first',
+        { kind: 'pay', amount: parseDecimal(amount) ?? Number.NaN },
+        opening,
+        (_code, limit) => this.checkPoint(limit),
+        {
+          doubt: () => this.purchaseMeanwhile(plansBefore),
+        },
+      ),
       size,
     };
   }

@@ -1,7 +1,19 @@
 import { copyText } from '../ui/widgets/copyText';
 import { Icon } from '../ui/widgets/Icon';
 import { format } from 'date-fns';
-import { bagHandleOutline, callOutline, cashOutline, copyOutline, giftOutline, mailOutline, mapOutline, personOutline, refreshOutline, storefrontOutline, timeOutline } from 'ionicons/icons';
+import {
+  bagHandleOutline,
+  callOutline,
+  cashOutline,
+  copyOutline,
+  giftOutline,
+  mailOutline,
+  mapOutline,
+  personOutline,
+  refreshOutline,
+  storefrontOutline,
+  timeOutline,
+} from 'ionicons/icons';
 import { memo, useSyncExternalStore, type CSSProperties } from 'react';
 import { config } from '../core/config';
 import { clipText } from '../core/text';
@@ -69,14 +81,22 @@ function AmountDialog({ state, handle, ctx }: { state: MainDashboardState; handl
 /** What a counter shows while no answer has filled it and the figures could not be brought. */
 const notKnown = '–';
 
-const counters: Array<{ icon: string; label: string; counter: Counter; opens: 'YourGift' | 'PointRecord' | 'ActivityHistory' | 'PlansScreen'; value: (s: MainDashboardState) => string }> = [
+const counters: Array<{
+  icon: string;
+  label: string;
+  counter: Counter;
+  opens: 'YourGift' | 'PointRecord' | 'ActivityHistory' | 'PlansScreen';
+  value: (s: MainDashboardState) => string;
+}> = [
   { icon: giftOutline, label: 'Gift', counter: 'vouchers', opens: 'YourGift', value: (s) => String(s.voucherCount) },
   { icon: cashOutline, label: 'Point', counter: 'credit', opens: 'PointRecord', value: (s) => s.creditBalance.toFixed(2) },
   { icon: timeOutline, label: 'History', counter: 'records', opens: 'ActivityHistory', value: (s) => String(s.pointRecordCount) },
   { icon: bagHandleOutline, label: 'Purchased', counter: 'plans', opens: 'PlansScreen', value: (s) => String(s.purchasedCount) },
 ];
 
-type Service = { caption: string; picture: string } & ({ opens: 'CarWashScreen' | 'RedeemScreen' } | { opens: 'PlanListing'; category: string });
+type Service = { caption: string; picture: string } & (
+  { opens: 'CarWashScreen' | 'RedeemScreen' } | { opens: 'PlanListing'; category: string }
+);
 
 const services: Service[] = [
   { picture: 'assets/images/washing.png', caption: 'Car Wash', opens: 'CarWashScreen' },
@@ -99,9 +119,7 @@ const ServicesSection = memo(function ServicesSection({ ctx }: { ctx: ScreenCont
       <div className="dash-services">
         {services.map((s) => (
           <button key={s.caption} type="button" className="dash-service" onClick={() => openService(s)}>
-            <span className="dash-service-picture">
-              {s.picture ? <img src={s.picture} alt="" /> : <Icon icon={storefrontOutline} />}
-            </span>
+            <span className="dash-service-picture">{s.picture ? <img src={s.picture} alt="" /> : <Icon icon={storefrontOutline} />}</span>
             <span className="dash-service-caption">{ctx.tr(s.caption)}</span>
           </button>
         ))}
@@ -113,7 +131,11 @@ const ServicesSection = memo(function ServicesSection({ ctx }: { ctx: ScreenCont
 const Footer = memo(function Footer({ ctx, year }: { ctx: ScreenContext; year: number }) {
   return (
     <footer className="dash-footer">
-      <button type="button" className="dash-contact" onClick={() => void copyText(ctx, config.shopPhoneNumber, ctx.tr('Phone Number Copied'))}>
+      <button
+        type="button"
+        className="dash-contact"
+        onClick={() => void copyText(ctx, config.shopPhoneNumber, ctx.tr('Phone Number Copied'))}
+      >
         <Icon icon={callOutline} />
         <span>{config.shopPhoneNumber}</span>
       </button>
@@ -174,8 +196,15 @@ export default function MainDashboard() {
         <div className="dash-left">
           <div className="dash-label">{ctx.tr('Credit Balance now:')}</div>
           <div className="dash-balance-row">
-            <button type="button" className="dash-balance" onClick={openAmount} aria-label={ctx.tr('a11y_balance', state.balanceUnknown ? notKnown : state.totalBalance.toFixed(2))}>
-              <span className={state.figuresOutdated ? 'dash-balance-value dash-outdated' : 'dash-balance-value'}>{state.balanceUnknown ? notKnown : state.totalBalance.toFixed(2)}</span>{' '}
+            <button
+              type="button"
+              className="dash-balance"
+              onClick={openAmount}
+              aria-label={ctx.tr('a11y_balance', state.balanceUnknown ? notKnown : state.totalBalance.toFixed(2))}
+            >
+              <span className={state.figuresOutdated ? 'dash-balance-value dash-outdated' : 'dash-balance-value'}>
+                {state.balanceUnknown ? notKnown : state.totalBalance.toFixed(2)}
+              </span>{' '}
               <span className="dash-qr-box">{ctx.tr('QR')}</span>
             </button>
             <button
@@ -188,17 +217,16 @@ export default function MainDashboard() {
               <Icon icon={refreshOutline} />
             </button>
           </div>
-          {asOf && (
-            <div className="dash-as-of">
-              {ctx.tr('balance_as_of', formatAsOf(asOf, ctx.clock.now()))}
-            </div>
-          )}
+          {asOf && <div className="dash-as-of">{ctx.tr('balance_as_of', formatAsOf(asOf, ctx.clock.now()))}</div>}
           {state.figuresOutdated && (
             <div className="dash-outdated-note" role="status">
               {ctx.tr('figures_outdated')}
             </div>
           )}
-          <div className="dash-small">{ctx.tr('Last update: ')}{format(state.openedAt, 'yyyy-MM-dd HH:mm:ss')}</div>
+          <div className="dash-small">
+            {ctx.tr('Last update: ')}
+            {format(state.openedAt, 'yyyy-MM-dd HH:mm:ss')}
+          </div>
           <button type="button" className="dash-topup" onClick={() => state.topupLevel(ctx.size())}>
             {ctx.tr('+ Topup').toUpperCase()}
           </button>
@@ -216,7 +244,12 @@ export default function MainDashboard() {
             )}
           </div>
           <div className="dash-small">{ctx.tr('Referred Code:')}</div>
-          <button type="button" className="dash-code" aria-label={ctx.tr('a11y_copy_referred_code', state.referredCode)} onClick={() => void copyText(ctx, state.referredCode, ctx.tr('Referred Code Copied'))}>
+          <button
+            type="button"
+            className="dash-code"
+            aria-label={ctx.tr('a11y_copy_referred_code', state.referredCode)}
+            onClick={() => void copyText(ctx, state.referredCode, ctx.tr('Referred Code Copied'))}
+          >
             <span className="dash-code-text">{state.referredCode}</span>
             <Icon icon={copyOutline} />
           </button>

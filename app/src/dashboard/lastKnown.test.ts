@@ -43,7 +43,15 @@ async function shown(store: Record<string, string>) {
 }
 
 const stored = (fields: Record<string, unknown> = {}) =>
-  JSON.stringify({ uid: '42', name: 'Alex Tan', referred_code: 'AbC12', isVip: '1', balance: 170, read_at: readAt.toISOString(), ...fields });
+  JSON.stringify({
+    uid: '42',
+    name: 'Alex Tan',
+    referred_code: 'AbC12',
+    isVip: '1',
+    balance: 170,
+    read_at: readAt.toISOString(),
+    ...fields,
+  });
 
 describe('the last known balance', () => {
   it('is stored with the time of every answered member record, and only that', async () => {
@@ -66,7 +74,11 @@ describe('the last known balance', () => {
     expect(JSON.parse(screen.store.values.get(lastKnownKey)!)).toMatchObject({ balance: 120, read_at: later.toISOString() });
 
     // Neither a failure nor a refusal nor a record whose balance cannot be read replaces it.
-    for (const reply of [noSignal(), JSON.stringify({ status: '0' }), JSON.stringify({ status: '1', data: memberRecord({ point: 'abc' }) })] as Reply[]) {
+    for (const reply of [
+      noSignal(),
+      JSON.stringify({ status: '0' }),
+      JSON.stringify({ status: '1', data: memberRecord({ point: 'abc' }) }),
+    ] as Reply[]) {
       vi.setSystemTime(later.getTime() + 60_000);
       backend.on(member, reply);
       await state.checkLogin();
@@ -87,11 +99,21 @@ describe('the last known balance', () => {
   it('shows on a start with no signal: name and balance as of their time, the counters not known', async () => {
     backend.on(member, noSignal()).on(vouchers, noSignal()).on(records, noSignal());
     const { state } = await shown({ uid: '42', [lastKnownKey]: stored() });
-    expect(state).toMatchObject({ memberName: 'Alex Tan', referredCode: 'AbC12', isVip: true, totalBalance: 170, balanceAsOf: readAt, figuresOutdated: true });
+    expect(state).toMatchObject({
+      memberName: 'Alex Tan',
+      referredCode: 'AbC12',
+      isVip: true,
+      totalBalance: 170,
+      balanceAsOf: readAt,
+      figuresOutdated: true,
+    });
     expect(counters.filter((c) => state.counterUnknown(c))).toEqual(counters);
 
     // The line is back: the answer replaces it all, and the stored balance is no longer the one on screen.
-    backend.on(member, { status: '1', data: memberRecord({ credit: '100.00', point: '20' }) }).on(vouchers, { status: '1', data: [] }).on(records, { status: '1', data: [] });
+    backend
+      .on(member, { status: '1', data: memberRecord({ credit: '100.00', point: '20' }) })
+      .on(vouchers, { status: '1', data: [] })
+      .on(records, { status: '1', data: [] });
     await state.checkLogin();
     await settle();
     expect(state).toMatchObject({ totalBalance: 120, balanceAsOf: null, figuresOutdated: false, voucherCount: 0 });

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { pageLocale } from './publicPage';
 
-describe('the public pages\' language', () => {
+describe("the public pages' language", () => {
   it.each([
     ['?lang=zh-CN', 'en-US', 'zh-CN'],
     ['?lang=zh_TW', 'en-US', 'zh-CN'],

@@ -45,7 +45,10 @@ describe('the privacy policy', () => {
 
   it('names every field the app sends to the backend', () => {
     const sent = new Set([...read('backend/ApiController.ts').matchAll(/\['([a-z_]+)', /g)].map((m) => m[1]));
-    expect([...sent].filter((f) => !(f in fields)), 'fields the policy does not cover yet').toEqual([]);
+    expect(
+      [...sent].filter((f) => !(f in fields)),
+      'fields the policy does not cover yet',
+    ).toEqual([]);
     for (const field of sent) {
       const words = fields[field];
       if (words) expect(JSON.stringify(collected), field).toContain(words);
@@ -54,15 +57,23 @@ describe('the privacy policy', () => {
 
   it('tells of Google only for the reset e-mail, which is all the app asks of Firebase', () => {
     const firebase = read('core/firebase.ts');
-    const calls = [...firebase.matchAll(/\b(sendPasswordResetEmail|signIn\w*|createUser\w*|getAnalytics|getMessaging|getFirestore|getStorage)\(/g)].map((m) => m[1]);
+    const calls = [
+      ...firebase.matchAll(/\b(sendPasswordResetEmail|signIn\w*|createUser\w*|getAnalytics|getMessaging|getFirestore|getStorage)\(/g),
+    ].map((m) => m[1]);
     expect([...new Set(calls)]).toEqual(['sendPasswordResetEmail']);
-    expect(whole).toContain('Google (Firebase Authentication), which receives your e-mail address only when you ask for a password-reset e-mail');
+    expect(whole).toContain(
+      'Google (Firebase Authentication), which receives your e-mail address only when you ask for a password-reset e-mail',
+    );
     expect(whole).toMatch(/no analytics, no crash reporting and no advertising/);
   });
 
   it('has the same shape in both locales', () => {
     const shape = (value: unknown): unknown =>
-      Array.isArray(value) ? value.map(shape) : value && typeof value === 'object' ? Object.fromEntries(Object.entries(value).map(([k, v]) => [k, shape(v)])) : typeof value;
+      Array.isArray(value)
+        ? value.map(shape)
+        : value && typeof value === 'object'
+          ? Object.fromEntries(Object.entries(value).map(([k, v]) => [k, shape(v)]))
+          : typeof value;
     for (const texts of [privacyPageTexts, deletePageTexts, chromeTexts]) {
       expect(shape(texts['zh-CN'])).toEqual(shape(texts['en-US']));
     }

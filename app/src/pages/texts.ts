@@ -151,7 +151,9 @@ export const privacyPageTexts: Record<AppLocale, PrivacyPageTexts> = {
           'Your member id, your own referral code (to share with friends), and the referral code of the member who referred you, if you enter one.',
           'What you buy and redeem: top-ups, payments at the counter, service packages, redeemed products and vouchers, and the resulting credit, point and purchase history.',
         ],
-        after: ['The payment and product codes the app shows hold your member id, the time and, for a payment, the amount; the shop\'s staff scan them at the counter.'],
+        after: [
+          "The payment and product codes the app shows hold your member id, the time and, for a payment, the amount; the shop's staff scan them at the counter.",
+        ],
       },
       {
         heading: 'Why',
@@ -162,7 +164,7 @@ export const privacyPageTexts: Record<AppLocale, PrivacyPageTexts> = {
       {
         heading: 'Who processes it',
         list: [
-          'The shop\'s own servers, which store your account and history.',
+          "The shop's own servers, which store your account and history.",
           'Google (Firebase Authentication), which receives your e-mail address only when you ask for a password-reset e-mail, and sends that e-mail.',
         ],
         after: ['Your data is not sold, and is not shared with anyone for advertising.'],
@@ -196,7 +198,8 @@ export const privacyPageTexts: Record<AppLocale, PrivacyPageTexts> = {
   'zh-CN': {
     title: '隐私政策',
     updated: '最后更新：2027 年 1 月 2 日',
-    intro: '本政策适用于 Brisvane Car Detailling 的 Android 会员应用。该应用是 Brisvane Car Detailling 商店的会员卡；商店对其持有的您的数据负责。',
+    intro:
+      '本政策适用于 Brisvane Car Detailling 的 Android 会员应用。该应用是 Brisvane Car Detailling 商店的会员卡；商店对其持有的您的数据负责。',
     sections: [
       {
         heading: '应用收集的信息',
@@ -211,11 +214,16 @@ export const privacyPageTexts: Record<AppLocale, PrivacyPageTexts> = {
       },
       {
         heading: '收集的目的',
-        paragraphs: ['仅用于管理您的会员资格：登录、显示余额和记录、处理付款和充值、兑换商品、出售和兑现服务套餐、计算推荐奖励，以及在您申请时发送重置密码邮件。'],
+        paragraphs: [
+          '仅用于管理您的会员资格：登录、显示余额和记录、处理付款和充值、兑换商品、出售和兑现服务套餐、计算推荐奖励，以及在您申请时发送重置密码邮件。',
+        ],
       },
       {
         heading: '由谁处理',
-        list: ['商店自己的服务器，保存您的账户和记录。', 'Google（Firebase Authentication），仅在您申请重置密码邮件时收到您的电子邮件地址，并发送该邮件。'],
+        list: [
+          '商店自己的服务器，保存您的账户和记录。',
+          'Google（Firebase Authentication），仅在您申请重置密码邮件时收到您的电子邮件地址，并发送该邮件。',
+        ],
         after: ['您的数据不会被出售，也不会为广告目的与任何人共享。'],
       },
       {
@@ -231,7 +239,9 @@ export const privacyPageTexts: Record<AppLocale, PrivacyPageTexts> = {
       },
       {
         heading: '保存期限',
-        paragraphs: ['在您拥有账户期间保存您的数据。您申请删除账户后，商店将在收到申请后的 3 个工作日内删除；商店依法必须保留的付款记录除外，仅在法律要求的期限内保留。'],
+        paragraphs: [
+          '在您拥有账户期间保存您的数据。您申请删除账户后，商店将在收到申请后的 3 个工作日内删除；商店依法必须保留的付款记录除外，仅在法律要求的期限内保留。',
+        ],
       },
       {
         heading: '删除您的账户',

@@ -26,7 +26,12 @@ let vibrations = 0;
 const views = { ...appPayViews, vibrate: () => void vibrations++ };
 
 async function receipt(topupPrice = '100', topupCredit = '110', translations?: Translations) {
-  const screen = testScreen('UploadReceiptScreen', { args: [{ topupPrice, topupCredit }], below: ['MainDashboard'], store: { uid: '42' }, translations });
+  const screen = testScreen('UploadReceiptScreen', {
+    args: [{ topupPrice, topupCredit }],
+    below: ['MainDashboard'],
+    store: { uid: '42' },
+    translations,
+  });
   const state = new UploadReceiptScreenState(screen.ctx, { topupPrice, topupCredit }, views);
   await state.checkLogin();
   await settle();
@@ -42,7 +47,10 @@ async function tick(seconds = 1): Promise<void> {
 
 const sheets = (screen: ReturnType<typeof testScreen>) => screen.overlays('sheet');
 const confirmations = (screen: ReturnType<typeof testScreen>) =>
-  screen.overlays('dialog').filter((d) => d.meta.type === 'confirmation').map((d) => String(d.meta.message));
+  screen
+    .overlays('dialog')
+    .filter((d) => d.meta.type === 'confirmation')
+    .map((d) => String(d.meta.message));
 
 describe('UploadReceiptScreenState', () => {
   it('shows a top-up code of credit then price, counting "every" second with a member poll only', async () => {
@@ -128,7 +136,12 @@ describe('UploadReceiptScreenState', () => {
   });
 
   it('without a baseline, "Pay at counter" reads the balance first: a top-up booked before the first poll still closes the sheet', async () => {
-    backend.on(member, new Error('offline'), { status: '1', data: memberRecord() }, { status: '1', data: memberRecord({ credit: '120.50' }) });
+    backend.on(
+      member,
+      new Error('offline'),
+      { status: '1', data: memberRecord() },
+      { status: '1', data: memberRecord({ credit: '120.50' }) },
+    );
     const { screen, state } = await receipt();
     expect(state.totalBalance).toBe(0);
     const tapped = state.showQr(size);
@@ -186,14 +199,17 @@ describe('UploadReceiptScreenState', () => {
     ['en-US', { credit: '60.50' }, 'Balance updated · now 65.50'],
     ['en-US', { credit: '0.50' }, 'Balance updated · now 5.50'],
     ['zh-CN', { credit: '60.50' }, '余额已更新 · 现为 65.50'],
-  ] as const)('a change that is not the level\'s credit closes the code without naming an amount (%s, %o)', async (locale, booked, confirmation) => {
-    const { screen, state } = await receipt('100', '110', appTexts(locale));
-    await state.showQr(size);
-    backend.on(member, { status: '1', data: memberRecord(booked) });
-    await tick();
-    expect(sheets(screen)).toHaveLength(0);
-    expect(confirmations(screen)).toEqual([confirmation]);
-  });
+  ] as const)(
+    "a change that is not the level's credit closes the code without naming an amount (%s, %o)",
+    async (locale, booked, confirmation) => {
+      const { screen, state } = await receipt('100', '110', appTexts(locale));
+      await state.showQr(size);
+      backend.on(member, { status: '1', data: memberRecord(booked) });
+      await tick();
+      expect(sheets(screen)).toHaveLength(0);
+      expect(confirmations(screen)).toEqual([confirmation]);
+    },
+  );
 
   it('on a line that answers in 4.5 s: one poll per tick, no note, and a booking closes the code one line-delay after the next tick', async () => {
     const { screen, state } = await receipt('100', '110', appTexts('en-US'));
@@ -220,16 +236,30 @@ describe('UploadReceiptScreenState', () => {
   });
 
   it('with no signal, "Pay at counter" opens the top-up code against the balance last stored, marked, and names no amount on return', async () => {
-    const stored = JSON.stringify({ uid: '42', name: 'Alex Tan', referred_code: 'AbC12', isVip: '0', balance: 15.5, read_at: new Date(2024, 2, 5, 8, 40, 0).toISOString() });
+    const stored = JSON.stringify({
+      uid: '42',
+      name: 'Alex Tan',
+      referred_code: 'AbC12',
+      isVip: '0',
+      balance: 15.5,
+      read_at: new Date(2024, 2, 5, 8, 40, 0).toISOString(),
+    });
     backend.on(member, new TypeError('Failed to fetch'));
-    const screen = testScreen('UploadReceiptScreen', { args: [{ topupPrice: '100', topupCredit: '110' }], below: ['MainDashboard'], store: { uid: '42', [lastKnownKey]: stored }, translations: appTexts('en-US') });
+    const screen = testScreen('UploadReceiptScreen', {
+      args: [{ topupPrice: '100', topupCredit: '110' }],
+      below: ['MainDashboard'],
+      store: { uid: '42', [lastKnownKey]: stored },
+      translations: appTexts('en-US'),
+    });
     const state = new UploadReceiptScreenState(screen.ctx, { topupPrice: '100', topupCredit: '110' }, views);
     await state.checkLogin();
     await state.showQr(size);
     expect(screen.errorDialogs()).toEqual([]);
     expect(sheets(screen)).toHaveLength(1);
     expect(state.code.run?.options.asOf).toBe('Balance as of 08:40');
-    expect(state.code.run?.options.note?.()).toBe('No connection: the staff can still scan this code. It will be confirmed when you are back online.');
+    expect(state.code.run?.options.note?.()).toBe(
+      'No connection: the staff can still scan this code. It will be confirmed when you are back online.',
+    );
     await tick(3);
     backend.on(member, { status: '1', data: memberRecord({ credit: '120.50' }) });
     await tick();

@@ -71,7 +71,12 @@ export class UploadReceiptScreenState extends ScreenState {
       title: this.ctx.tr('Topup Code'),
       payload: (qrTime) => this.payload(qrTime),
       caption: (seconds) => this.ctx.tr('Refresh every {} seconds', String(seconds)),
-      ...this.balance.codeOptions('count-first', { kind: 'topup', credit: parseDecimal(this.topupCredit) ?? Number.NaN }, opening, (_code, limit) => this.checkPoint(limit)),
+      ...this.balance.codeOptions(
+        'count-first',
+        { kind: 'topup', credit: parseDecimal(this.topupCredit) ?? Number.NaN },
+        opening,
+        (_code, limit) => this.checkPoint(limit),
+      ),
       size,
     };
   }

@@ -35,7 +35,13 @@ export default function UploadReceiptScreen({ args }: { args: Routes['UploadRece
           <span className="receipt-row-value">{twoDecimals(state.topupPrice)}</span>
         </div>
         <p className="receipt-hint">{ctx.tr('Please select one of these payment method, and show your receipt to our staff')}</p>
-        <button type="button" className="receipt-pay" disabled={state.preparing} aria-busy={state.preparing} onClick={() => void state.showQr(ctx.size())}>
+        <button
+          type="button"
+          className="receipt-pay"
+          disabled={state.preparing}
+          aria-busy={state.preparing}
+          onClick={() => void state.showQr(ctx.size())}
+        >
           {ctx.tr('Pay at counter')}
         </button>
         <hr className="receipt-line" />

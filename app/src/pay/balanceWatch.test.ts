@@ -9,8 +9,7 @@ const size = { width: 390, height: 844 };
 const overflowing = { status: '1', data: memberRecord({ credit: '1e308', point: '1e308' }) };
 
 function backend() {
-  return new FakeBackend()
-    .on('loginUsers_ip2.php', { status: '1', data: memberRecord({ credit: '10.50', point: '5' }) });
+  return new FakeBackend().on('loginUsers_ip2.php', { status: '1', data: memberRecord({ credit: '10.50', point: '5' }) });
 }
 
 async function tick(seconds: number): Promise<void> {

@@ -67,7 +67,12 @@ function freeSlot(): void {
 }
 
 /** The self-closing confirmation of what the staff booked, with a short buzz. */
-export function showConfirmation(state: ScreenState, ctx: ScreenContext, views: Pick<PayViews, 'renderConfirmation' | 'vibrate'>, message: string): void {
+export function showConfirmation(
+  state: ScreenState,
+  ctx: ScreenContext,
+  views: Pick<PayViews, 'renderConfirmation' | 'vibrate'>,
+  message: string,
+): void {
   views.vibrate();
   const handle = ctx.overlays.dialog((h) => views.renderConfirmation(message, h), {
     dismissible: true,
@@ -255,7 +260,13 @@ export class BalanceWatch {
    * What a code plugs in: its baseline when it opens, the poll of each tick (`run` is the screen's
    * checkPoint with a time limit, telling how it ended), the renewal rule and the sheet's lines.
    */
-  codeOptions(order: 'poll-first' | 'count-first', booking: CodeBooking, opening: CodeOpening, run: PollRun, hooks: WatchHooks = {}): Pick<CodeOptions, 'poll' | 'note' | 'asOf'> {
+  codeOptions(
+    order: 'poll-first' | 'count-first',
+    booking: CodeBooking,
+    opening: CodeOpening,
+    run: PollRun,
+    hooks: WatchHooks = {},
+  ): Pick<CodeOptions, 'poll' | 'note' | 'asOf'> {
     const asOf = opening.fresh || this.readAt === null ? null : this.readAt;
     return {
       poll: {
@@ -414,7 +425,8 @@ export class BalanceWatch {
     const balance = after.toFixed(2);
     const exact =
       opening.fresh &&
-      ((booking.kind === 'pay' && cents(baseline - after) === cents(booking.amount)) || (booking.kind === 'topup' && cents(after - baseline) === cents(booking.credit)));
+      ((booking.kind === 'pay' && cents(baseline - after) === cents(booking.amount)) ||
+        (booking.kind === 'topup' && cents(after - baseline) === cents(booking.credit)));
     let named = exact;
     if (exact && hooks.doubt) named = !(await this.state.whileShown(hooks.doubt().catch(() => true)));
     let message: string;

@@ -77,14 +77,23 @@ function OwnedPlanCard({ card, onOpen }: { card: OwnedPlan; onOpen?: () => void 
 }
 
 /** The owned plans or their history: header, the cards, and the closing space. */
-export function OwnedPlansView({ kind, title, end }: { kind: PlansScreenKind; title: string; end?: (state: PlansScreenState) => ReactNode }) {
+export function OwnedPlansView({
+  kind,
+  title,
+  end,
+}: {
+  kind: PlansScreenKind;
+  title: string;
+  end?: (state: PlansScreenState) => ReactNode;
+}) {
   const ctx = useScreenContext();
   const state = useScreenState(
     (c) => new PlansScreenState(c, kind),
     (s) => void s.checkLogin(),
   );
   const header = <HeaderBar title={title} onBack={() => ctx.nav.pop()} end={end?.(state)} />;
-  if (state.load.failed) return <RetryPage className="plans-page" header={header} load={state.load} onRetry={() => void state.checkLogin()} />;
+  if (state.load.failed)
+    return <RetryPage className="plans-page" header={header} load={state.load} onRetry={() => void state.checkLogin()} />;
   if (state.isLoading) return <LoadingView />;
   return (
     <div className="screen-page plans-page">

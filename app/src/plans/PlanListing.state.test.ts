@@ -46,12 +46,47 @@ describe('PlanListingState', () => {
   });
 
   it.each([
-    ['tiers 1 to 3', {}, [['Sedan: ', '100.00'], ['SUV: ', '120.00'], ['MPV: ', '140.00']]],
+    [
+      'tiers 1 to 3',
+      {},
+      [
+        ['Sedan: ', '100.00'],
+        ['SUV: ', '120.00'],
+        ['MPV: ', '140.00'],
+      ],
+    ],
     ['a single price, whatever tier 2 says', { price_1: '0.00', price_2: '120.00' }, [['Price: ', '150.00']]],
-    ['a gap at tier 2', { price_2: '0.00' }, [['Sedan: ', '100.00'], ['MPV: ', '140.00']]],
-    ['only tier 5 beside tier 1', { price_2: '0.00', price_3: '0.00', price_5: '90.00' }, [['Sedan: ', '100.00'], ['Truck: ', '90.00']]],
-    ['zeros written otherwise still show', { price_2: '0', price_3: '0.0', price_4: 0 }, [['Sedan: ', '100.00'], ['SUV: ', '0'], ['MPV: ', '0.0'], ['Van: ', '0']]],
-    ['numbers and missing fields read as text', { price_1: 80, price_1_name: undefined, price_2: '0.00', price_3: '0.00' }, [['null: ', '80']]],
+    [
+      'a gap at tier 2',
+      { price_2: '0.00' },
+      [
+        ['Sedan: ', '100.00'],
+        ['MPV: ', '140.00'],
+      ],
+    ],
+    [
+      'only tier 5 beside tier 1',
+      { price_2: '0.00', price_3: '0.00', price_5: '90.00' },
+      [
+        ['Sedan: ', '100.00'],
+        ['Truck: ', '90.00'],
+      ],
+    ],
+    [
+      'zeros written otherwise still show',
+      { price_2: '0', price_3: '0.0', price_4: 0 },
+      [
+        ['Sedan: ', '100.00'],
+        ['SUV: ', '0'],
+        ['MPV: ', '0.0'],
+        ['Van: ', '0'],
+      ],
+    ],
+    [
+      'numbers and missing fields read as text',
+      { price_1: 80, price_1_name: undefined, price_2: '0.00', price_3: '0.00' },
+      [['null: ', '80']],
+    ],
   ])('price rows: %s', async (_name, fields, rows) => {
     const { state } = await listing('Car Detailing', { status: '1', data: [pkg(fields)] });
     expect(state.planCards[0].prices.map((r) => [r.label, r.price])).toEqual(rows);

@@ -19,7 +19,10 @@ function Card({ card, onOpen }: { card: PackageCard; onOpen: () => void }) {
           <NetworkImage className="plan-card-picture" src={card.picture} fit="cover" placeholders />
         )}
         <span className="plan-card-body">
-          <span className="plan-card-type">{ctx.tr('Service Type: ')}{card.serviceType}</span>
+          <span className="plan-card-type">
+            {ctx.tr('Service Type: ')}
+            {card.serviceType}
+          </span>
           <span className="plan-card-name">{card.name}</span>
           <span className="plan-divider" aria-hidden="true" />
           <span className="plan-row">
@@ -51,7 +54,8 @@ export default function PlanListing({ args }: { args: Routes['PlanListing'] }) {
     (s) => void s.loadPackages(),
   );
   const header = <HeaderBar title={ctx.tr(state.category)} onBack={() => ctx.nav.pop()} />;
-  if (state.load.failed) return <RetryPage className="plans-page" header={header} load={state.load} onRetry={() => void state.loadPackages()} />;
+  if (state.load.failed)
+    return <RetryPage className="plans-page" header={header} load={state.load} onRetry={() => void state.loadPackages()} />;
   if (state.isLoading) return <LoadingView />;
   return (
     <div className="screen-page plans-page">

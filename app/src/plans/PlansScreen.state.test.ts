@@ -1,6 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ConnectionFailed, RequestTimeout } from '../backend/transport';
-import { failedReplies, FakeBackend, linesWithToken, memberRecord, packageRecord, settle, testScreen, tokenLeak } from '../testing/testScreen';
+import {
+  failedReplies,
+  FakeBackend,
+  linesWithToken,
+  memberRecord,
+  packageRecord,
+  settle,
+  testScreen,
+  tokenLeak,
+} from '../testing/testScreen';
 import { PlansScreenState, type PlansScreenKind } from './PlansScreen.state';
 
 const member = 'loginUsers_ip2.php';
@@ -71,10 +80,20 @@ describe('PlansScreenState', () => {
   it('short and long cards: plates one per line, a trailing comma leaves an empty last line', async () => {
     const { state } = await plans('owned', {
       status: '1',
-      data: [plan({ id: '1', car_plate: null }), plan({ id: '2', car_plate: 'null' }), plan({ id: '3', car_plate: 'ABC123,XYZ9' }), plan({ id: '4', car_plate: 'ABC123,' })],
+      data: [
+        plan({ id: '1', car_plate: null }),
+        plan({ id: '2', car_plate: 'null' }),
+        plan({ id: '3', car_plate: 'ABC123,XYZ9' }),
+        plan({ id: '4', car_plate: 'ABC123,' }),
+      ],
     });
     expect(state.planCards.map((c) => c.carPlates)).toEqual([null, null, ['ABC123', 'XYZ9'], ['ABC123', '']]);
-    expect(state.planCards[2]).toMatchObject({ name: 'Interior Detail', description: '<p>Full <b>interior</b></p>', timesLeft: '2', createTime: '2024-03-05 09:07:03' });
+    expect(state.planCards[2]).toMatchObject({
+      name: 'Interior Detail',
+      description: '<p>Full <b>interior</b></p>',
+      timesLeft: '2',
+      createTime: '2024-03-05 09:07:03',
+    });
   });
 
   it('an empty list ends loading without the spacer; a list that nothing passes shows only the spacer', async () => {
@@ -95,8 +114,16 @@ describe('PlansScreenState', () => {
   it.each([
     ['not JSON', '<html>', 'The reply is not JSON'],
     ['data not a list', { status: '1', data: { id: '1' } }, 'plans is not a list'],
-    ['a time-out', new RequestTimeout('http://shop.test/apis/loadSelfPlanWithUid.php', 30000), 'http://shop.test/apis/loadSelfPlanWithUid.php'],
-    ['no connection', new ConnectionFailed('http://shop.test/apis/loadSelfPlanWithUid.php', new TypeError('Failed to fetch')), 'Failed to fetch'],
+    [
+      'a time-out',
+      new RequestTimeout('http://shop.test/apis/loadSelfPlanWithUid.php', 30000),
+      'http://shop.test/apis/loadSelfPlanWithUid.php',
+    ],
+    [
+      'no connection',
+      new ConnectionFailed('http://shop.test/apis/loadSelfPlanWithUid.php', new TypeError('Failed to fetch')),
+      'Failed to fetch',
+    ],
   ])('a plan load that fails (%s): the retry state and no dialog, owned plans and history alike', async (_name, reply, logged) => {
     for (const kind of ['owned', 'history'] as const) {
       const { screen, state } = await plans(kind, reply);
@@ -162,7 +189,10 @@ describe('PlansScreenState', () => {
 });
 
 describe('PlansScreenState purchase requests waiting for verification', () => {
-  const waitingList = [plan({ id: '1' }), plan({ id: '2', status: '0', plan_id: '7', price: '120.00', create_time: '2024-03-06 10:00:00' })];
+  const waitingList = [
+    plan({ id: '1' }),
+    plan({ id: '2', status: '0', plan_id: '7', price: '120.00', create_time: '2024-03-06 10:00:00' }),
+  ];
 
   it('Plans Purchased lists them with time, price and the car type the packages give that price', async () => {
     backend.on('loadAllPackage.php', { status: '1', data: [packageRecord()] });
@@ -193,9 +223,11 @@ describe('PlansScreenState purchase requests waiting for verification', () => {
 
 describe('PlansScreenState reply logs', () => {
   it('carry every reply the owned plans read, without the token', async () => {
-    backend
-      .on(member, { status: '1', data: memberRecord({ jwt: 'secret-token' }) })
-      .on(plansEndpoint, { status: '1', data: [{ id: '9', plan_name: 'Wash', status: '1', times_left: '2', car_plate: 'ABC1', ...tokenLeak }], jwt: 'secret-token' });
+    backend.on(member, { status: '1', data: memberRecord({ jwt: 'secret-token' }) }).on(plansEndpoint, {
+      status: '1',
+      data: [{ id: '9', plan_name: 'Wash', status: '1', times_left: '2', car_plate: 'ABC1', ...tokenLeak }],
+      jwt: 'secret-token',
+    });
     const screen = testScreen('PlansScreen', { store: { uid: '42' } });
     const state = new PlansScreenState(screen.ctx, 'owned');
     await state.checkLogin();

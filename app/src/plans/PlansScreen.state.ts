@@ -122,7 +122,8 @@ export class PlansScreenState extends ScreenState {
       if (!isSuccess(envelope)) return;
       const packages = requireList(envelope.data, 'packages').filter(isObject);
       const packageOf = (plan: JsonObject) =>
-        (hasValue(plan.plan_id) ? packages.find((p) => textOf(p.id) === textOf(plan.plan_id)) : undefined) ?? packages.find((p) => textOf(p.name) === textOf(plan.plan_name));
+        (hasValue(plan.plan_id) ? packages.find((p) => textOf(p.id) === textOf(plan.plan_id)) : undefined) ??
+        packages.find((p) => textOf(p.name) === textOf(plan.plan_name));
       const waiting = waitingRequests(records, (plan) => {
         const pkg = packageOf(plan);
         return pkg ? carTypesOf(pkg) : [];

@@ -19,7 +19,12 @@ beforeEach(() => {
 
 async function detail(store: Record<string, string> = { uid: '42' }, options: { money?: MoneyGuard; packageId?: string } = {}) {
   const packageId = options.packageId ?? '7';
-  const screen = testScreen('ProductDetailPage', { args: [{ packageId }], below: ['MainDashboard', 'PlanListing'], store, money: options.money });
+  const screen = testScreen('ProductDetailPage', {
+    args: [{ packageId }],
+    below: ['MainDashboard', 'PlanListing'],
+    store,
+    money: options.money,
+  });
   const state = new ProductDetailPageState(screen.ctx, { packageId }, { carTypeSheet: () => null });
   await state.checkLogin();
   await settle();
@@ -61,9 +66,32 @@ describe('ProductDetailPageState', () => {
   it.each([
     ['a single price', { price_1: '0.00', price_2: '0.00', price_3: '0.00' }, [['Price', '150.00']]],
     ['a single price beside priced later tiers: sold at the single price only', { price_1: '0.00' }, [['Price', '150.00']]],
-    ['a gap at tier 2: each priced tier once', { price_2: '0.00' }, [['Sedan', '100.00'], ['MPV', '140.00']]],
-    ['tiers 1 and 5 only', { price_2: '0.00', price_3: '0.00', price_5: '90.00' }, [['Sedan', '100.00'], ['Truck', '90.00']]],
-    ['a zero written otherwise is offered', { price_4: '0' }, [['Sedan', '100.00'], ['SUV', '120.00'], ['MPV', '140.00'], ['Van', '0']]],
+    [
+      'a gap at tier 2: each priced tier once',
+      { price_2: '0.00' },
+      [
+        ['Sedan', '100.00'],
+        ['MPV', '140.00'],
+      ],
+    ],
+    [
+      'tiers 1 and 5 only',
+      { price_2: '0.00', price_3: '0.00', price_5: '90.00' },
+      [
+        ['Sedan', '100.00'],
+        ['Truck', '90.00'],
+      ],
+    ],
+    [
+      'a zero written otherwise is offered',
+      { price_4: '0' },
+      [
+        ['Sedan', '100.00'],
+        ['SUV', '120.00'],
+        ['MPV', '140.00'],
+        ['Van', '0'],
+      ],
+    ],
   ])('choices: %s', async (_name, fields, expected) => {
     backend.on(packageEndpoint, { status: '1', data: pkg(fields) });
     const { state } = await detail();
@@ -80,17 +108,20 @@ describe('ProductDetailPageState', () => {
     ['a kept field that is a number', undefined, { status: '1', data: pkg({ times: 3 }) }, true, true],
     ['a priced tier without a name', undefined, { status: '1', data: pkg({ price_3_name: null }) }, true, true],
     ['a description missing', undefined, { status: '1', data: pkg({ description: undefined }) }, true, true],
-  ])('%s: the loading view ends with no choices and no message; the retry state when the load failed', async (_name, memberReply, packageReply, asked, failed) => {
-    if (memberReply !== undefined) backend.on(member, memberReply as object);
-    backend.on(packageEndpoint, packageReply as object);
-    const { screen, state } = await detail();
-    expect(state.isLoading).toBe(false);
-    expect(state.load.failed).toBe(failed);
-    expect(backend.calls().includes(packageEndpoint)).toBe(asked);
-    expect(state).toMatchObject({ packageName: '', planImage: '', singlePrice: '', choicePrices: [], choiceLabels: [], choiceCount: 0 });
-    expect(state.tiers.every((t) => !t.shown)).toBe(true);
-    expect(screen.overlays()).toEqual([]);
-  });
+  ])(
+    '%s: the loading view ends with no choices and no message; the retry state when the load failed',
+    async (_name, memberReply, packageReply, asked, failed) => {
+      if (memberReply !== undefined) backend.on(member, memberReply as object);
+      backend.on(packageEndpoint, packageReply as object);
+      const { screen, state } = await detail();
+      expect(state.isLoading).toBe(false);
+      expect(state.load.failed).toBe(failed);
+      expect(backend.calls().includes(packageEndpoint)).toBe(asked);
+      expect(state).toMatchObject({ packageName: '', planImage: '', singlePrice: '', choicePrices: [], choiceLabels: [], choiceCount: 0 });
+      expect(state.tiers.every((t) => !t.shown)).toBe(true);
+      expect(screen.overlays()).toEqual([]);
+    },
+  );
 
   it('a refused package is logged as such', async () => {
     backend.on(packageEndpoint, { status: '0' });
@@ -120,10 +151,19 @@ describe('ProductDetailPageState', () => {
   });
 
   it("shows this package's requests waiting for verification on opening, and the new one once it is sent", async () => {
-    const owned = (status: string, time: string, price: string) => ({ id: time, status, plan_name: 'Interior Detail', create_time: time, price });
+    const owned = (status: string, time: string, price: string) => ({
+      id: time,
+      status,
+      plan_name: 'Interior Detail',
+      create_time: time,
+      price,
+    });
     backend.on(
       'loadSelfPlanWithUid.php',
-      { status: '1', data: [owned('1', 't0', '100.00'), owned('0', 't1', '140.00'), { ...owned('0', 'tx', '100.00'), plan_name: 'Other Package' }] },
+      {
+        status: '1',
+        data: [owned('1', 't0', '100.00'), owned('0', 't1', '140.00'), { ...owned('0', 'tx', '100.00'), plan_name: 'Other Package' }],
+      },
       { status: '1', data: [owned('0', 't2', '120.00'), owned('1', 't0', '100.00'), owned('0', 't1', '140.00')] },
     );
     const { state } = await detail();
@@ -279,7 +319,7 @@ describe('ProductDetailPageState a purchase request whose outcome is unknown', (
     ['past the time limit', 'never' as const],
     ['lost', new TypeError('Failed to fetch')],
     ['unreadable', '<html>504 Gateway Time-out</html>'],
-  ])('a request %s: no other is taken until the plans show this package\'s requests', async (_name, reply) => {
+  ])("a request %s: no other is taken until the plans show this package's requests", async (_name, reply) => {
     bookingBackend(reply);
     const { screen, state } = await detail();
     backend.hold(plansEndpoint);
@@ -330,22 +370,25 @@ describe('ProductDetailPageState a purchase request whose outcome is unknown', (
     expect(backend.calls().filter((c) => c === buy)).toHaveLength(2);
   });
 
-  it.each<readonly [string, unknown]>([['refused', { status: '0' }], ...failedReplies])('plans %s after such a request: "Try again", and still no second request', async (_name, plansReply) => {
-    bookingBackend(new TypeError('Failed to fetch'));
-    const { state } = await detail();
-    backend.on(plansEndpoint, plansReply as object);
-    await state.purchase(0);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(state.check.failed).toBe(true);
-    expect(state.awaitingCheck).toBe(true);
-    await state.purchase(0);
-    expect(backend.calls().filter((c) => c === buy)).toHaveLength(1);
+  it.each<readonly [string, unknown]>([['refused', { status: '0' }], ...failedReplies])(
+    'plans %s after such a request: "Try again", and still no second request',
+    async (_name, plansReply) => {
+      bookingBackend(new TypeError('Failed to fetch'));
+      const { state } = await detail();
+      backend.on(plansEndpoint, plansReply as object);
+      await state.purchase(0);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(state.check.failed).toBe(true);
+      expect(state.awaitingCheck).toBe(true);
+      await state.purchase(0);
+      expect(backend.calls().filter((c) => c === buy)).toHaveLength(1);
 
-    backend.on(plansEndpoint, { status: '1', data: [] });
-    await state.checkPurchases();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(state.check.failed).toBe(false);
-    expect(state.requests).toEqual([]);
-    expect(state.awaitingCheck).toBe(false);
-  });
+      backend.on(plansEndpoint, { status: '1', data: [] });
+      await state.checkPurchases();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(state.check.failed).toBe(false);
+      expect(state.requests).toEqual([]);
+      expect(state.awaitingCheck).toBe(false);
+    },
+  );
 });

@@ -1,6 +1,17 @@
 import type { ReactNode } from 'react';
 import { ApiController } from '../backend/ApiController';
-import { isExactOne, isObject, isSuccess, parseDecimal, readEnvelope, requireList, requireObject, requireText, textOf, type JsonObject } from '../backend/records';
+import {
+  isExactOne,
+  isObject,
+  isSuccess,
+  parseDecimal,
+  readEnvelope,
+  requireList,
+  requireObject,
+  requireText,
+  textOf,
+  type JsonObject,
+} from '../backend/records';
 import { loadAccepted, refreshSession } from '../session/refresh';
 import type { MoneyEvent } from '../session/moneyGuard';
 import { ScreenLoad, type LoadRun } from '../session/screenLoad';
@@ -232,7 +243,9 @@ export class ProductDetailPageState extends ScreenState {
       this.target(run),
       ApiController.loadSelfPlan(uid, jwt),
       (data) => {
-        const mine = requireList(data, 'plans').filter((plan): plan is JsonObject => isObject(plan) && textOf(plan.plan_name) === this.packageName);
+        const mine = requireList(data, 'plans').filter(
+          (plan): plan is JsonObject => isObject(plan) && textOf(plan.plan_name) === this.packageName,
+        );
         this.requests = mine.map((plan) => ({ createTime: textOf(plan.create_time), verified: isExactOne(plan.status) }));
         const carTypes = this.tiers[0].shown ? this.tiers.filter((t) => t.shown) : [];
         this.waiting = waitingRequests(mine, () => carTypes);
@@ -274,7 +287,11 @@ export class ProductDetailPageState extends ScreenState {
       BasicFunction.errorDialog(this.ctx.tr('Your point balance is insufficient.'), this.ctx.tr('error'), this.ctx);
       return;
     }
-    const reply = this.ctx.money.send(this.requestKey, () => ApiController.buyPlanWithPrice(this.uid, this.packageId, this.jwt, this.times, priceText), { holdAfterAnswer: false });
+    const reply = this.ctx.money.send(
+      this.requestKey,
+      () => ApiController.buyPlanWithPrice(this.uid, this.packageId, this.jwt, this.times, priceText),
+      { holdAfterAnswer: false },
+    );
     if (!reply) return;
     this.sheet?.close();
     this.update(() => {

@@ -118,7 +118,13 @@ export default function ProductDetailPage({ args }: { args: Routes['ProductDetai
         <hr className="detail-divider" />
         {state.purchaseUnknown ? <PurchaseCheck state={state} /> : <WaitingRequests requests={state.waiting} named={false} />}
       </div>
-      <button type="button" className="detail-buy" disabled={state.awaitingCheck || state.purchasing} aria-busy={state.purchasing} onClick={() => state.openSheet()}>
+      <button
+        type="button"
+        className="detail-buy"
+        disabled={state.awaitingCheck || state.purchasing}
+        aria-busy={state.purchasing}
+        onClick={() => state.openSheet()}
+      >
         {state.purchasing ? ctx.tr('purchase_on_its_way') : ctx.tr('buy').toUpperCase()}
       </button>
     </div>

@@ -24,7 +24,9 @@ export interface CarTypePrice {
 /** The car types a package is offered for; none for a package sold at a single price. */
 export function carTypesOf(pkg: JsonObject): CarTypePrice[] {
   if (textOf(pkg.price_1) === notOffered) return [];
-  return tierNumbers.filter((n) => textOf(pkg[`price_${n}`]) !== notOffered).map((n) => ({ name: textOf(pkg[`price_${n}_name`]), price: textOf(pkg[`price_${n}`]) }));
+  return tierNumbers
+    .filter((n) => textOf(pkg[`price_${n}`]) !== notOffered)
+    .map((n) => ({ name: textOf(pkg[`price_${n}_name`]), price: textOf(pkg[`price_${n}`]) }));
 }
 
 const cents = (text: string) => {
@@ -44,8 +46,16 @@ const waitingStatus = '0';
 
 /** The requests among `plans` still waiting for the shop, in list order; `carTypes` gives each one's package's car types. */
 export function waitingRequests(plans: readonly unknown[], carTypes: (plan: JsonObject) => readonly CarTypePrice[]): WaitingRequest[] {
-  return plans.filter(isObject).filter((plan) => textOf(plan.status) === waitingStatus).map((plan) => {
-    const price = hasValue(plan.price) ? textOf(plan.price) : null;
-    return { packageName: textOf(plan.plan_name), createTime: textOf(plan.create_time), price, carType: carTypeFor(price, carTypes(plan)) };
-  });
+  return plans
+    .filter(isObject)
+    .filter((plan) => textOf(plan.status) === waitingStatus)
+    .map((plan) => {
+      const price = hasValue(plan.price) ? textOf(plan.price) : null;
+      return {
+        packageName: textOf(plan.plan_name),
+        createTime: textOf(plan.create_time),
+        price,
+        carType: carTypeFor(price, carTypes(plan)),
+      };
+    });
 }

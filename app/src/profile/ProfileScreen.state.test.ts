@@ -10,7 +10,12 @@ import { deletionMail, deletionText, ProfileScreenState, type ProfileDialog, typ
 const OLD = 'old Secret 1';
 const NEW = 'new Secret 2';
 
-const views: ProfileViews = { form: () => () => null, deleteAccount: () => () => null, deletionMailText: () => () => null, deletionNotice: () => () => null };
+const views: ProfileViews = {
+  form: () => () => null,
+  deleteAccount: () => () => null,
+  deletionMailText: () => () => null,
+  deletionNotice: () => () => null,
+};
 
 let backend: FakeBackend;
 let screen: TestScreen;
@@ -70,8 +75,16 @@ describe('checkLogin', () => {
   });
 
   it.each([
-    ['creator_id "0", no e-mail', { creator_id: '0', email: '' }, { hasUpline: false, emailLinked: false, memberEmail: '', phoneLinked: true }],
-    ['another creator_id, an e-mail', { creator_id: 'XyZ12', email: 'a@b.test' }, { hasUpline: true, emailLinked: true, memberEmail: 'a@b.test', phoneLinked: true }],
+    [
+      'creator_id "0", no e-mail',
+      { creator_id: '0', email: '' },
+      { hasUpline: false, emailLinked: false, memberEmail: '', phoneLinked: true },
+    ],
+    [
+      'another creator_id, an e-mail',
+      { creator_id: 'XyZ12', email: 'a@b.test' },
+      { hasUpline: true, emailLinked: true, memberEmail: 'a@b.test', phoneLinked: true },
+    ],
     ['creator_id as the number 0', { creator_id: 0 }, { hasUpline: false }],
     ['creator_id as the number 7', { creator_id: 7 }, { hasUpline: true }],
     ['an empty phone', { phone: '' }, { phoneLinked: false, memberPhone: '' }],
@@ -102,7 +115,11 @@ describe('checkLogin', () => {
   });
 
   it('never clears a linked flag once set; two quick runs both fetch and store', async () => {
-    backend.on('loginUsers_ip2.php', { status: '1', data: memberRecord({ email: 'a@b.test', creator_id: '9' }) }, { status: '1', data: memberRecord() });
+    backend.on(
+      'loginUsers_ip2.php',
+      { status: '1', data: memberRecord({ email: 'a@b.test', creator_id: '9' }) },
+      { status: '1', data: memberRecord() },
+    );
     await Promise.all([state.checkLogin(), state.checkLogin()]);
     expect(backend.calls()).toEqual(['loginUsers_ip2.php', 'loginUsers_ip2.php']);
     expect(screen.store.writes.filter((w) => w.startsWith('id='))).toHaveLength(2);
@@ -118,7 +135,12 @@ describe('the entries', () => {
     await state.checkLogin();
     state.emailEntryTapped();
     state.phoneEntryTapped();
-    expect(screen.log.lines.filter((l) => /link (email|phone)/.test(l))).toEqual(['link email', 'link phone', 'unlink email', 'unlink phone']);
+    expect(screen.log.lines.filter((l) => /link (email|phone)/.test(l))).toEqual([
+      'link email',
+      'link phone',
+      'unlink email',
+      'unlink phone',
+    ]);
     expect(forms().map((f) => f.meta.kind)).toEqual(['email', 'email']);
   });
 
@@ -246,7 +268,10 @@ describe.each([
     kind: 'email' as const,
     field: 'emailField' as const,
     endpoint: 'updateEmail.php',
-    sent: (text: string) => [['uid', '42'], ['email', text]],
+    sent: (text: string) => [
+      ['uid', '42'],
+      ['email', text],
+    ],
     empty: 'link_with_email',
     done: 'email_updated',
     linked: { emailLinked: true, memberEmail: ' Member@Mail.test ' },
@@ -256,7 +281,10 @@ describe.each([
     kind: 'upline' as const,
     field: 'uplineCodeField' as const,
     endpoint: 'updateUpline.php',
-    sent: (text: string) => [['uid', '42'], ['rfcode', text]],
+    sent: (text: string) => [
+      ['uid', '42'],
+      ['rfcode', text],
+    ],
     empty: 'enter_your_upline_code',
     done: 'upline_updated',
     linked: { hasUpline: true },
@@ -297,7 +325,11 @@ describe.each([
   });
 
   it.each([
-    ["the backend's msg", { status: '0', msg: 'This email address is already linked to another account' }, 'This email address is already linked to another account'],
+    [
+      "the backend's msg",
+      { status: '0', msg: 'This email address is already linked to another account' },
+      'This email address is already linked to another account',
+    ],
     ['a msg that is a number, in text form', { status: '0', msg: 404 }, '404'],
     ['no msg at all', { status: '0' }, UNKNOWN_ERROR],
   ])('a refusal shows %s and closes the dialog; nothing is read again', async (_what, reply, shown) => {
@@ -336,7 +368,14 @@ describe('logout and the deletion request', () => {
     status: '1',
     carplate: 'WXY 123',
     referred_code: 'AbC12',
-    [lastKnownKey]: JSON.stringify({ uid: '42', name: 'Alex Tan', referred_code: 'AbC12', isVip: '0', balance: 15.5, read_at: '2027-01-02T14:05:00.000Z' }),
+    [lastKnownKey]: JSON.stringify({
+      uid: '42',
+      name: 'Alex Tan',
+      referred_code: 'AbC12',
+      isVip: '0',
+      balance: 15.5,
+      read_at: '2027-01-02T14:05:00.000Z',
+    }),
     locale: 'zh-CN',
   };
 
@@ -407,25 +446,28 @@ describe('logout and the deletion request', () => {
   const dialogs = () => screen.overlays('dialog').map((d) => d.meta.type);
   const dialog = (type: string) => screen.overlays('dialog').find((d) => d.meta.type === type)!;
 
-  it.each(['its button', 'a tap outside'])('with no mail app, the address and the text come first; closed by %s, they give way to the notice', async () => {
-    mailApp = false;
-    backend.on('loginUsers_ip2.php', { status: '1', data: memberRecord({ phone: '0123456789' }) });
-    await state.checkLogin();
-    backend.requests.length = 0;
-    state.deleteAccount();
-    const requested = state.requestDeletion();
-    await settle();
-    expect(dialogs()).toEqual(['delete-account', 'deletion-mail']);
-    expect(dialog('deletion-mail').meta).toMatchObject({ to: config.shopEmail, text: deletionText('42', '0123456789') });
-    // Both ways close the dialog the same: the view's button and the backdrop call close().
-    dialog('deletion-mail').close();
-    await requested;
-    expect(dialogs()).toEqual(['delete-account', 'deletion-notice']);
-    // Nothing need have left: the notice waits for the member's mail instead of promising a date.
-    expect(dialog('deletion-notice').meta.handed).toBe(false);
-    expect(dialog('deletion-notice').options.label).toBe('deletion_unsent_title');
-    expect(backend.requests).toEqual([]);
-  });
+  it.each(['its button', 'a tap outside'])(
+    'with no mail app, the address and the text come first; closed by %s, they give way to the notice',
+    async () => {
+      mailApp = false;
+      backend.on('loginUsers_ip2.php', { status: '1', data: memberRecord({ phone: '0123456789' }) });
+      await state.checkLogin();
+      backend.requests.length = 0;
+      state.deleteAccount();
+      const requested = state.requestDeletion();
+      await settle();
+      expect(dialogs()).toEqual(['delete-account', 'deletion-mail']);
+      expect(dialog('deletion-mail').meta).toMatchObject({ to: config.shopEmail, text: deletionText('42', '0123456789') });
+      // Both ways close the dialog the same: the view's button and the backdrop call close().
+      dialog('deletion-mail').close();
+      await requested;
+      expect(dialogs()).toEqual(['delete-account', 'deletion-notice']);
+      // Nothing need have left: the notice waits for the member's mail instead of promising a date.
+      expect(dialog('deletion-notice').meta.handed).toBe(false);
+      expect(dialog('deletion-notice').options.label).toBe('deletion_unsent_title');
+      expect(backend.requests).toEqual([]);
+    },
+  );
 
   it('a tap outside the notice signs out, as its button does', async () => {
     await state.requestDeletion();

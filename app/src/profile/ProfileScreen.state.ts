@@ -172,7 +172,9 @@ export class ProfileScreenState extends ScreenState {
   }
 
   private submitEmail(dialog: OverlayHandle): Promise<void> {
-    return this.sendLink('email', dialog, this.emailField, 'link_with_email', 'email_updated', (text) => ApiController.updateEmail(this.uid, text));
+    return this.sendLink('email', dialog, this.emailField, 'link_with_email', 'email_updated', (text) =>
+      ApiController.updateEmail(this.uid, text),
+    );
   }
 
   private submitReferred(dialog: OverlayHandle): Promise<void> {
@@ -217,7 +219,11 @@ export class ProfileScreenState extends ScreenState {
   }
 
   deleteAccount(): void {
-    this.ctx.overlays.dialog(this.views.deleteAccount(this), { dismissible: true, label: this.ctx.tr('Delete All Your Data'), meta: { type: 'delete-account' } });
+    this.ctx.overlays.dialog(this.views.deleteAccount(this), {
+      dismissible: true,
+      label: this.ctx.tr('Delete All Your Data'),
+      meta: { type: 'delete-account' },
+    });
   }
 
   /**
@@ -239,12 +245,20 @@ export class ProfileScreenState extends ScreenState {
     };
     const handed = await this.whileShown(this.services.composeMail(mail.link).catch(() => false));
     if (!handed) {
-      const shown = this.ctx.overlays.dialog(this.views.deletionMailText(mail), { dismissible: true, label: this.ctx.tr('deletion_mail_title'), meta: { type: 'deletion-mail', to: mail.to, text: mail.text } });
+      const shown = this.ctx.overlays.dialog(this.views.deletionMailText(mail), {
+        dismissible: true,
+        label: this.ctx.tr('deletion_mail_title'),
+        meta: { type: 'deletion-mail', to: mail.to, text: mail.text },
+      });
       await this.whileShown(shown.closed);
     }
     // Only a request a mail app took may be promised a deletion date; otherwise nothing need have left.
     const label = this.ctx.tr(handed ? 'Delete requested' : 'deletion_unsent_title');
-    const notice = this.ctx.overlays.dialog(this.views.deletionNotice(this, handed), { dismissible: true, label, meta: { type: 'deletion-notice', handed } });
+    const notice = this.ctx.overlays.dialog(this.views.deletionNotice(this, handed), {
+      dismissible: true,
+      label,
+      meta: { type: 'deletion-notice', handed },
+    });
     // However the notice goes (its button, a tap outside, the back button), the member is signed out.
     void notice.closed.then(() => this.confirmDeletion());
   }

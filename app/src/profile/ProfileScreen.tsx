@@ -22,11 +22,31 @@ function fieldsOf(kind: ProfileDialog, state: ProfileScreenState, tr: ScreenCont
   switch (kind) {
     case 'password':
       return [
-        { hint: tr('old_password'), value: state.oldPasswordField, onChange: (t) => state.setField('oldPasswordField', t), secret: true, autoComplete: 'current-password' },
-        { hint: tr('new_password'), value: state.newPasswordField, onChange: (t) => state.setField('newPasswordField', t), secret: true, autoComplete: 'new-password' },
+        {
+          hint: tr('old_password'),
+          value: state.oldPasswordField,
+          onChange: (t) => state.setField('oldPasswordField', t),
+          secret: true,
+          autoComplete: 'current-password',
+        },
+        {
+          hint: tr('new_password'),
+          value: state.newPasswordField,
+          onChange: (t) => state.setField('newPasswordField', t),
+          secret: true,
+          autoComplete: 'new-password',
+        },
       ];
     case 'email':
-      return [{ hint: tr('your_email'), value: state.emailField, onChange: (t) => state.setField('emailField', t), autoComplete: 'email', inputMode: 'email' }];
+      return [
+        {
+          hint: tr('your_email'),
+          value: state.emailField,
+          onChange: (t) => state.setField('emailField', t),
+          autoComplete: 'email',
+          inputMode: 'email',
+        },
+      ];
     case 'upline':
       return [{ hint: tr('referred_code'), value: state.uplineCodeField, onChange: (t) => state.setField('uplineCodeField', t) }];
   }
@@ -76,7 +96,9 @@ function views(ctx: ScreenContext): ProfileViews {
     deleteAccount: (state) => (handle) => (
       <ConfirmDialog
         title={tr('Delete All Your Data')}
-        body={tr('Executing this function will permanently delete your account and data. Are you sure you want to proceed with deleting your account?')}
+        body={tr(
+          'Executing this function will permanently delete your account and data. Are you sure you want to proceed with deleting your account?',
+        )}
         link={<PageLink page="deleteAccount">{tr('deletion_page_link')}</PageLink>}
       >
         <button type="button" className="profile-confirm-button profile-black" onClick={() => handle.close()}>
@@ -104,7 +126,11 @@ function views(ctx: ScreenContext): ProfileViews {
         <div className="profile-mail-subject">{mail.subject}</div>
         <pre className="profile-mail-text">{mail.text}</pre>
         <div className="profile-confirm-buttons">
-          <button type="button" className="profile-confirm-button profile-black" onClick={() => void copyText(ctx, `${mail.subject}\n\n${mail.text}`, tr('deletion_text_copied'))}>
+          <button
+            type="button"
+            className="profile-confirm-button profile-black"
+            onClick={() => void copyText(ctx, `${mail.subject}\n\n${mail.text}`, tr('deletion_text_copied'))}
+          >
             {tr('copy')}
           </button>
           <button type="button" className="profile-confirm-button profile-black" onClick={() => handle.close()}>
@@ -118,7 +144,9 @@ function views(ctx: ScreenContext): ProfileViews {
       handed ? (
         <ConfirmDialog
           title={tr('Delete requested')}
-          body={tr('Your account and data will be completely deleted within 3 business days. Please use any remaining features before this time. Thank you.')}
+          body={tr(
+            'Your account and data will be completely deleted within 3 business days. Please use any remaining features before this time. Thank you.',
+          )}
         >
           <button type="button" className="profile-confirm-button profile-black" onClick={() => handle.close()}>
             {tr('ok')}
@@ -172,10 +200,18 @@ export default function ProfileScreen() {
         </div>
         <h1 className="profile-heading">{ctx.tr('Settings')}</h1>
         <div className="profile-entries">
-          <Entry icon={state.emailLinked ? checkmarkCircle : closeCircle} color={state.emailLinked ? green : red} onClick={() => state.emailEntryTapped()}>
+          <Entry
+            icon={state.emailLinked ? checkmarkCircle : closeCircle}
+            color={state.emailLinked ? green : red}
+            onClick={() => state.emailEntryTapped()}
+          >
             {state.emailLinked ? `${ctx.tr('Link with Email: ')}${state.memberEmail}` : ctx.tr('Add your email')}
           </Entry>
-          <Entry icon={state.phoneLinked ? checkmarkCircle : closeCircle} color={state.phoneLinked ? green : red} onClick={() => state.phoneEntryTapped()}>
+          <Entry
+            icon={state.phoneLinked ? checkmarkCircle : closeCircle}
+            color={state.phoneLinked ? green : red}
+            onClick={() => state.phoneEntryTapped()}
+          >
             {state.phoneLinked ? `${ctx.tr('Link with Phone Number: ')}${state.memberPhone}` : ctx.tr('Add your phone number')}
           </Entry>
           {changePassword(state, ctx.tr)}

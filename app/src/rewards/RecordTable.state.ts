@@ -32,7 +32,11 @@ export function recordType(entry: JsonObject, tr: (key: string) => string = (key
  * The table's rows, in list order. The point record shows rebates only; every other movement
  * leaves a blank slot, and the numbers keep each rebate's place in the whole list.
  */
-export function recordRows(entries: readonly unknown[], kind: RecordTableKind, tr: (key: string) => string = (key) => key): Array<RecordRow | null> {
+export function recordRows(
+  entries: readonly unknown[],
+  kind: RecordTableKind,
+  tr: (key: string) => string = (key) => key,
+): Array<RecordRow | null> {
   return entries.map((value, i) => {
     const entry = isObject(value) ? value : {};
     if (kind === 'point' && !isRebate(entry)) return null;

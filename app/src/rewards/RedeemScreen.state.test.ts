@@ -104,7 +104,12 @@ describe('RedeemScreenState redeem flow', () => {
 
   it.each([
     ['points and credit', { point: '10', credit: '5.5' }, '15.5', { points: '10.00', credit: '5.50', before: '15.50', after: '0.00' }],
-    ['credit alone, no points', { point: '0', credit: '97.50' }, '10', { points: '0.00', credit: '97.50', before: '97.50', after: '87.50' }],
+    [
+      'credit alone, no points',
+      { point: '0', credit: '97.50' },
+      '10',
+      { points: '0.00', credit: '97.50', before: '97.50', after: '87.50' },
+    ],
     ['points alone', { point: '40', credit: '0.00' }, '15.5', { points: '40.00', credit: '0.00', before: '40.00', after: '24.50' }],
   ])('the confirmation names what it draws on, %s, and the balance before and after', async (_case, fields, price, expected) => {
     backend.on(member, { status: '1', data: memberRecord(fields) }).on(products, { status: '1', data: [{ ...towel, point: price }] });
@@ -115,7 +120,9 @@ describe('RedeemScreenState redeem flow', () => {
   });
 
   it('a balance that adds up to a hair below the price still covers it', async () => {
-    backend.on(member, { status: '1', data: memberRecord({ point: '0.7', credit: '0.1' }) }).on(products, { status: '1', data: [{ ...towel, point: '0.8' }] });
+    backend
+      .on(member, { status: '1', data: memberRecord({ point: '0.7', credit: '0.1' }) })
+      .on(products, { status: '1', data: [{ ...towel, point: '0.8' }] });
     const { screen, state } = await shown();
     state.redeem(state.productTiles[0]);
     expect(confirmDialogs(screen)).toHaveLength(1);
@@ -192,21 +199,24 @@ describe('RedeemScreenState redeem flow', () => {
     expect(screen.errorDialogs()).toEqual([{ message: 'Please go to history to use your redeem QR', title: 'Success' }]);
   });
 
-  it.each([['refused', { status: '0' }]])('an order %s shows nothing, keeps the dialog open, and the button works again', async (_case, reply) => {
-    const { screen, state } = await shown();
-    const product = tile(state, 'Microfibre Towel');
-    state.redeem(product);
-    const dialog: OverlayHandle = confirmDialogs(screen)[0];
-    backend.on(order, reply);
-    await state.ordersProducts(product, dialog);
-    expect(dialog.isOpen).toBe(true);
-    expect(screen.errorDialogs()).toEqual([]);
-    expect(state.ordering).toBe(false);
-    backend.on(order, { status: '1' });
-    await state.ordersProducts(product, dialog);
-    expect(backend.calls().filter((c) => c === order)).toHaveLength(2);
-    expect(dialog.isOpen).toBe(false);
-  });
+  it.each([['refused', { status: '0' }]])(
+    'an order %s shows nothing, keeps the dialog open, and the button works again',
+    async (_case, reply) => {
+      const { screen, state } = await shown();
+      const product = tile(state, 'Microfibre Towel');
+      state.redeem(product);
+      const dialog: OverlayHandle = confirmDialogs(screen)[0];
+      backend.on(order, reply);
+      await state.ordersProducts(product, dialog);
+      expect(dialog.isOpen).toBe(true);
+      expect(screen.errorDialogs()).toEqual([]);
+      expect(state.ordering).toBe(false);
+      backend.on(order, { status: '1' });
+      await state.ordersProducts(product, dialog);
+      expect(backend.calls().filter((c) => c === order)).toHaveLength(2);
+      expect(dialog.isOpen).toBe(false);
+    },
+  );
 
   it('the back chevron leaves a fresh dashboard alone on the stack; the history icon pushes the history', async () => {
     const first = await shown();
@@ -305,50 +315,53 @@ describe('RedeemScreenState an order whose outcome is unknown', () => {
   it.each([
     ['answered', JSON.stringify({ status: '1', data: '99' })],
     ['lost', new Error('offline')],
-  ])('an order out when the member leaves the Shop and comes back, then %s: on its way, no new one until counts asked after it', async (_case, reply) => {
-    bookingBackend('never');
-    // Booked at once; its reply comes when the test says.
-    const booked: object[] = [{ status: '1' }];
-    let answer: (() => void) | null = null;
-    backend.on(owned, () => JSON.stringify({ status: '1', data: booked }));
-    backend.on(order, () => {
-      booked.push({ status: '0' });
-      return new Promise<string>((resolve, reject) => (answer = () => (reply instanceof Error ? reject(reply) : resolve(reply))));
-    });
-    const money = new MoneyGuard();
-    const first = await shown(money);
-    const product = tile(first.state, 'Microfibre Towel');
-    first.state.redeem(product);
-    void first.state.ordersProducts(product, confirmDialogs(first.screen)[0]);
-    await vi.advanceTimersByTimeAsync(0);
-    first.state.back();
-    first.state.dispose();
+  ])(
+    'an order out when the member leaves the Shop and comes back, then %s: on its way, no new one until counts asked after it',
+    async (_case, reply) => {
+      bookingBackend('never');
+      // Booked at once; its reply comes when the test says.
+      const booked: object[] = [{ status: '1' }];
+      let answer: (() => void) | null = null;
+      backend.on(owned, () => JSON.stringify({ status: '1', data: booked }));
+      backend.on(order, () => {
+        booked.push({ status: '0' });
+        return new Promise<string>((resolve, reject) => (answer = () => (reply instanceof Error ? reject(reply) : resolve(reply))));
+      });
+      const money = new MoneyGuard();
+      const first = await shown(money);
+      const product = tile(first.state, 'Microfibre Towel');
+      first.state.redeem(product);
+      void first.state.ordersProducts(product, confirmDialogs(first.screen)[0]);
+      await vi.advanceTimersByTimeAsync(0);
+      first.state.back();
+      first.state.dispose();
 
-    const again = await shown(money);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(again.state).toMatchObject({ orderOnItsWay: true, orderPending: true, ordering: true });
-    again.state.redeem(product);
-    expect(confirmDialogs(again.screen)).toEqual([]);
-    // Its counts were asked for while the order was out: they may show it, but cannot be known to.
-    expect(again.state.awaitingCounts).toBe(false);
+      const again = await shown(money);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(again.state).toMatchObject({ orderOnItsWay: true, orderPending: true, ordering: true });
+      again.state.redeem(product);
+      expect(confirmDialogs(again.screen)).toEqual([]);
+      // Its counts were asked for while the order was out: they may show it, but cannot be known to.
+      expect(again.state.awaitingCounts).toBe(false);
 
-    backend.hold(owned);
-    answer!();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(again.state.ordering).toBe(false);
-    expect(again.state.awaitingCounts).toBe(true);
-    expect(again.state.orderUnknown).toBe(reply instanceof Error);
-    again.state.redeem(product);
-    expect(confirmDialogs(again.screen)).toEqual([]);
+      backend.hold(owned);
+      answer!();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(again.state.ordering).toBe(false);
+      expect(again.state.awaitingCounts).toBe(true);
+      expect(again.state.orderUnknown).toBe(reply instanceof Error);
+      again.state.redeem(product);
+      expect(confirmDialogs(again.screen)).toEqual([]);
 
-    backend.release(owned);
-    await vi.advanceTimersByTimeAsync(0);
-    expect([again.state.notRedeemedCount, again.state.redeemedCount]).toEqual([1, 1]);
-    expect(again.state).toMatchObject({ awaitingCounts: false, orderPending: false });
-    again.state.redeem(product);
-    expect(confirmDialogs(again.screen)).toHaveLength(1);
-    expect(backend.calls().filter((c) => c === order)).toHaveLength(1);
-  });
+      backend.release(owned);
+      await vi.advanceTimersByTimeAsync(0);
+      expect([again.state.notRedeemedCount, again.state.redeemedCount]).toEqual([1, 1]);
+      expect(again.state).toMatchObject({ awaitingCounts: false, orderPending: false });
+      again.state.redeem(product);
+      expect(confirmDialogs(again.screen)).toHaveLength(1);
+      expect(backend.calls().filter((c) => c === order)).toHaveLength(1);
+    },
+  );
 
   it('a Shop opened after an order of unknown outcome says so and takes none until its own counts are back', async () => {
     bookingBackend(new Error('offline'));

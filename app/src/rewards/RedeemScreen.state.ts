@@ -175,7 +175,12 @@ export class RedeemScreenState extends ScreenState {
   drawsOn(product: ProductTile): { points: string; credit: string; before: string; after: string } {
     const price = parseDecimal(product.point) ?? 0;
     const after = Math.max(0, Math.round((this.totalBalance - price) * 100) / 100);
-    return { points: this.points.toFixed(2), credit: this.credit.toFixed(2), before: this.totalBalance.toFixed(2), after: after.toFixed(2) };
+    return {
+      points: this.points.toFixed(2),
+      credit: this.credit.toFixed(2),
+      before: this.totalBalance.toFixed(2),
+      after: after.toFixed(2),
+    };
   }
 
   /** A tap on a tile: the balance check, then the confirmation dialog. */
@@ -208,7 +213,9 @@ export class RedeemScreenState extends ScreenState {
   async ordersProducts(product: ProductTile, dialog: OverlayHandle): Promise<void> {
     if (this.ctx.money.held(orderKey)) return;
     this.update(() => (this.orderUnknown = false));
-    const reply = this.ctx.money.send(orderKey, () => ApiController.ordersProducts(this.uid, product.id, product.point), { holdAfterAnswer: true });
+    const reply = this.ctx.money.send(orderKey, () => ApiController.ordersProducts(this.uid, product.id, product.point), {
+      holdAfterAnswer: true,
+    });
     if (!reply) return;
     this.update(() => (this.sentHere = true));
     try {

@@ -14,7 +14,17 @@ import './rewards.css';
 
 const placeholder = 'assets/images/car_4.png';
 
-function ConfirmDialog({ state, product, handle, ctx }: { state: RedeemScreenState; product: ProductTile; handle: OverlayHandle; ctx: ScreenContext }) {
+function ConfirmDialog({
+  state,
+  product,
+  handle,
+  ctx,
+}: {
+  state: RedeemScreenState;
+  product: ProductTile;
+  handle: OverlayHandle;
+  ctx: ScreenContext;
+}) {
   // The dialog lives outside the screen's tree: it follows the state itself.
   useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
   const draws = state.drawsOn(product);
@@ -64,7 +74,10 @@ function Tile({ product, ctx, disabled, onTap }: { product: ProductTile; ctx: Sc
 export default function RedeemScreen() {
   const ctx = useScreenContext();
   const state = useScreenState(
-    (c) => new RedeemScreenState(c, { confirmDialog: (s, product, handle) => <ConfirmDialog state={s} product={product} handle={handle} ctx={c} /> }),
+    (c) =>
+      new RedeemScreenState(c, {
+        confirmDialog: (s, product, handle) => <ConfirmDialog state={s} product={product} handle={handle} ctx={c} />,
+      }),
     (s) => void s.checkLogin(),
   );
   const header = (
@@ -72,7 +85,12 @@ export default function RedeemScreen() {
       title={ctx.tr('Shop')}
       onBack={() => state.back()}
       end={
-        <button type="button" className="rw-icon-button rw-action" aria-label={ctx.tr('Redeem History')} onClick={() => state.openHistory()}>
+        <button
+          type="button"
+          className="rw-icon-button rw-action"
+          aria-label={ctx.tr('Redeem History')}
+          onClick={() => state.openHistory()}
+        >
           <Icon icon={timeOutline} />
         </button>
       }
@@ -114,7 +132,13 @@ export default function RedeemScreen() {
       )}
       <div className="rw-grid">
         {state.productTiles.map((product, i) => (
-          <Tile key={`${product.id}-${i}`} product={product} ctx={ctx} disabled={state.awaitingCounts || state.orderOnItsWay} onTap={() => state.redeem(product)} />
+          <Tile
+            key={`${product.id}-${i}`}
+            product={product}
+            ctx={ctx}
+            disabled={state.awaitingCounts || state.orderOnItsWay}
+            onTap={() => state.redeem(product)}
+          />
         ))}
       </div>
     </div>

@@ -11,15 +11,13 @@ let backend: FakeBackend;
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(opened);
-  backend = new FakeBackend()
-    .on(member, { status: '1', data: memberRecord() })
-    .on(vouchers, {
-      status: '1',
-      data: [
-        { name: 'Free Exterior Wash', type: 'rebate', point: '10' },
-        { name: 'Birthday Treat', type: 'cash', point: 20 },
-      ],
-    });
+  backend = new FakeBackend().on(member, { status: '1', data: memberRecord() }).on(vouchers, {
+    status: '1',
+    data: [
+      { name: 'Free Exterior Wash', type: 'rebate', point: '10' },
+      { name: 'Birthday Treat', type: 'cash', point: 20 },
+    ],
+  });
 });
 
 afterEach(() => {
@@ -61,7 +59,10 @@ describe('YourGiftState loads', () => {
   });
 
   it('a voucher without a text name is left out; the ones around it stay', async () => {
-    backend.on(vouchers, { status: '1', data: [{ name: 'A', type: 't', point: '1' }, { name: 5, type: 't', point: '2' }, 'x', { name: 'C', type: 't', point: '3' }] });
+    backend.on(vouchers, {
+      status: '1',
+      data: [{ name: 'A', type: 't', point: '1' }, { name: 5, type: 't', point: '2' }, 'x', { name: 'C', type: 't', point: '3' }],
+    });
     const { state } = await shown();
     expect(state.voucherTiles.map((t) => t.name)).toEqual(['A', 'C']);
   });
@@ -224,9 +225,11 @@ describe('YourGiftState: a voucher used at the counter', () => {
 
 describe('YourGiftState reply logs', () => {
   it('carry every reply the gifts read, without the token', async () => {
-    backend
-      .on(member, { status: '1', data: memberRecord({ jwt: 'secret-token' }) })
-      .on(vouchers, { status: '1', data: [{ id: '3', voucher_type: 'rebate', voucher_point: '10', ...tokenLeak }, tokenLeak], jwt: 'secret-token' });
+    backend.on(member, { status: '1', data: memberRecord({ jwt: 'secret-token' }) }).on(vouchers, {
+      status: '1',
+      data: [{ id: '3', voucher_type: 'rebate', voucher_point: '10', ...tokenLeak }, tokenLeak],
+      jwt: 'secret-token',
+    });
     const { screen } = await shown();
     expect(backend.calls()).toContain(vouchers);
     expect(linesWithToken(screen, backend)).toEqual([]);

@@ -34,7 +34,12 @@ export class YourGiftState extends ScreenState {
   ) {
     super(ctx);
     this.code = new CodeSession(this, ctx, views);
-    this.watch = new VoucherWatch(this, ctx, (timeoutMs) => this.readVouchers(timeoutMs), () => this.voucherUsed());
+    this.watch = new VoucherWatch(
+      this,
+      ctx,
+      (timeoutMs) => this.readVouchers(timeoutMs),
+      () => this.voucherUsed(),
+    );
   }
 
   get qrTime(): Date {

@@ -23,7 +23,14 @@ export interface LastKnown {
 export function lastKnownOf(uid: string, member: JsonObject, readAt: Date): LastKnown | null {
   try {
     const balance = requireBalance(member);
-    return { uid, name: textOf(member.name), referredCode: textOf(member.referred_code), isVip: textOf(member.isVip) === '1', balance, readAt };
+    return {
+      uid,
+      name: textOf(member.name),
+      referredCode: textOf(member.referred_code),
+      isVip: textOf(member.isVip) === '1',
+      balance,
+      readAt,
+    };
   } catch {
     return null;
   }
@@ -59,7 +66,14 @@ export async function readLastKnown(store: SessionStore, uid: string): Promise<L
   if (value === null || typeof value !== 'object') return null;
   const v = value as Record<string, unknown>;
   const readAt = typeof v.read_at === 'string' ? new Date(v.read_at) : null;
-  if (v.uid !== uid || typeof v.name !== 'string' || typeof v.referred_code !== 'string' || typeof v.balance !== 'number' || !Number.isFinite(v.balance)) return null;
+  if (
+    v.uid !== uid ||
+    typeof v.name !== 'string' ||
+    typeof v.referred_code !== 'string' ||
+    typeof v.balance !== 'number' ||
+    !Number.isFinite(v.balance)
+  )
+    return null;
   if (!readAt || Number.isNaN(readAt.getTime())) return null;
   return { uid, name: v.name, referredCode: v.referred_code, isVip: v.isVip === '1', balance: v.balance, readAt };
 }

@@ -15,7 +15,10 @@ class ProbeState extends ScreenState {
     this.subscribe(() => this.redraws++);
   }
   refresh(steps: RefreshSteps = {}) {
-    return refreshWithOutcome({ state: this, ctx: this.ctx, setUid: (u) => (this.uid = u) }, { apply: (m) => this.applied.push(m), ...steps });
+    return refreshWithOutcome(
+      { state: this, ctx: this.ctx, setUid: (u) => (this.uid = u) },
+      { apply: (m) => this.applied.push(m), ...steps },
+    );
   }
 }
 
@@ -61,7 +64,10 @@ describe('refreshSession', () => {
     expect(state.uid).toBe('42');
     expect(order).toEqual(['independent 42 0', 'dependent 42 secret.jwt.token stored:0', 'apply stored:8']);
     expect(screen.log.lines.slice(0, 2)).toEqual(['User is signed in!', 'uid: 42']);
-    expect(backend.form('loginUsers_ip2.php')).toEqual([['fid', '42'], ['ip', '1.0.0']]);
+    expect(backend.form('loginUsers_ip2.php')).toEqual([
+      ['fid', '42'],
+      ['ip', '1.0.0'],
+    ]);
     expect(screen.log.lines.join('\n') + backend.log.lines.join('\n')).not.toContain('secret.jwt.token');
   });
 

@@ -128,7 +128,9 @@ async function refreshSteps(target: RefreshTarget, steps: RefreshSteps): Promise
       ctx.log.log(`uid: ${uid}`);
     }
     steps.independent?.(uid);
-    const envelope = readEnvelope(await state.whileShown(ApiController.loadUsers(uid, steps.timeLimitMs !== undefined ? { timeoutMs: steps.timeLimitMs } : {})));
+    const envelope = readEnvelope(
+      await state.whileShown(ApiController.loadUsers(uid, steps.timeLimitMs !== undefined ? { timeoutMs: steps.timeLimitMs } : {})),
+    );
     if (!isSuccess(envelope)) return 'refused';
     if (steps.order && !steps.order.accept(ticket)) return 'overtaken';
     const member = requireObject(envelope.data, 'member record');
@@ -159,7 +161,9 @@ async function refreshSteps(target: RefreshTarget, steps: RefreshSteps): Promise
 function remember(ctx: RefreshContext, uid: string, member: JsonObject, readAt: Date): void {
   const known = lastKnownOf(uid, member, readAt);
   if (!known) return;
-  storeLastKnown(ctx.store, known).catch((error: unknown) => ctx.log.log(`last known balance not stored: ${error instanceof Error ? error.message : String(error)}`));
+  storeLastKnown(ctx.store, known).catch((error: unknown) =>
+    ctx.log.log(`last known balance not stored: ${error instanceof Error ? error.message : String(error)}`),
+  );
 }
 
 /**

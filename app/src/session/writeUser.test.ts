@@ -7,7 +7,16 @@ describe('writeUser', () => {
   it('writes the eight member keys in order, and never the token', async () => {
     const store = new MemoryStore({ uid: '42' });
     await writeUser(memberRecord(), store);
-    expect(store.writes).toEqual(['id=42', 'name=Alex Tan', 'carplate=-', 'email=', 'phone=0123456789', 'point=5', 'status=1', 'referred_code=AbC12']);
+    expect(store.writes).toEqual([
+      'id=42',
+      'name=Alex Tan',
+      'carplate=-',
+      'email=',
+      'phone=0123456789',
+      'point=5',
+      'status=1',
+      'referred_code=AbC12',
+    ]);
     expect([...store.values.values()].join()).not.toContain('jwt');
   });
 

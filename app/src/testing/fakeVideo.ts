@@ -13,8 +13,7 @@ export interface FakeVideo extends HTMLVideoElement {
 }
 
 export function fakeVideo(): FakeVideo {
-  const base: EventTarget =
-    typeof document === 'undefined' ? new EventTarget() : document.createElement('video');
+  const base: EventTarget = typeof document === 'undefined' ? new EventTarget() : document.createElement('video');
   const el = base as FakeVideo;
   const attrs = new Map<string, string>();
   const live = new Set<string>();

@@ -12,7 +12,10 @@ export function silentBackend(timeoutMs: number): void {
     new Promise<Response>((_resolve, reject) => {
       init.signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')));
     })) as typeof fetch;
-  ApiController.configure({ transport: loggingTransport(fetchTransport(timeoutMs, fetcher), new RecordingLogger()), baseUrl: 'https://shop.test/apis/' });
+  ApiController.configure({
+    transport: loggingTransport(fetchTransport(timeoutMs, fetcher), new RecordingLogger()),
+    baseUrl: 'https://shop.test/apis/',
+  });
 }
 
 export interface LocalBackend {
@@ -36,7 +39,10 @@ export async function localBackend(answer: (endpoint: string, req: IncomingMessa
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  ApiController.configure({ transport: loggingTransport(fetchTransport(5000), new RecordingLogger()), baseUrl: `http://127.0.0.1:${port}/apis/` });
+  ApiController.configure({
+    transport: loggingTransport(fetchTransport(5000), new RecordingLogger()),
+    baseUrl: `http://127.0.0.1:${port}/apis/`,
+  });
   return {
     requests,
     close: () =>

@@ -32,7 +32,14 @@ export interface TestScreen {
  */
 export function testScreen<K extends ScreenName>(
   name: K,
-  options: { args?: RouteArgs<K>; below?: ScreenName[]; store?: Record<string, string>; translations?: Translations; size?: ScreenSize; money?: MoneyGuard } = {},
+  options: {
+    args?: RouteArgs<K>;
+    below?: ScreenName[];
+    store?: Record<string, string>;
+    translations?: Translations;
+    size?: ScreenSize;
+    money?: MoneyGuard;
+  } = {},
 ): TestScreen {
   const navigator = new Navigator();
   for (const b of options.below ?? []) navigator.push({ name: b, props: undefined } as never);
@@ -142,7 +149,8 @@ export class FakeBackend {
         settle();
       };
       const limitMs = request.timeoutMs;
-      const timer = limitMs !== undefined ? setTimeout(() => finish(() => reject(new RequestTimeout(request.url, limitMs))), limitMs) : undefined;
+      const timer =
+        limitMs !== undefined ? setTimeout(() => finish(() => reject(new RequestTimeout(request.url, limitMs))), limitMs) : undefined;
       if (this.inFlight < this.connections) {
         this.inFlight++;
         start();

@@ -92,7 +92,10 @@ export function apiContext(app: FastifyInstance, store: Store, opts: ApiOptions)
       handler: async (request: FastifyRequest, reply: FastifyReply) => {
         reply.type('application/json; charset=utf-8');
         if (request.method !== method) {
-          return reply.code(405).header('Allow', method).send({ status: '0', msg: `Use ${method} for ${file}` });
+          return reply
+            .code(405)
+            .header('Allow', method)
+            .send({ status: '0', msg: `Use ${method} for ${file}` });
         }
         const form = new URLSearchParams(typeof request.body === 'string' ? request.body : '');
         try {

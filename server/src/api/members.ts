@@ -142,9 +142,19 @@ export function registerMembers(ctx: ApiContext): void {
     const creator = field(form, 'creator_id');
     const createTime = field(form, 'create_time');
     const code = field(form, 'referred_code');
-    const fields = { fid: password, name, carplate, email, phone: phoneText, point: form.get('point')!, status: form.get('status')!, creator_id: creator };
+    const fields = {
+      fid: password,
+      name,
+      carplate,
+      email,
+      phone: phoneText,
+      point: form.get('point')!,
+      status: form.get('status')!,
+      creator_id: creator,
+    };
     for (const [key, limit] of Object.entries(FIELD_LIMITS)) {
-      if ([...fields[key as keyof typeof fields]].length > limit) refuse(`${FIELD_LABELS[key as keyof typeof FIELD_LABELS]} is too long (at most ${limit} characters)`);
+      if ([...fields[key as keyof typeof fields]].length > limit)
+        refuse(`${FIELD_LABELS[key as keyof typeof FIELD_LABELS]} is too long (at most ${limit} characters)`);
     }
     if (password === '') refuse('Please choose a password');
     if (name.trim() === '') refuse('Please fill in your name');

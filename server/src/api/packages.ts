@@ -28,7 +28,9 @@ export function offeredPrices(p: PackageRow): number[] {
 export function carTypeOf(p: PackageRow | undefined, priceCents: number): string {
   if (!p) return 'Package no longer sold';
   if (p.price_1 === NOT_OFFERED) return parseCents(p.price) === priceCents ? 'One price for every car' : 'Not sold at this price now';
-  const names = TIERS.filter((n) => p[`price_${n}`] !== NOT_OFFERED && parseCents(p[`price_${n}`]) === priceCents).map((n) => p[`price_${n}_name`].trim() || `car type ${n}`);
+  const names = TIERS.filter((n) => p[`price_${n}`] !== NOT_OFFERED && parseCents(p[`price_${n}`]) === priceCents).map(
+    (n) => p[`price_${n}_name`].trim() || `car type ${n}`,
+  );
   return names.length > 0 ? names.join(' or ') : 'Not sold at this price now';
 }
 
@@ -79,7 +81,9 @@ export function registerPackages(ctx: ApiContext): void {
   // a member may have only a few waiting at once.
   const queuePurchase = db.transaction((id: number, pkg: PackageRow, plates: string, price: number): number | bigint => {
     if (st.plans.pendingOf.get(id)!.n >= MAX_PENDING_PURCHASES) {
-      refuse(`You already have ${MAX_PENDING_PURCHASES} purchases waiting for the shop to verify them; please wait until they are verified`);
+      refuse(
+        `You already have ${MAX_PENDING_PURCHASES} purchases waiting for the shop to verify them; please wait until they are verified`,
+      );
     }
     return st.plans.insertPending.run(id, pkg.id, pkg.name, pkg.description, pkg.times, plates, price, localTime(now())).lastInsertRowid;
   });
@@ -109,7 +113,9 @@ export function registerPackages(ctx: ApiContext): void {
     return ok(String(queuePurchase(id, pkg, carPlate, price)));
   });
 
-  endpoint('loadAllPackage.php', 'GET', (_form, request) => ok(st.packages.all.all().map((p) => packageRecord(request, ctx.opts.publicOrigin, p))));
+  endpoint('loadAllPackage.php', 'GET', (_form, request) =>
+    ok(st.packages.all.all().map((p) => packageRecord(request, ctx.opts.publicOrigin, p))),
+  );
 
   endpoint('getSpecifyPackageApp.php', 'POST', (form, request) => {
     const id = field(form, 'id').trim();

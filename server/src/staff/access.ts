@@ -33,7 +33,10 @@ export function cookies(request: FastifyRequest): Map<string, string> {
 }
 
 export function contentType(request: FastifyRequest): string {
-  return String(request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+  return String(request.headers['content-type'] ?? '')
+    .split(';')[0]!
+    .trim()
+    .toLowerCase();
 }
 
 /** A POST from a page of another site never acts: its Origin (or, without one, its Referer) must be ours. */
@@ -127,7 +130,11 @@ export class StaffAccess {
     tokenValid: (token: string) => boolean = (token) => session !== undefined && sameText(token, session.csrf),
   ): URLSearchParams | undefined {
     if (contentType(request) !== 'application/x-www-form-urlencoded') {
-      void sendHtml(reply, page('Refused', '<section><p class="refused" role="alert">Send this as a form from the staff pages.</p></section>'), 415);
+      void sendHtml(
+        reply,
+        page('Refused', '<section><p class="refused" role="alert">Send this as a form from the staff pages.</p></section>'),
+        415,
+      );
       return undefined;
     }
     const fields = new URLSearchParams(typeof request.body === 'string' ? request.body : '');
@@ -135,7 +142,11 @@ export class StaffAccess {
     if (!fromOwnPage(request, this.ownOrigin(request)) || !tokenValid(token)) {
       void sendHtml(
         reply,
-        page('Refused', '<section><p class="refused" role="alert">This form has expired or did not come from the staff pages. Open the page again and retry.</p></section>', session),
+        page(
+          'Refused',
+          '<section><p class="refused" role="alert">This form has expired or did not come from the staff pages. Open the page again and retry.</p></section>',
+          session,
+        ),
         403,
       );
       return undefined;

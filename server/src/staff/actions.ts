@@ -4,9 +4,7 @@ import { codeMeaning, freshness, parseCounterCode, sameValue, type CounterCode }
 import { creditText, localTime, parseCents, pointText } from '../db.ts';
 import type { MemberRow, Store } from '../statements.ts';
 
-export type StaffResult =
-  | { ok: true; message: string; data: Record<string, string> }
-  | { ok: false; msg: string };
+export type StaffResult = { ok: true; message: string; data: Record<string, string> } | { ok: false; msg: string };
 
 /** The shop's four top-up levels, price in RM to credit granted; the app offers only these. */
 export const TOPUP_LEVELS: ReadonlyArray<{ price: number; credit: number }> = [
@@ -108,7 +106,8 @@ export function useProduct({ st }: Store, idValue: unknown, now: Date): StaffRes
   if (id === null) return refused('This link has no product number; scan the member\u2019s code again');
   const row = st.products.ownedWithMember.get(id);
   if (!row) return refused('No redeemed product has this number');
-  if (row.status === '1') return refused(`${row.product_name} of ${row.member} was already used${row.used_time ? `, at ${row.used_time}` : ''}`);
+  if (row.status === '1')
+    return refused(`${row.product_name} of ${row.member} was already used${row.used_time ? `, at ${row.used_time}` : ''}`);
   st.products.markUsed.run(localTime(now), id);
   return {
     ok: true,
@@ -151,7 +150,10 @@ export function usePlan({ db, st }: Store, idValue: unknown, now: Date, expected
 export function allowedPlates(carPlate: string | null): string[] {
   // The app sends "none" with every purchase; it names no plate.
   if (carPlate === null || carPlate.trim().toLowerCase() === 'none') return [];
-  return carPlate.split(',').map((p) => p.trim()).filter((p) => p !== '');
+  return carPlate
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
 }
 
 export interface PendingPurchase {
@@ -208,7 +210,10 @@ export function verifyPurchase({ db, st }: Store, idValue: unknown, now: Date, c
     if (!row) return refused('No purchase has this number');
     const m = st.members.byId.get(row.member_id)!;
     if (row.status !== '0') return refused(notWaiting(row, m.name));
-    if (m.credit_cents < row.price_cents) return refused(`${m.name} has ${creditText(m.credit_cents)} credit, not enough for ${row.plan_name} at ${creditText(row.price_cents)}`);
+    if (m.credit_cents < row.price_cents)
+      return refused(
+        `${m.name} has ${creditText(m.credit_cents)} credit, not enough for ${row.plan_name} at ${creditText(row.price_cents)}`,
+      );
     st.members.spend.run(row.price_cents, 0, m.id);
     const plates = typeof carPlate === 'string' && carPlate.trim() !== '' ? carPlate.trim() : null;
     st.plans.verify.run(localTime(now), plates, id);

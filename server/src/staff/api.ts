@@ -44,7 +44,8 @@ export function registerStaffApi(app: FastifyInstance, access: StaffAccess, stor
     } catch {
       return reply.code(400).send({ status: '0', msg: 'The body is not JSON' });
     }
-    if (!fields || typeof fields !== 'object' || Array.isArray(fields)) return reply.code(400).send({ status: '0', msg: 'Send a JSON object' });
+    if (!fields || typeof fields !== 'object' || Array.isArray(fields))
+      return reply.code(400).send({ status: '0', msg: 'Send a JSON object' });
     return json(reply, action(fields as Record<string, unknown>));
   });
 

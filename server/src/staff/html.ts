@@ -88,7 +88,9 @@ function purchaseMarks(p: PendingPurchase): string {
   const later = p.same_package.filter((id) => id > p.id);
   const list = (ids: number[]) => ids.map((id) => `#${id}`).join(', ');
   return [
-    earlier.length > 0 ? `Repeat of ${list(earlier)}: same member, same package. Verify both only if the member wants ${earlier.length + 1}.` : '',
+    earlier.length > 0
+      ? `Repeat of ${list(earlier)}: same member, same package. Verify both only if the member wants ${earlier.length + 1}.`
+      : '',
     later.length > 0 ? `Requested again as ${list(later)}` : '',
   ]
     .filter((m) => m !== '')
@@ -110,7 +112,9 @@ ${cell('Member\u2019s credit', `<span>${escapeHtml(p.credit)}${p.covered ? '' : 
 
 /** The waiting list as the counter page shows it and its script fetches it again. */
 export function waitingList(pending: PendingPurchase[], csrf: string): string {
-  const head = ['#', 'Member', 'Package', 'Car type', 'Price', 'Member\u2019s credit', 'Requested', 'Actions'].map((h) => `<th>${h}</th>`).join('');
+  const head = ['#', 'Member', 'Package', 'Car type', 'Price', 'Member\u2019s credit', 'Requested', 'Actions']
+    .map((h) => `<th>${h}</th>`)
+    .join('');
   return `<h2>Purchases waiting for verification (${pending.length})</h2>${
     pending.length === 0
       ? '<p>None waiting.</p>'
@@ -142,5 +146,9 @@ export function rejectPage(session: StaffSession, p: PendingPurchase | undefined
 <p>Nothing is charged.</p>
 <form method="post" action="/admin/purchase.html">${csrfInput(session.csrf)}<input type="hidden" name="id" value="${escapeHtml(p.id)}"><input type="hidden" name="action" value="reject">
 <div class="row"><button type="submit" class="danger">Reject purchase</button><a class="button secondary" href="/admin/counter.html">Keep it waiting</a></div></form>`;
-  return page('Reject purchase', `<section><h1>${p ? `Reject purchase #${escapeHtml(p.id)}?` : 'Nothing to reject'}</h1>${body}</section>`, session);
+  return page(
+    'Reject purchase',
+    `<section><h1>${p ? `Reject purchase #${escapeHtml(p.id)}?` : 'Nothing to reject'}</h1>${body}</section>`,
+    session,
+  );
 }

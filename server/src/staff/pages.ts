@@ -14,7 +14,19 @@ import {
   verifyPurchase,
   type StaffResult,
 } from './actions.ts';
-import { COUNTER_POLICY, COUNTER_SCRIPT_PATH, counterPage, csrfInput, escapeHtml, outcome, page, rejectPage, sendHtml, WAITING_PATH, waitingList } from './html.ts';
+import {
+  COUNTER_POLICY,
+  COUNTER_SCRIPT_PATH,
+  counterPage,
+  csrfInput,
+  escapeHtml,
+  outcome,
+  page,
+  rejectPage,
+  sendHtml,
+  WAITING_PATH,
+  waitingList,
+} from './html.ts';
 import { DEVICE_MS, SIGN_IN_FORM_MS, StaffSigner, randomToken, type StaffSession } from './sessions.ts';
 
 const COUNTER_SCRIPT = readFileSync(fileURLToPath(new URL('./counter.js', import.meta.url)), 'utf8');
@@ -27,7 +39,9 @@ function scannedLink(code: string): string | undefined {
 
 /** Only a path of the staff pages, every character printable ASCII: never another site, never a broken header. */
 function safeNext(next: unknown): string {
-  return typeof next === 'string' && /^\/admin\/[\x21-\x2e\x30-\x5b\x5d-\x7e][\x21-\x7e]*$/.test(next) && next.length <= 2048 ? next : '/admin/counter.html';
+  return typeof next === 'string' && /^\/admin\/[\x21-\x2e\x30-\x5b\x5d-\x7e][\x21-\x7e]*$/.test(next) && next.length <= 2048
+    ? next
+    : '/admin/counter.html';
 }
 
 /** The staff's own pages: sign-in and sign-out, the counter, the purchase decisions and the pages the QR links open. */
@@ -62,8 +76,12 @@ export function registerStaffPages(app: FastifyInstance, access: StaffAccess, st
     if (checked === 'wrong') return sendHtml(reply, loginForm(nonce, next, 'Wrong staff key'), 401);
     // The first session this browser gets; a device cookie it already holds stays as it is.
     const signedIn = access.sessions.create();
-    const setCookies = [access.cookie(request, SIGN_IN_COOKIE, null), access.cookie(request, STAFF_COOKIE, signedIn.id, signedIn.expires - access.clock())];
-    if (access.signer.deviceId(cookies(request).get(DEVICE_COOKIE)) === undefined) setCookies.push(access.cookie(request, DEVICE_COOKIE, access.signer.device(), DEVICE_MS));
+    const setCookies = [
+      access.cookie(request, SIGN_IN_COOKIE, null),
+      access.cookie(request, STAFF_COOKIE, signedIn.id, signedIn.expires - access.clock()),
+    ];
+    if (access.signer.deviceId(cookies(request).get(DEVICE_COOKIE)) === undefined)
+      setCookies.push(access.cookie(request, DEVICE_COOKIE, access.signer.device(), DEVICE_MS));
     return reply.header('Set-Cookie', setCookies).redirect(next, 303);
   });
 
@@ -127,7 +145,9 @@ export function registerStaffPages(app: FastifyInstance, access: StaffAccess, st
     if (!fields) return reply;
     const id = fields.get('id') ?? undefined;
     const result =
-      fields.get('action') === 'reject' ? rejectPurchase(store, id) : verifyPurchase(store, id, now(), fields.get('car_plate') ?? undefined);
+      fields.get('action') === 'reject'
+        ? rejectPurchase(store, id)
+        : verifyPurchase(store, id, now(), fields.get('car_plate') ?? undefined);
     return showCounter(reply, session, result);
   });
 
@@ -208,7 +228,10 @@ export function registerStaffPages(app: FastifyInstance, access: StaffAccess, st
               ? `<form method="post" action="${link.path}">${csrfInput(session.csrf)}<input type="hidden" name="id" value="${escapeHtml(idText)}">${left}<p><button type="submit">${link.button}</button></p></form>`
               : ''
           }`;
-      return sendHtml(reply, page(link.label, `<section><h1>${escapeHtml(link.label)} #${escapeHtml(idText)}</h1>${shown}${body}</section>`, session));
+      return sendHtml(
+        reply,
+        page(link.label, `<section><h1>${escapeHtml(link.label)} #${escapeHtml(idText)}</h1>${shown}${body}</section>`, session),
+      );
     });
 
     app.post(link.path, async (request, reply) => {

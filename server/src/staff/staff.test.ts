@@ -153,11 +153,15 @@ const signedIn = async () => {
 };
 
 describe('staff access', () => {
-
   it('refuses the JSON actions without the staff key header, even with a signed-in cookie', async () => {
     const browser = await signedIn();
     for (const headers of [{}, { 'x-staff-key': 'wrong' }, { cookie: `${STAFF_COOKIE}=forged` }, { cookie: browser.cookie }]) {
-      const res = await h.app.inject({ method: 'POST', url: '/admin/api/book', headers: { 'content-type': 'application/json', ...headers }, payload: '{}' });
+      const res = await h.app.inject({
+        method: 'POST',
+        url: '/admin/api/book',
+        headers: { 'content-type': 'application/json', ...headers },
+        payload: '{}',
+      });
       expect(res.statusCode).toBe(401);
       expect(JSON.parse(res.body)).toMatchObject({ status: '0' });
     }
@@ -167,7 +171,12 @@ describe('staff access', () => {
     ['a form', 'application/x-www-form-urlencoded', `code=${encodeURIComponent('pay-|-1-|-2025-06-15 11:59:58-|-5')}`],
     ['plain text', 'text/plain', '{"code":"x"}'],
   ])('refuses a JSON action sent as %s', async (_label, type, payload) => {
-    const res = await h.app.inject({ method: 'POST', url: '/admin/api/book', headers: { 'content-type': type, 'x-staff-key': STAFF_KEY }, payload });
+    const res = await h.app.inject({
+      method: 'POST',
+      url: '/admin/api/book',
+      headers: { 'content-type': type, 'x-staff-key': STAFF_KEY },
+      payload,
+    });
     expect(res.statusCode).toBe(415);
     expect(getMember(h.db).credit).toBe('150.00');
   });
@@ -209,7 +218,10 @@ describe('staff access', () => {
     const out = await a.post('/admin/logout', {});
     expect(out.status).toBe(303);
     expect(out.setCookie.join(';')).toMatch(/Max-Age=0/);
-    const stale = a.cookies.filter((c) => c.startsWith(`${STAFF_COOKIE}=`) && !c.includes('Max-Age=0')).at(-1)!.split(';')[0]!;
+    const stale = a.cookies
+      .filter((c) => c.startsWith(`${STAFF_COOKIE}=`) && !c.includes('Max-Age=0'))
+      .at(-1)!
+      .split(';')[0]!;
     expect((await h.app.inject({ method: 'GET', url: '/admin/counter.html', headers: { cookie: stale } })).statusCode).toBe(303);
     expect((await b.get('/admin/counter.html')).status).toBe(200);
   });
@@ -229,10 +241,38 @@ describe('staff access', () => {
     // Label, settings, headers every request carries, the Origin the form is posted with, whether it books, whether the cookie is Secure.
     const cases: Case[] = [
       ['the configured origin', { publicOrigin: 'https://shop.example' }, {}, 'https://shop.example', true, true],
-      ['the request’s own origin, with another configured', { publicOrigin: 'https://shop.example' }, {}, 'http://localhost:80', false, true],
-      ['a forwarded origin from a trusted proxy', { trustProxy: 'loopback' }, { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'localhost:8443' }, 'https://localhost:8443', true, true],
-      ['a forwarded origin from an untrusted proxy', {}, { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'localhost:8443' }, 'https://localhost:8443', false, false],
-      ['the configured host forwarded by a trusted proxy', { publicOrigin: 'https://shop.example', trustProxy: 'loopback' }, { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'shop.example' }, 'https://shop.example', true, true],
+      [
+        'the request’s own origin, with another configured',
+        { publicOrigin: 'https://shop.example' },
+        {},
+        'http://localhost:80',
+        false,
+        true,
+      ],
+      [
+        'a forwarded origin from a trusted proxy',
+        { trustProxy: 'loopback' },
+        { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'localhost:8443' },
+        'https://localhost:8443',
+        true,
+        true,
+      ],
+      [
+        'a forwarded origin from an untrusted proxy',
+        {},
+        { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'localhost:8443' },
+        'https://localhost:8443',
+        false,
+        false,
+      ],
+      [
+        'the configured host forwarded by a trusted proxy',
+        { publicOrigin: 'https://shop.example', trustProxy: 'loopback' },
+        { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'shop.example' },
+        'https://shop.example',
+        true,
+        true,
+      ],
       ['the connection’s origin, with no proxy and nothing configured', {}, {}, 'http://localhost:80', true, false],
     ];
     it.each(cases)('with %s', async (_label, settings, headers, origin, books, secure) => {
@@ -313,7 +353,12 @@ describe('staff access', () => {
     expect(pageText(refused.body)).toMatch(/too many wrong staff keys/i);
     const json = await h.app.inject({ method: 'GET', url: '/admin/api/pending', headers: { 'x-staff-key': STAFF_KEY } });
     expect(json.statusCode).toBe(429);
-    const elsewhere = await h.app.inject({ method: 'GET', url: '/admin/api/pending', remoteAddress: '10.1.1.1', headers: { 'x-staff-key': STAFF_KEY } });
+    const elsewhere = await h.app.inject({
+      method: 'GET',
+      url: '/admin/api/pending',
+      remoteAddress: '10.1.1.1',
+      headers: { 'x-staff-key': STAFF_KEY },
+    });
     expect(elsewhere.statusCode).toBe(200);
     h.clock.now = new Date(h.clock.now.getTime() + 15 * 60 * 1000 + 1000);
     expect((await browser.post('/admin/login.html', { key: STAFF_KEY })).status).toBe(303);
@@ -336,18 +381,31 @@ describe('staff access', () => {
     });
 
     it.each([
-      ['a token of another browser\u2019s form', async (b: StaffBrowser) => {
-        const other = staffBrowser(h.app);
-        await other.get('/admin/login.html');
-        return b.post('/admin/login.html', { key: STAFF_KEY }, { csrf: other.csrf });
-      }],
-      ['its token with another form cookie', async (b: StaffBrowser) =>
-        b.post('/admin/login.html', { key: STAFF_KEY }, { headers: { cookie: `${SIGN_IN_COOKIE}=${'A'.repeat(43)}` } })],
-      ['its token altered', async (b: StaffBrowser) => b.post('/admin/login.html', { key: STAFF_KEY }, { csrf: b.csrf.replace(/^\d/, (d) => String((Number(d) + 1) % 10)) })],
-      ['its token an hour later', async (b: StaffBrowser) => {
-        h.clock.now = new Date(h.clock.now.getTime() + 60 * 60 * 1000);
-        return b.post('/admin/login.html', { key: STAFF_KEY });
-      }],
+      [
+        'a token of another browser\u2019s form',
+        async (b: StaffBrowser) => {
+          const other = staffBrowser(h.app);
+          await other.get('/admin/login.html');
+          return b.post('/admin/login.html', { key: STAFF_KEY }, { csrf: other.csrf });
+        },
+      ],
+      [
+        'its token with another form cookie',
+        async (b: StaffBrowser) =>
+          b.post('/admin/login.html', { key: STAFF_KEY }, { headers: { cookie: `${SIGN_IN_COOKIE}=${'A'.repeat(43)}` } }),
+      ],
+      [
+        'its token altered',
+        async (b: StaffBrowser) =>
+          b.post('/admin/login.html', { key: STAFF_KEY }, { csrf: b.csrf.replace(/^\d/, (d) => String((Number(d) + 1) % 10)) }),
+      ],
+      [
+        'its token an hour later',
+        async (b: StaffBrowser) => {
+          h.clock.now = new Date(h.clock.now.getTime() + 60 * 60 * 1000);
+          return b.post('/admin/login.html', { key: STAFF_KEY });
+        },
+      ],
     ])('refuses the right key sent with %s, and signs nobody in', async (_label, send) => {
       const browser = staffBrowser(h.app);
       await browser.get('/admin/login.html');
@@ -369,7 +427,9 @@ describe('staff access', () => {
       for (let i = 0; i < 10; i++) {
         await h.app.inject({ method: 'GET', url: '/admin/api/pending', headers: { 'x-staff-key': `guess${i}` } });
       }
-      expect((await h.app.inject({ method: 'GET', url: '/admin/api/pending', headers: { 'x-staff-key': STAFF_KEY } })).statusCode).toBe(429);
+      expect((await h.app.inject({ method: 'GET', url: '/admin/api/pending', headers: { 'x-staff-key': STAFF_KEY } })).statusCode).toBe(
+        429,
+      );
       expect((await staff.signIn(STAFF_KEY)).status).toBe(303);
 
       // The device's own allowance is its own: spent, it is refused, the address's stays as it was.
@@ -379,15 +439,32 @@ describe('staff access', () => {
       for (let i = 0; i < 10; i++) expect((await staff.post('/admin/login.html', { key: `guess${i}` })).status).toBe(401);
       expect((await staff.post('/admin/login.html', { key: STAFF_KEY })).status).toBe(429);
       const forged = `${DEVICE_COOKIE}=${'A'.repeat(43)}.${'B'.repeat(43)}`;
-      const elsewhere = await h.app.inject({ method: 'GET', url: '/admin/api/pending', remoteAddress: '10.1.1.1', headers: { 'x-staff-key': STAFF_KEY, cookie: forged } });
+      const elsewhere = await h.app.inject({
+        method: 'GET',
+        url: '/admin/api/pending',
+        remoteAddress: '10.1.1.1',
+        headers: { 'x-staff-key': STAFF_KEY, cookie: forged },
+      });
       expect(elsewhere.statusCode).toBe(200);
     });
 
     it.each([
-      ['without the cookie, as a form of another site sends it', () =>
-        h.app.inject({ method: 'POST', url: '/admin/logout', headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'https://evil.example' }, payload: '' }).then((r) => ({ status: r.statusCode, setCookie: r.headers['set-cookie'] }))],
-      ['with the cookie from another site\u2019s Origin', (b: StaffBrowser) =>
-        b.post('/admin/logout', {}, { headers: { origin: 'https://evil.example' } })],
+      [
+        'without the cookie, as a form of another site sends it',
+        () =>
+          h.app
+            .inject({
+              method: 'POST',
+              url: '/admin/logout',
+              headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'https://evil.example' },
+              payload: '',
+            })
+            .then((r) => ({ status: r.statusCode, setCookie: r.headers['set-cookie'] })),
+      ],
+      [
+        'with the cookie from another site\u2019s Origin',
+        (b: StaffBrowser) => b.post('/admin/logout', {}, { headers: { origin: 'https://evil.example' } }),
+      ],
       ['with the cookie and no token', (b: StaffBrowser) => b.post('/admin/logout', {}, { csrf: '' })],
     ])('leaves staff signed in after a sign-out %s', async (_label, send) => {
       const browser = await signedIn();
@@ -402,26 +479,49 @@ describe('staff access', () => {
     const code = () => h.code('pay', uid, '30');
     const cases: Array<[string, (b: StaffBrowser, other: StaffBrowser) => Promise<number>]> = [
       ['no token', (b) => b.post('/admin/counter.html', { code: code() }, { csrf: '' }).then((r) => r.status)],
-      ['another session\u2019s token', (b, other) => b.post('/admin/counter.html', { code: code() }, { csrf: other.csrf }).then((r) => r.status)],
-      ['a foreign Origin', (b) => b.post('/admin/counter.html', { code: code() }, { headers: { origin: 'https://evil.example' } }).then((r) => r.status)],
-      ['a foreign Referer and no Origin', (b) => b.post('/admin/counter.html', { code: code() }, { headers: { origin: '', referer: 'https://evil.example/x' } }).then((r) => r.status)],
-      ['neither Origin nor Referer', (b) => b.post('/admin/counter.html', { code: code() }, { headers: { origin: '' } }).then((r) => r.status)],
-      ['a JSON body', async (b) => {
-        const res = await h.app.inject({
-          method: 'POST', url: '/admin/counter.html',
-          headers: { cookie: b.cookie, origin: b.origin, 'content-type': 'application/json' },
-          payload: JSON.stringify({ code: code(), csrf: b.csrf }),
-        });
-        return res.statusCode;
-      }],
-      ['a multipart body', async (b) => {
-        const res = await h.app.inject({
-          method: 'POST', url: '/admin/counter.html',
-          headers: { cookie: b.cookie, origin: b.origin, 'content-type': 'multipart/form-data; boundary=x' },
-          payload: `--x\r\nContent-Disposition: form-data; name="csrf"\r\n\r\n${b.csrf}\r\n--x\r\nContent-Disposition: form-data; name="code"\r\n\r\n${code()}\r\n--x--\r\n`,
-        });
-        return res.statusCode;
-      }],
+      [
+        'another session\u2019s token',
+        (b, other) => b.post('/admin/counter.html', { code: code() }, { csrf: other.csrf }).then((r) => r.status),
+      ],
+      [
+        'a foreign Origin',
+        (b) => b.post('/admin/counter.html', { code: code() }, { headers: { origin: 'https://evil.example' } }).then((r) => r.status),
+      ],
+      [
+        'a foreign Referer and no Origin',
+        (b) =>
+          b
+            .post('/admin/counter.html', { code: code() }, { headers: { origin: '', referer: 'https://evil.example/x' } })
+            .then((r) => r.status),
+      ],
+      [
+        'neither Origin nor Referer',
+        (b) => b.post('/admin/counter.html', { code: code() }, { headers: { origin: '' } }).then((r) => r.status),
+      ],
+      [
+        'a JSON body',
+        async (b) => {
+          const res = await h.app.inject({
+            method: 'POST',
+            url: '/admin/counter.html',
+            headers: { cookie: b.cookie, origin: b.origin, 'content-type': 'application/json' },
+            payload: JSON.stringify({ code: code(), csrf: b.csrf }),
+          });
+          return res.statusCode;
+        },
+      ],
+      [
+        'a multipart body',
+        async (b) => {
+          const res = await h.app.inject({
+            method: 'POST',
+            url: '/admin/counter.html',
+            headers: { cookie: b.cookie, origin: b.origin, 'content-type': 'multipart/form-data; boundary=x' },
+            payload: `--x\r\nContent-Disposition: form-data; name="csrf"\r\n\r\n${b.csrf}\r\n--x\r\nContent-Disposition: form-data; name="code"\r\n\r\n${code()}\r\n--x--\r\n`,
+          });
+          return res.statusCode;
+        },
+      ],
     ];
     it.each(cases)('refuses a booking with %s and books nothing', async (_label, send) => {
       const browser = await signedIn();
@@ -436,7 +536,11 @@ describe('staff access', () => {
       const browser = await signedIn();
       await browser.get('/admin/counter.html');
       expect((await browser.post('/admin/counter.html', { code: h.code('pay', uid, '30') })).status).toBe(200);
-      const referred = await browser.post('/admin/counter.html', { code: h.code('pay', uid, '20', 2) }, { headers: { origin: '', referer: `${browser.origin}/admin/counter.html` } });
+      const referred = await browser.post(
+        '/admin/counter.html',
+        { code: h.code('pay', uid, '20', 2) },
+        { headers: { origin: '', referer: `${browser.origin}/admin/counter.html` } },
+      );
       expect(referred.status).toBe(200);
       expect(getMember(h.db).credit).toBe('100.00');
     });
@@ -449,13 +553,25 @@ describe('staff access', () => {
   });
 
   it.each([
-    ['a redeemed product', '/admin/dist/use_product.html', () => addOwnedProduct(h.db, { product: 'Tyre Shine' }), 'Mark as used', 'marked as used'],
+    [
+      'a redeemed product',
+      '/admin/dist/use_product.html',
+      () => addOwnedProduct(h.db, { product: 'Tyre Shine' }),
+      'Mark as used',
+      'marked as used',
+    ],
     ['a plan', '/admin/dist/use_pacakge.html', () => addPlan(h.db, { package: 'Wash Card', times_left: 5 }), 'Use one time', 'Uses left 4'],
   ])('opens the link of %s on a page that changes nothing until the use is confirmed', async (_label, path, make, button, done) => {
     const id = make();
     const browser = await signedIn();
     const state = () =>
-      h.db.prepare(path.includes('product') ? 'SELECT status AS v FROM owned_products WHERE id = ?' : 'SELECT times_left AS v FROM owned_plans WHERE id = ?').get(Number(id)) as { v: unknown };
+      h.db
+        .prepare(
+          path.includes('product')
+            ? 'SELECT status AS v FROM owned_products WHERE id = ?'
+            : 'SELECT times_left AS v FROM owned_plans WHERE id = ?',
+        )
+        .get(Number(id)) as { v: unknown };
     const before = state();
     const shown = await browser.get(`${path}?id=${id}`);
     await browser.get(`${path}?id=${id}`);
@@ -504,7 +620,9 @@ describe('staff access', () => {
     const id = addOwnedProduct(h.db, { product: 'Tyre Shine' });
     const text = await staffBrowser(h.app).useLink(`http://localhost:80/admin/dist/use_product.html?id=${id}`, STAFF_KEY);
     expect(text).toContain('marked as used');
-    expect(await staffBrowser(h.app).useLink(`http://localhost:80/admin/dist/use_product.html?id=${id}`, STAFF_KEY)).toContain('already used');
+    expect(await staffBrowser(h.app).useLink(`http://localhost:80/admin/dist/use_product.html?id=${id}`, STAFF_KEY)).toContain(
+      'already used',
+    );
   });
 
   it('books a pasted code and lists pending purchases on the counter page, escaping what it shows', async () => {
@@ -523,7 +641,9 @@ describe('staff access', () => {
     expect(res.body).toContain('&#60;script&#62;');
     expect(res.body).toContain('Interior Deep Clean');
     expect(getMember(h.db).credit).toBe('120.00');
-    const pendingId = (await h.app.inject({ method: 'GET', url: '/admin/api/pending', headers: { 'x-staff-key': STAFF_KEY } })).json<{ data: Array<{ id: string }> }>().data[0]!.id;
+    const pendingId = (await h.app.inject({ method: 'GET', url: '/admin/api/pending', headers: { 'x-staff-key': STAFF_KEY } })).json<{
+      data: Array<{ id: string }>;
+    }>().data[0]!.id;
     const verified = await browser.post('/admin/purchase.html', { id: pendingId, action: 'verify', car_plate: 'JKL456' });
     expect(pageText(verified.body)).toContain('Interior Deep Clean verified');
   });
@@ -558,7 +678,8 @@ describe('the counter at work', () => {
     const browser = await signedIn();
     const list = await browser.get('/admin/waiting.html');
     expect(list.status).toBe(200);
-    const row = (id: string) => pageText(/<tr id="purchase-\d+">[\s\S]*?<\/tr>/g.exec(list.body.slice(list.body.indexOf(`<tr id="purchase-${id}"`)))![0]);
+    const row = (id: string) =>
+      pageText(/<tr id="purchase-\d+">[\s\S]*?<\/tr>/g.exec(list.body.slice(list.body.indexOf(`<tr id="purchase-${id}"`)))![0]);
     expect(pageText(list.body)).toMatch(/Purchases waiting for verification \(4\)/);
     expect(pageText(list.body)).toContain('Member\u2019s credit');
     expect(row(first)).toMatch(/Interior Deep Clean Requested again as #\d+ Sedan 120\.00 130\.00/);
@@ -572,7 +693,9 @@ describe('the counter at work', () => {
     // Its forms carry the session's own token, as the page's do.
     expect([...list.body.matchAll(/name="csrf" value="([^"]*)"/g)].every((m) => m[1] === browser.csrf)).toBe(true);
     // The tools' JSON list says the same, in texts.
-    const json = (await h.app.inject({ method: 'GET', url: '/admin/api/pending', headers: { 'x-staff-key': STAFF_KEY } })).json<{ data: Array<Record<string, unknown>> }>().data;
+    const json = (await h.app.inject({ method: 'GET', url: '/admin/api/pending', headers: { 'x-staff-key': STAFF_KEY } })).json<{
+      data: Array<Record<string, unknown>>;
+    }>().data;
     expect(json.find((p) => p.id === other)).toMatchObject({ car_type: 'SUV', price: '150.00', credit: '130.00', same_package: first });
     expect(json.find((p) => p.id === single)).toMatchObject({ car_type: 'One price for every car', same_package: '' });
   });
@@ -602,7 +725,9 @@ describe('the counter at work', () => {
     const browser = await signedIn();
     const code = h.code('pay', uid, '10');
     await browser.post('/admin/counter.html', { code });
-    expect(pageText((await browser.post('/admin/counter.html', { code })).body)).toMatch(/This code was booked already, at \d{4}-\d\d-\d\d \d\d:\d\d:\d\d; nothing more was charged/);
+    expect(pageText((await browser.post('/admin/counter.html', { code })).body)).toMatch(
+      /This code was booked already, at \d{4}-\d\d-\d\d \d\d:\d\d:\d\d; nothing more was charged/,
+    );
     expect(getMember(h.db).credit).toBe('140.00');
 
     const product = addOwnedProduct(h.db, { product: 'Tyre Shine' });
@@ -612,11 +737,15 @@ describe('the counter at work', () => {
     const verified = waiting()({ package: 'Odour Bomb', times_left: 1 });
     await browser.post('/admin/purchase.html', { id: verified, action: 'verify' });
     for (const action of ['verify', 'reject']) {
-      expect(pageText((await browser.post('/admin/purchase.html', { id: verified, action })).body)).toContain('Odour Bomb of Alex Demo was verified already; nothing more was charged');
+      expect(pageText((await browser.post('/admin/purchase.html', { id: verified, action })).body)).toContain(
+        'Odour Bomb of Alex Demo was verified already; nothing more was charged',
+      );
     }
     const rejected = waiting()({ package: 'Odour Bomb', times_left: 1 });
     await browser.post('/admin/purchase.html', { id: rejected, action: 'reject' });
-    expect(pageText((await browser.post('/admin/purchase.html', { id: rejected, action: 'verify' })).body)).toContain('Odour Bomb of Alex Demo was rejected already');
+    expect(pageText((await browser.post('/admin/purchase.html', { id: rejected, action: 'verify' })).body)).toContain(
+      'Odour Bomb of Alex Demo was rejected already',
+    );
     expect(getMember(h.db).credit).toBe('95.00');
   });
 
@@ -639,7 +768,9 @@ describe('the counter at work', () => {
     expect(pageText(done.body)).toContain('Purchase rejected: Interior Deep Clean (SUV, 150.00) of Alex Demo; nothing was charged');
     expect(status()).toBe('2');
     expect(getMember(h.db).credit).toBe('150.00');
-    expect(pageText((await browser.get(`/admin/reject.html?id=${id}`)).body)).toContain('Nothing to reject Interior Deep Clean of Alex Demo was rejected already');
+    expect(pageText((await browser.get(`/admin/reject.html?id=${id}`)).body)).toContain(
+      'Nothing to reject Interior Deep Clean of Alex Demo was rejected already',
+    );
     expect(pageText((await browser.get('/admin/reject.html?id=x')).body)).toContain('No purchase has this number');
     expect((await browser.get(`/admin/reject.html?id=${id}`)).body).not.toContain('Reject purchase</button>');
   });
@@ -666,15 +797,33 @@ describe('the counter at work', () => {
   ])('says any car may use a plan with %s', async (_label, plates) => {
     const id = addPlan(h.db, { package: 'Wash Card', times_left: 3, car_plate: plates });
     const browser = await signedIn();
-    expect(pageText((await browser.get(`/admin/dist/use_pacakge.html?id=${id}`)).body)).toContain('Allowed car plates Any car: no plates were set');
+    expect(pageText((await browser.get(`/admin/dist/use_pacakge.html?id=${id}`)).body)).toContain(
+      'Allowed car plates Any car: no plates were set',
+    );
   });
 
   it.each([
     ['a code of another kind', 'gift-|-1-|-2025-06-15 11:59:58-|-5', 'This is not a payment, top-up or voucher code of the member app'],
-    ['a name every object has', 'constructor-|-1-|-2025-06-15 11:59:58-|-5', 'This is not a payment, top-up or voucher code of the member app'],
-    ['a top-up missing a part', 'topup-|-1-|-2025-06-15 11:59:58-|-110', 'This top-up code is incomplete; ask the member to close it and show it again'],
-    ['a code without a member', 'pay-|-x-|-2025-06-15 11:59:58-|-5', 'This code names no member; ask the member to close it and show it again'],
-    ['a time that cannot be read', 'pay-|-1-|-2025/06/15 11:59:58-|-5', 'The time in this code cannot be read; ask the member to close it and show it again'],
+    [
+      'a name every object has',
+      'constructor-|-1-|-2025-06-15 11:59:58-|-5',
+      'This is not a payment, top-up or voucher code of the member app',
+    ],
+    [
+      'a top-up missing a part',
+      'topup-|-1-|-2025-06-15 11:59:58-|-110',
+      'This top-up code is incomplete; ask the member to close it and show it again',
+    ],
+    [
+      'a code without a member',
+      'pay-|-x-|-2025-06-15 11:59:58-|-5',
+      'This code names no member; ask the member to close it and show it again',
+    ],
+    [
+      'a time that cannot be read',
+      'pay-|-1-|-2025/06/15 11:59:58-|-5',
+      'The time in this code cannot be read; ask the member to close it and show it again',
+    ],
     ['an empty box', '   ', 'Scan the member\u2019s code first'],
   ])('refuses %s in the staff\u2019s words', async (_label, code, says) => {
     const browser = await signedIn();

@@ -58,10 +58,13 @@ const button = (name: string, within: ParentNode = document) =>
     return label === name || label === `${name} ${b.textContent}` || b.textContent === name;
   });
 
-async function dashboardWithMedia(locale: 'en-US' | 'zh-CN' = 'en-US'): Promise<{ screen: TestScreen; media: EventMedia; videos: FakeVideo[]; redraw: () => Promise<void> }> {
-  new FakeBackend()
-    .on('showEventImage2.php', { status: '1', data: [{ image_link: 'https://cdn.test/a.png' }] })
-    .on('showEventIVideo.php', { status: '1', data: [{ video_link: 'https://cdn.test/a.webm' }, { video_link: 'https://cdn.test/b.webm' }] });
+async function dashboardWithMedia(
+  locale: 'en-US' | 'zh-CN' = 'en-US',
+): Promise<{ screen: TestScreen; media: EventMedia; videos: FakeVideo[]; redraw: () => Promise<void> }> {
+  new FakeBackend().on('showEventImage2.php', { status: '1', data: [{ image_link: 'https://cdn.test/a.png' }] }).on('showEventIVideo.php', {
+    status: '1',
+    data: [{ video_link: 'https://cdn.test/a.webm' }, { video_link: 'https://cdn.test/b.webm' }],
+  });
   const screen = testScreen('MainDashboard', { store: { uid: '42' }, translations: texts(locale) });
   const state = new Dashboard(screen.ctx);
   const videos: FakeVideo[] = [];
@@ -95,8 +98,17 @@ describe('video thumbnails and the enlarged view', () => {
 
     await tap(button('Playback speed', first));
     const menu = document.querySelector('[role="menu"]')!;
-    expect([...menu.querySelectorAll('[role="menuitemradio"]')].map((e) => [e.textContent?.replace('✓', ''), e.getAttribute('aria-checked')])).toEqual([
-      ['0.25x', 'false'], ['0.5x', 'false'], ['1.0x', 'true'], ['1.5x', 'false'], ['2.0x', 'false'], ['3.0x', 'false'], ['5.0x', 'false'], ['10.0x', 'false'],
+    expect(
+      [...menu.querySelectorAll('[role="menuitemradio"]')].map((e) => [e.textContent?.replace('✓', ''), e.getAttribute('aria-checked')]),
+    ).toEqual([
+      ['0.25x', 'false'],
+      ['0.5x', 'false'],
+      ['1.0x', 'true'],
+      ['1.5x', 'false'],
+      ['2.0x', 'false'],
+      ['3.0x', 'false'],
+      ['5.0x', 'false'],
+      ['10.0x', 'false'],
     ]);
     await tap(button('2.0x', menu));
     expect(document.querySelector('[role="menu"]')).toBeNull();

@@ -45,7 +45,13 @@ export function PromotionRow({ media }: { media: EventMedia }) {
     <div className="promo-row" ref={row}>
       {media.imagesFailed && media.images.length === 0 && <NotKnown />}
       {media.images.map((link, i) => (
-        <button key={i} type="button" className="promo-tile" aria-label={media.ctx.tr('a11y_promotion', i + 1)} onClick={() => void popupImageView(media.ctx, link)}>
+        <button
+          key={i}
+          type="button"
+          className="promo-tile"
+          aria-label={media.ctx.tr('a11y_promotion', i + 1)}
+          onClick={() => void popupImageView(media.ctx, link)}
+        >
           <NetworkImage src={link} fit="cover" />
         </button>
       ))}

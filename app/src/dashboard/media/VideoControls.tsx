@@ -22,7 +22,17 @@ export function VideoSurface({ player }: { player: VideoPlayerModel }) {
 const speedEntries = playbackSpeeds.map((value) => ({ value, label: speedLabel(value) }));
 
 /** The layers over a video: play marker, tap area, caption-offset and speed menus. */
-function Controls({ player, overlays, onTap, tapLabel }: { player: VideoPlayerModel; overlays: Overlays; onTap: (playing: boolean) => void; tapLabel: (playing: boolean) => string /* a translation key */ }) {
+function Controls({
+  player,
+  overlays,
+  onTap,
+  tapLabel,
+}: {
+  player: VideoPlayerModel;
+  overlays: Overlays;
+  onTap: (playing: boolean) => void;
+  tapLabel: (playing: boolean) => string; /* a translation key */
+}) {
   const s = usePlayer(player);
   const tr = useTr();
   return (
@@ -80,7 +90,14 @@ export function ControlsOverlay({ player, overlays, onOpen }: { player: VideoPla
 
 /** Over the enlarged video: a tap while it plays closes the view, otherwise it starts playback. */
 export function ControlsOverlay2({ player, overlays, onClose }: { player: VideoPlayerModel; overlays: Overlays; onClose: () => void }) {
-  return <Controls player={player} overlays={overlays} onTap={(playing) => (playing ? onClose() : player.play())} tapLabel={(playing) => (playing ? 'a11y_close_video' : 'a11y_play_video')} />;
+  return (
+    <Controls
+      player={player}
+      overlays={overlays}
+      onTap={(playing) => (playing ? onClose() : player.play())}
+      tapLabel={(playing) => (playing ? 'a11y_close_video' : 'a11y_play_video')}
+    />
+  );
 }
 
 /** Played and buffered parts along the bottom edge; a tap or a drag seeks. */

@@ -49,7 +49,10 @@ describe('EventMedia loads', () => {
     await settle();
     expect(media.images).toEqual(['https://cdn.test/b.png', 'https://cdn.test/a.png']);
     expect(media.players.map((p) => p.src)).toEqual(['https://cdn.test/wash.webm', 'https://cdn.test/shine.webm']);
-    expect(made.map((v) => [v.muted, v.loop, v.volume])).toEqual([[true, true, 0], [true, true, 0]]);
+    expect(made.map((v) => [v.muted, v.loop, v.volume])).toEqual([
+      [true, true, 0],
+      [true, true, 0],
+    ]);
     made.forEach((v) => v.becomeReady());
     await settle();
     expect(media.players.map((p) => p.isPlaying)).toEqual([true, true]);
@@ -141,7 +144,10 @@ describe('EventMedia disposal', () => {
     });
     state.dispose();
     expect(order.slice(0, 2)).toEqual(['pause 0', 'pause 1']);
-    expect(made.map((v) => [v.paused, v.getAttribute('src'), v.listenerCount()])).toEqual([[true, null, 0], [true, null, 0]]);
+    expect(made.map((v) => [v.paused, v.getAttribute('src'), v.listenerCount()])).toEqual([
+      [true, null, 0],
+      [true, null, 0],
+    ]);
     expect(media.players.every((p) => p.isDisposed)).toBe(true);
   });
 

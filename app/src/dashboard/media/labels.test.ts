@@ -27,7 +27,17 @@ describe('menu labels', () => {
 
   it("offers the menus in the shop's order", () => {
     expect(playbackSpeeds.map(speedLabel)).toEqual(['0.25x', '0.5x', '1.0x', '1.5x', '2.0x', '3.0x', '5.0x', '10.0x']);
-    expect(captionOffsets.map((offset) => offsetLabel(offset))).toEqual(['-10000ms', '-3000ms', '-1500ms', '-250ms', '0ms', '250ms', '1500ms', '3000ms', '10000ms']);
+    expect(captionOffsets.map((offset) => offsetLabel(offset))).toEqual([
+      '-10000ms',
+      '-3000ms',
+      '-1500ms',
+      '-250ms',
+      '0ms',
+      '250ms',
+      '1500ms',
+      '3000ms',
+      '10000ms',
+    ]);
   });
 });
 

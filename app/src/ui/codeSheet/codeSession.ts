@@ -178,7 +178,17 @@ export class CodeSession {
   startTimer(options: CodeOptions, seconds = codeSeconds, chain = ++this.chains): CodeRun {
     const earlier = this.current;
     const qrTime = this.ctx.clock.now();
-    const run: CodeRun = { options, secondsLeft: seconds, shown: seconds, qrTime, chain, handle: null, over: false, withheld: false, cancel: () => {} };
+    const run: CodeRun = {
+      options,
+      secondsLeft: seconds,
+      shown: seconds,
+      qrTime,
+      chain,
+      handle: null,
+      over: false,
+      withheld: false,
+      cancel: () => {},
+    };
     if (this.state.isDisposed) {
       run.over = true;
       return run;

@@ -8,7 +8,14 @@ export function BackButton({ onClick, color = ColorDef.color2 }: { onClick: () =
   return (
     <button type="button" className="round-back" aria-label={tr('a11y_back')} onClick={onClick} style={{ background: color }}>
       <svg viewBox="0 0 512 512" width="22" height="22" aria-hidden="true">
-        <path fill="none" stroke="currentColor" strokeLinecap="round" strokeLinejoin="round" strokeWidth="48" d="M328 112L184 256l144 144" />
+        <path
+          fill="none"
+          stroke="currentColor"
+          strokeLinecap="round"
+          strokeLinejoin="round"
+          strokeWidth="48"
+          d="M328 112L184 256l144 144"
+        />
       </svg>
     </button>
   );

@@ -32,7 +32,12 @@ function Backdrop({ entry, className, children }: { entry: OverlayEntry; classNa
 function Dialog({ entry }: { entry: OverlayEntry }) {
   return (
     <Backdrop entry={entry} className="ov-center">
-      <div role="dialog" aria-modal="true" aria-label={entry.options.label} className={entry.options.transparent ? 'ov-dialog ov-transparent' : 'ov-dialog'}>
+      <div
+        role="dialog"
+        aria-modal="true"
+        aria-label={entry.options.label}
+        className={entry.options.transparent ? 'ov-dialog ov-transparent' : 'ov-dialog'}
+      >
         {entry.render(entry)}
       </div>
     </Backdrop>

@@ -29,7 +29,9 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-const Plain = ({ text }: { text: string }) => () => <p>{text}</p>;
+const Plain =
+  ({ text }: { text: string }) =>
+  () => <p>{text}</p>;
 
 async function mount(stack: Navigator, screens: Partial<ScreenRegistry>) {
   const log = new RecordingLogger();
@@ -43,7 +45,9 @@ async function mount(stack: Navigator, screens: Partial<ScreenRegistry>) {
     money: new MoneyGuard(),
     size: () => ({ width: 390, height: 844 }),
   });
-  const all = new Proxy(screens, { get: (t, name: string) => (t as Record<string, unknown>)[name] ?? Plain({ text: name }) }) as ScreenRegistry;
+  const all = new Proxy(screens, {
+    get: (t, name: string) => (t as Record<string, unknown>)[name] ?? Plain({ text: name }),
+  }) as ScreenRegistry;
   await act(async () => root.render(<StackView navigator={stack} registry={all} makeContext={makeContext} />));
   return log;
 }

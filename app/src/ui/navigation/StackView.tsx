@@ -71,7 +71,17 @@ export function StackView({ navigator, registry, makeContext }: StackViewProps) 
   );
 }
 
-function ScreenLayer({ entry, top, registry, makeContext }: { entry: StackEntry; top: boolean; registry: ScreenRegistry; makeContext: (entry: StackEntry) => ScreenContext }) {
+function ScreenLayer({
+  entry,
+  top,
+  registry,
+  makeContext,
+}: {
+  entry: StackEntry;
+  top: boolean;
+  registry: ScreenRegistry;
+  makeContext: (entry: StackEntry) => ScreenContext;
+}) {
   const [ctx] = useState(() => makeContext(entry));
   // Behind an open dialog or sheet the screen is out of reach, for touch and for screen readers alike.
   const overlays = useSyncExternalStore(entry.overlays.subscribe, entry.overlays.snapshot, entry.overlays.snapshot);

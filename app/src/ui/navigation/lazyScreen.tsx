@@ -59,9 +59,10 @@ export function lazyScreen<P extends object>(load: () => Promise<{ default: Comp
     }
     return <LoadingView />;
   }
-  LazyScreen.preload = () => start().then(
-    () => {},
-    () => {},
-  );
+  LazyScreen.preload = () =>
+    start().then(
+      () => {},
+      () => {},
+    );
   return LazyScreen;
 }

@@ -55,8 +55,15 @@ function ProbeScreen({ name, broken }: { name: string; broken?: () => boolean })
 function mountStack(stack: Navigator, broken?: () => boolean) {
   const screens = new Map<string, () => ReactNode>();
   const screen = (name: string) => () => <ProbeScreen name={name} broken={name === 'ProfileScreen' ? broken : undefined} />;
-  const registry = new Proxy({}, { get: (_, name: string) => screens.get(name) ?? screens.set(name, screen(name)).get(name) }) as ScreenRegistry;
-  const makeContext = (entry: StackEntry): ScreenContext => ({ ...testScreen('MainDashboard').ctx, nav: stack.scoped(entry.key), overlays: entry.overlays });
+  const registry = new Proxy(
+    {},
+    { get: (_, name: string) => screens.get(name) ?? screens.set(name, screen(name)).get(name) },
+  ) as ScreenRegistry;
+  const makeContext = (entry: StackEntry): ScreenContext => ({
+    ...testScreen('MainDashboard').ctx,
+    nav: stack.scoped(entry.key),
+    overlays: entry.overlays,
+  });
   act(() =>
     root.render(
       <StrictMode>

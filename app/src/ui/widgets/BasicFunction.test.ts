@@ -12,7 +12,9 @@ describe('BasicFunction', () => {
       expect(code).toMatch(/^[A-Za-z0-9]{5}$/);
       for (const c of code) seen.add(c);
     }
-    expect([...seen].some((c) => /[A-Z]/.test(c)) && [...seen].some((c) => /[a-z]/.test(c)) && [...seen].some((c) => /\d/.test(c))).toBe(true);
+    expect([...seen].some((c) => /[A-Z]/.test(c)) && [...seen].some((c) => /[a-z]/.test(c)) && [...seen].some((c) => /\d/.test(c))).toBe(
+      true,
+    );
     expect(BasicFunction.getRandomString(() => 0)).toBe('AAAAA');
     expect(BasicFunction.getRandomString(() => 0.999999)).toBe('00000');
     expect(alphabet).toHaveLength(62);

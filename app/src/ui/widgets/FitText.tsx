@@ -24,7 +24,17 @@ export function FitText({ children, className, align = 'start' }: { children: Re
     return () => observer.disconnect();
   });
   return (
-    <span ref={box} className={className} style={{ display: 'flex', justifyContent: align === 'end' ? 'flex-end' : 'flex-start', minWidth: 0, overflow: 'hidden', whiteSpace: 'nowrap' }}>
+    <span
+      ref={box}
+      className={className}
+      style={{
+        display: 'flex',
+        justifyContent: align === 'end' ? 'flex-end' : 'flex-start',
+        minWidth: 0,
+        overflow: 'hidden',
+        whiteSpace: 'nowrap',
+      }}
+    >
       <span ref={text} style={{ flex: 'none', transformOrigin: align === 'end' ? 'right center' : 'left center' }}>
         {children}
       </span>

@@ -24,7 +24,9 @@ describe('Icon', () => {
     const source = new DOMParser().parseFromString(decodeURIComponent(icon.slice(icon.indexOf(',') + 1)), 'image/svg+xml').documentElement;
     expect(svg.getAttribute('viewBox')).toBe(source.getAttribute('viewBox'));
     expect(svg.children.length).toBe(source.children.length);
-    expect([...svg.children].map((c) => c.getAttribute('d') ?? c.nodeName)).toEqual([...source.children].map((c) => c.getAttribute('d') ?? c.nodeName));
+    expect([...svg.children].map((c) => c.getAttribute('d') ?? c.nodeName)).toEqual(
+      [...source.children].map((c) => c.getAttribute('d') ?? c.nodeName),
+    );
     expect(svg.getAttribute('class')).toBe('icon extra');
     expect(svg.getAttribute('aria-hidden')).toBe('true');
   });

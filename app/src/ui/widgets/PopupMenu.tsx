@@ -12,7 +12,16 @@ export interface MenuEntry {
 const entryHeight = 48;
 
 /** A button that opens a small pop-up menu beside it; the chosen entry is marked. */
-export function MenuButton({ overlays, tooltip, label, entries, current, onChoose, align, className }: {
+export function MenuButton({
+  overlays,
+  tooltip,
+  label,
+  entries,
+  current,
+  onChoose,
+  align,
+  className,
+}: {
   overlays: Overlays;
   tooltip: string;
   label: string;
@@ -68,7 +77,15 @@ export function MenuButton({ overlays, tooltip, label, entries, current, onChoos
   );
 }
 
-export function PopupMenu({ label, anchor, align, entries, current, onClose, onChoose }: {
+export function PopupMenu({
+  label,
+  anchor,
+  align,
+  entries,
+  current,
+  onClose,
+  onChoose,
+}: {
   label: string;
   anchor: DOMRect;
   align: 'left' | 'right';
@@ -110,7 +127,10 @@ export function PopupMenu({ label, anchor, align, entries, current, onClose, onC
       role="dialog"
       aria-modal="true"
       aria-label={label}
-      onClick={(e) => { e.stopPropagation(); onClose(); }}
+      onClick={(e) => {
+        e.stopPropagation();
+        onClose();
+      }}
       onPointerDown={stop}
     >
       <div
@@ -133,7 +153,9 @@ export function PopupMenu({ label, anchor, align, entries, current, onClose, onC
               style={{ minHeight: entryHeight }}
               onClick={() => onChoose(entry.value)}
             >
-              <span className="popup-menu-check" aria-hidden="true">{checked ? '✓' : ''}</span>
+              <span className="popup-menu-check" aria-hidden="true">
+                {checked ? '✓' : ''}
+              </span>
               {entry.label}
             </button>
           );

@@ -21,7 +21,17 @@ export function RetryState({ load, onRetry }: { load: ScreenLoad; onRetry: () =>
 }
 
 /** A whole screen in its retry state: the screen's own header (with its way back) above it. */
-export function RetryPage({ className, header, load, onRetry }: { className: string; header: ReactNode; load: ScreenLoad; onRetry: () => void }) {
+export function RetryPage({
+  className,
+  header,
+  load,
+  onRetry,
+}: {
+  className: string;
+  header: ReactNode;
+  load: ScreenLoad;
+  onRetry: () => void;
+}) {
   return (
     <div className={`screen-page ${className}`}>
       {header}
