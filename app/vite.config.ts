@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { dashboardChunk } from './build/chunks.ts';
+import { dashboardChunk, shellChunk } from './build/chunks.ts';
 import { compileHintsPlugin } from './build/compileHints.ts';
 import { contentSecurityPolicyPlugin } from './build/contentSecurityPolicy.ts';
 import { dashboardPreloadPlugin } from './build/dashboardPreload.ts';
@@ -26,7 +26,10 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          groups: [{ name: dashboardChunk(), debugName: 'MainDashboard', includeDependenciesRecursively: false }],
+          groups: [
+            { name: shellChunk(), debugName: 'shell', includeDependenciesRecursively: false },
+            { name: dashboardChunk(), debugName: 'MainDashboard', includeDependenciesRecursively: false },
+          ],
         },
       },
     },

@@ -6,8 +6,8 @@ export const dashboardFilesMeta = 'dashboard-code';
 
 // The same text in every build (the files it asks for are in the page), so its name is known
 // before the bundle is. Not inline: the page's policy allows scripts from files only.
-const source = `// A stored member id opens the dashboard: its code is asked for beside the first bundle, not once that has run.
-try {
+// No comment in it: it counts towards a signed-out start's first load too.
+const source = `try {
   if (localStorage.getItem('CapacitorStorage.uid')) {
     for (const href of document.querySelector('meta[name="${dashboardFilesMeta}"]').content.split(' ')) {
       const link = document.createElement('link');
@@ -40,11 +40,12 @@ function withImports(bundle: Bundle, file: string, seen = new Set<string>()): Se
 }
 
 /**
- * On the web a signed-in member's start waits for the dashboard's code, which the entry asks for
- * only once it has arrived and run. A small script ahead of the entry asks for it at once when a
- * member id is stored (in the web build's store; on the phone the store answers later, and the
- * entry's own early load serves). The files are those of the dashboard's chunk that the entry does
- * not load itself.
+ * On the web a signed-in member's start waits for the app's frame (the shell chunk) and the
+ * dashboard's code, which the entry asks for only once it has arrived and run. A small script ahead
+ * of the entry asks for them at once when a member id is stored (in the web build's store; on the
+ * phone the store answers later, and the entry's own loads serve). The files are those of the two
+ * chunks that the entry does not load itself. A signed-out start asks for neither here: the
+ * welcome screen shows from the entry alone.
  */
 export function dashboardPreloadPlugin(): Plugin {
   return {
@@ -59,10 +60,18 @@ export function dashboardPreloadPlugin(): Plugin {
         const bundle = ctx.bundle as Bundle | undefined;
         const entry = ctx.chunk as Chunk | undefined;
         if (!bundle || !entry) return html;
-        const dashboard = Object.values(bundle).find((c): c is Chunk => c.type === 'chunk' && c.name === 'MainDashboard' && !c.isEntry);
-        if (!dashboard) throw new Error("the build has no dashboard chunk for the page's early load");
+        const chunkNamed = (name: string) => {
+          const chunk = Object.values(bundle).find((c): c is Chunk => c.type === 'chunk' && c.name === name && !c.isEntry);
+          if (!chunk) throw new Error(`the build has no ${name} chunk for the page's early load`);
+          return chunk;
+        };
+        // The rest of the app's frame, which the entry loads at once for a signed-in start, and the dashboard.
         const loaded = withImports(bundle, entry.fileName);
-        const files = [...withImports(bundle, dashboard.fileName)].filter((f) => !loaded.has(f));
+        const wanted = new Set([
+          ...withImports(bundle, chunkNamed('shell').fileName),
+          ...withImports(bundle, chunkNamed('MainDashboard').fileName),
+        ]);
+        const files = [...wanted].filter((f) => !loaded.has(f));
         const entryTag = /<script type="module"[^>]*\bsrc="[^"]*"[^>]*><\/script>/.exec(html);
         if (!entryTag) throw new Error("index.html has no module script to put the dashboard's early load beside");
         // Async: it runs as soon as it is here, not after the entry it stands behind.

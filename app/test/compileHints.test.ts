@@ -49,13 +49,16 @@ const staticClosure = (file: string) =>
   );
 
 describe('the dashboard in the built chunks', () => {
-  it('holds all of its own code in one file, which the entry does not wait for', () => {
+  it("holds all of its own code in one file besides the app's frame, which the entry does not wait for", () => {
     const entry = /<script\b[^>]*\bsrc="\.\/assets\/([^"]+\.js)"/.exec(readFileSync(join(outDir, 'index.html'), 'utf8'))![1];
     const dashboard = readdirSync(join(outDir, 'assets')).filter((f) => /^MainDashboard-.*\.js$/.test(f));
     expect(dashboard).toHaveLength(1);
     expect([...staticClosure(entry)].filter((f) => f.startsWith('MainDashboard-'))).toEqual([]);
     // Only library chunks besides: chunks holding the app's own code carry the compile hint.
-    const ownBesides = [...staticClosure(dashboard[0])].filter((f) => f !== entry && f !== dashboard[0] && firstLine(f) === hint);
+    const frame = (f: string) => /^shell-.*\.js$/.test(f);
+    const ownBesides = [...staticClosure(dashboard[0])].filter(
+      (f) => f !== entry && f !== dashboard[0] && !frame(f) && firstLine(f) === hint,
+    );
     expect(ownBesides).toEqual([]);
   });
 });

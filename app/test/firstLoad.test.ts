@@ -51,13 +51,30 @@ describe('the first load', () => {
     ).toBe(true);
   });
 
-  it("names the dashboard's files for a signed-in member's start: its chunk and what it imports, less what the entry loads", () => {
+  it("names the files of a signed-in member's start: the app's frame and the dashboard, with what they import, less what the entry loads", () => {
     const files = dashboardFiles();
     const dashboard = files.find((f) => /^MainDashboard-.*\.js$/.test(f));
+    const shell = files.find((f) => /^shell-.*\.js$/.test(f));
     expect(dashboard).toBeDefined();
+    expect(shell).toBeDefined();
     const entry = /<script type="module" crossorigin src="\.\/assets\/([^"]+\.js)"/.exec(page)![1];
     const loaded = staticClosure(entry);
-    expect(files.sort()).toEqual([...staticClosure(dashboard!)].filter((f) => !loaded.has(f)).sort());
+    expect(files.sort()).toEqual(
+      [...new Set([...staticClosure(shell!), ...staticClosure(dashboard!)])].filter((f) => !loaded.has(f)).sort(),
+    );
     for (const f of files) expect(existsSync(join(outDir, 'assets', f))).toBe(true);
+  });
+
+  it('holds the welcome screen and not the navigation: the navigator, the stack and the screen registry come after it', () => {
+    const first = [...firstScripts()];
+    expect(first.some((f) => /^shell-/.test(f))).toBe(false);
+    const text = first.map(read).join('\n');
+    expect(text).toContain('landing-button');
+    // The navigator's and the stack view's own words.
+    for (const word of ['onShownAgain', 'screen_failed']) expect(text).not.toContain(word);
+    // Nor the other screens' faces in the first styles.
+    const styles = [...page.matchAll(/<link rel="stylesheet"[^>]*href="\.\/assets\/([^"]+\.css)"/g)].map((m) => read(m[1])).join('');
+    expect(styles).toContain('.landing');
+    expect(styles).not.toMatch(/Inter|Lilita/);
   });
 });

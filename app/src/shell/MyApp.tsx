@@ -25,11 +25,3 @@ export function MyApp({ locale, navigator, registry, makeContext }: MyAppProps) 
     </div>
   );
 }
-
-export function StartupError({ message }: { message: string }) {
-  return (
-    <div className="startup-error" role="alert">
-      {message}
-    </div>
-  );
-}

@@ -1,98 +1,84 @@
 // First: it starts the loads start-up waits for before the rest of the bundle is set up.
-import { deviceLocale, deviceTranslations as early } from './earlyLoads';
-import { StrictMode } from 'react';
+import { deviceLocale, deviceTranslations } from './earlyLoads';
+import { StrictMode, useSyncExternalStore } from 'react';
 import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import './theme';
-import { chooseLocale, loadTranslations, makeTranslate } from '../core/localisation';
-import { consoleLogger } from '../core/logger';
-import { MyApp, StartupError } from './MyApp';
+import { LandingView } from '../account/LandingView';
+import { chooseLocale, loadTranslations, makeTranslate, type Translate } from '../core/localisation';
 import { isNativeApp } from '../core/nativeApp';
-import { checkPlatformServices } from '../core/platform';
 import { preferencesStore } from '../core/store';
-import { MoneyGuard } from '../session/moneyGuard';
-import { systemClock } from '../core/clock';
-import { Navigator, type StackEntry } from '../ui/navigation/navigator';
-import { followBrowserBack } from '../ui/navigation/browserBack';
-import { followHardwareBack } from '../ui/navigation/hardwareBack';
-import { route } from '../ui/navigation/routes';
-import type { ScreenContext } from '../ui/navigation/ScreenState';
-import { screenRegistry } from './screenRegistry';
-import { firstScreen } from './SplashScreen';
+import { gateLeadsTo } from './gate';
+import { StartupError } from './StartupError';
+import { KeptTap, welcomeFirst } from './welcomeFirst';
+import '../ui/navigation/screenLayer.css';
 
-async function start(): Promise<void> {
-  const root = createRoot(document.getElementById('root')!);
-  // On the phone: the app plugin, for the back gesture. The member's font size needs nothing: the
-  // web view takes the system's font scale as its text zoom when it is made.
-  const appPlugin = isNativeApp() ? import('@capacitor/app').then((m) => m.App) : null;
-  // The device locale's file is already on its way (earlyLoads.ts); it is used only if step 4
-  // picks that locale.
-  // 1. The platform services; a failing service is logged, start-up goes on.
-  await checkPlatformServices(consoleLogger);
+// The entry holds React, the texts, the store and the welcome screen, nothing more: a signed-out
+// start on the web shows the welcome screen from it and loads the rest of the app (shell.tsx)
+// after that first frame. Every other start loads the rest at once (the page's early script has
+// already asked for it when a member id is stored).
 
-  // 2. Localisation: the saved locale, then the device's. The member id is read beside it, so the
-  // store can hand it to the start-up gate at once and the first frame shows the gate's choice.
-  let saved: string | null = null;
-  const uidRead = preferencesStore.get('uid').catch(() => null);
-  try {
-    saved = await preferencesStore.get('locale');
-  } catch (error) {
-    consoleLogger.warn('Saved locale unreadable', error);
-  }
-  await uidRead;
-  const locale = chooseLocale(saved, navigator.language);
+// The console itself, not the app's logger: what the entry says is short, and the logger's line cap
+// stays out of the first load.
+const log = console;
 
-  // 3. Firebase: only the password reset uses it, and sets it up itself when a reset e-mail is
-  // asked for (core/firebase.ts). None of its code loads before that.
+const showError = (root: Root, error: unknown) =>
+  root.render(<StartupError message={error instanceof Error ? error.message : String(error)} />);
 
-  // 4. The localisation wrapper: translations first, then the app.
-  let tr;
-  try {
-    tr = makeTranslate(await (locale === deviceLocale ? early : loadTranslations(locale)), consoleLogger);
-  } catch (error) {
-    root.render(<StartupError message={error instanceof Error ? error.message : String(error)} />);
-    return;
-  }
-
-  // Read on each resize rather than on each call: asked while a screen draws, the window's size
-  // makes the browser lay out the page there and then.
-  let viewport = { width: window.innerWidth, height: window.innerHeight };
-  window.addEventListener('resize', () => (viewport = { width: window.innerWidth, height: window.innerHeight }));
-
-  // The member id was read above, so the gate can usually choose before anything is drawn.
-  const stack = new Navigator(route(firstScreen(preferencesStore, consoleLogger)), systemClock);
-  const money = new MoneyGuard();
-  const makeContext = (entry: StackEntry): ScreenContext => ({
-    nav: stack.scoped(entry.key),
-    overlays: entry.overlays,
-    store: preferencesStore,
-    clock: systemClock,
-    log: consoleLogger,
-    tr,
-    money,
-    size: () => viewport,
-  });
-
-  // The back action closes the top overlay, then the top screen; at the root the system has it.
-  if (appPlugin) {
-    void appPlugin.then((App) => followHardwareBack(stack, App));
-  } else {
-    followBrowserBack(stack);
-  }
-  window.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape') stack.back();
-  });
-
-  // Drawn at once and in full, effects included: the gate's choice lands in this same pass, so the
-  // first frame already shows the screen it opens, one frame and one task sooner. Strict mode does
-  // its checks only where React is a development build (the dev server, the journeys' build).
-  flushSync(() =>
-    root.render(
-      <StrictMode>
-        <MyApp locale={locale} navigator={stack} registry={screenRegistry} makeContext={makeContext} />
-      </StrictMode>,
-    ),
+/** The welcome screen as the stack draws it, in a layer of the same name, until the stack takes over. */
+function WelcomeAhead({ tr, tap }: { tr: Translate; tap: KeptTap }) {
+  const waiting = useSyncExternalStore(tap.subscribe, tap.waiting, tap.waiting);
+  return (
+    <div className="my-app">
+      <div className="screen-layer" data-screen="LandingScreen">
+        <main className="screen-content">
+          <LandingView tr={tr} open={tap.tap} waiting={waiting} />
+        </main>
+      </div>
+    </div>
   );
 }
 
-void start();
+async function drawWelcomeFirst(root: Root): Promise<void> {
+  gateLeadsTo('', log);
+  const locale = chooseLocale(preferencesStore.peek?.('locale'), navigator.language);
+  let tr: Translate;
+  try {
+    tr = makeTranslate(await (locale === deviceLocale ? deviceTranslations : loadTranslations(locale)), log);
+  } catch (error) {
+    return showError(root, error);
+  }
+  document.documentElement.lang = locale;
+  const tap = new KeptTap();
+  flushSync(() =>
+    root.render(
+      <StrictMode>
+        <WelcomeAhead tr={tr} tap={tap} />
+      </StrictMode>,
+    ),
+  );
+  // Asked for once the welcome screen is on the glass. Should it not arrive, the member's next tap
+  // asks again; the kept tap still opens its screen then.
+  const load = () =>
+    import('./shell').then(
+      ({ startShell }) => startShell(root, { locale, tr, tap }),
+      (error: unknown) => {
+        log.warn('The app could not be loaded', error);
+        const stop = tap.subscribe(() => {
+          stop();
+          void load();
+        });
+      },
+    );
+  requestAnimationFrame(() => setTimeout(load));
+}
+
+const root = createRoot(document.getElementById('root')!);
+if (welcomeFirst(preferencesStore, isNativeApp())) {
+  void drawWelcomeFirst(root);
+} else {
+  import('./shell').then(
+    ({ startShell }) => startShell(root),
+    (error: unknown) => showError(root, error),
+  );
+}

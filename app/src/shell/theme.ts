@@ -1,7 +1,5 @@
-// Latin letters in the weights the styles use; other scripts (Chinese among them) come from the system's fonts.
+// Latin letters in the weights the welcome screen uses; other scripts (Chinese among them) come from
+// the system's fonts. The other screens' faces come with the rest of the app (screenFonts.ts).
 import '@fontsource/noto-sans/latin-400.css';
 import '@fontsource/noto-sans/latin-700.css';
-import '@fontsource/inter/latin-400.css';
-import '@fontsource/inter/latin-600.css';
-import '@fontsource/lilita-one/latin-400.css';
 import './styles.css';

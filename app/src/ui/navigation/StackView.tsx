@@ -6,6 +6,7 @@ import { OverlayList } from './OverlayLayer';
 import type { Route, Routes, ScreenName } from './routes';
 import type { ScreenContext } from './ScreenState';
 import { ScreenContextProvider, ScreenStatesProvider, useScreenContext } from './useScreen';
+import './screenLayer.css';
 import './stackView.css';
 
 /** Every route has its screen: one forgotten at registration fails the type check. */
