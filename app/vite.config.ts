@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { dashboardChunk, shellChunk } from './build/chunks.ts';
+import { dashboardChunk, firstChunk, shellChunk } from './build/chunks.ts';
 import { compileHintsPlugin } from './build/compileHints.ts';
 import { contentSecurityPolicyPlugin } from './build/contentSecurityPolicy.ts';
 import { dashboardPreloadPlugin } from './build/dashboardPreload.ts';
@@ -27,6 +27,7 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
+            { name: firstChunk(), debugName: 'first', includeDependenciesRecursively: false },
             { name: shellChunk(), debugName: 'shell', includeDependenciesRecursively: false },
             { name: dashboardChunk(), debugName: 'MainDashboard', includeDependenciesRecursively: false },
           ],

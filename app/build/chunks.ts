@@ -5,17 +5,31 @@ const src = (file: string) => fileURLToPath(new URL(`../src/${file}`, import.met
 
 type Ctx = { getModuleInfo(id: string): Info };
 
-/** The app's own modules reached from `root` and not from any of `before`, named `name`; computed once. */
-function ownChunk(name: string, root: string, before: string[]) {
+/**
+ * The modules reached from `root` and not from any of `before`, named `name`; the app's own only
+ * unless `libraries`, and `root` itself only if it is not an `entry` of the build. Computed once.
+ */
+function ownChunk(name: string, root: string, before: string[], { libraries = false, entry = false } = {}) {
   let members: Set<string> | null = null;
   return (id: string, ctx: Ctx) => {
     if (!members) {
       const imports = (m: string) => ctx.getModuleInfo(m)?.importedIds ?? [];
       const loaded = new Set(before.flatMap((b) => [...reachable(src(b), imports)]));
-      members = new Set([...reachable(src(root), imports)].filter((m) => !loaded.has(m) && m.startsWith(src(''))));
+      members = new Set([...reachable(src(root), imports)].filter((m) => !loaded.has(m) && (libraries || m.startsWith(src('')))));
+      // An entry of the build stays in its own chunk: drawn into a group, it would leave a file that only re-exports it.
+      if (entry) members.delete(src(root));
     }
     return members.has(id) ? name : null;
   };
+}
+
+/**
+ * What the entry loads before it runs, React included, in one file beside it. The app's frame is a
+ * second entry of the build (loaded by name, see dashboardPreload.ts), and modules the two share
+ * would otherwise be cut into small shared files, each a request before the welcome screen.
+ */
+export function firstChunk() {
+  return ownChunk('first', 'shell/main.tsx', [], { libraries: true, entry: true });
 }
 
 /**
@@ -24,7 +38,7 @@ function ownChunk(name: string, root: string, before: string[]) {
  * screen. Modules it shares with the screens stay in it rather than in small shared files.
  */
 export function shellChunk() {
-  return ownChunk('shell', 'shell/shell.tsx', ['shell/main.tsx']);
+  return ownChunk('shell', 'shell/shell.tsx', ['shell/main.tsx'], { entry: true });
 }
 
 /**

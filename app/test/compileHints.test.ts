@@ -55,7 +55,7 @@ describe('the dashboard in the built chunks', () => {
     expect(dashboard).toHaveLength(1);
     expect([...staticClosure(entry)].filter((f) => f.startsWith('MainDashboard-'))).toEqual([]);
     // Only library chunks besides: chunks holding the app's own code carry the compile hint.
-    const frame = (f: string) => /^shell-.*\.js$/.test(f);
+    const frame = (f: string) => /^(shell|first)-.*\.js$/.test(f);
     const ownBesides = [...staticClosure(dashboard[0])].filter(
       (f) => f !== entry && f !== dashboard[0] && !frame(f) && firstLine(f) === hint,
     );

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reachable } from '../build/chunks';
-import { dashboardFilesMeta } from '../build/dashboardPreload';
+import { appFrameMeta, dashboardFilesMeta } from '../build/dashboardPreload';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 let outDir = '';
@@ -37,6 +37,9 @@ const dashboardFiles = () =>
   (new RegExp(`<meta name="${dashboardFilesMeta}" content="([^"]*)"`).exec(page)?.[1] ?? '')
     .split(' ')
     .map((f) => f.replace('./assets/', ''));
+/** The app's frame as the entry loads it: its script, then what that imports, then its styles. */
+const frameFiles = () =>
+  (new RegExp(`<meta name="${appFrameMeta}" content="([^"]*)"`).exec(page)?.[1] ?? '').split(' ').map((f) => f.replace('./assets/', ''));
 const holdsFirebase = (file: string) => read(file).includes('identitytoolkit.googleapis.com');
 
 describe('the first load', () => {
@@ -59,10 +62,27 @@ describe('the first load', () => {
     expect(shell).toBeDefined();
     const entry = /<script type="module" crossorigin src="\.\/assets\/([^"]+\.js)"/.exec(page)![1];
     const loaded = staticClosure(entry);
-    expect(files.sort()).toEqual(
+    expect(files.filter((f) => f.endsWith('.js')).sort()).toEqual(
       [...new Set([...staticClosure(shell!), ...staticClosure(dashboard!)])].filter((f) => !loaded.has(f)).sort(),
     );
+    // The frame's styles too: the entry waits for them before it hands over.
+    expect(files.filter((f) => f.endsWith('.css')).sort()).toEqual(
+      frameFiles()
+        .filter((f) => f.endsWith('.css'))
+        .sort(),
+    );
     for (const f of files) expect(existsSync(join(outDir, 'assets', f))).toBe(true);
+  });
+
+  it("names the app's frame for the entry: its script first, each file it imports, and its styles", () => {
+    const frame = frameFiles();
+    expect(frame[0]).toMatch(/^shell-.*\.js$/);
+    // What the entry calls once it has it.
+    expect(read(frame[0]!)).toMatch(/export\s*\{[^}]*\bstartShell\b[^}]*\}/);
+    const loaded = staticClosure(/<script type="module" crossorigin src="\.\/assets\/([^"]+\.js)"/.exec(page)![1]);
+    expect(frame.filter((f) => f.endsWith('.js')).sort()).toEqual([...staticClosure(frame[0]!)].filter((f) => !loaded.has(f)).sort());
+    expect(frame.some((f) => f.endsWith('.css'))).toBe(true);
+    for (const f of frame) expect(existsSync(join(outDir, 'assets', f))).toBe(true);
   });
 
   it('holds the welcome screen and not the navigation: the navigator, the stack and the screen registry come after it', () => {
@@ -75,6 +95,6 @@ describe('the first load', () => {
     // Nor the other screens' faces in the first styles.
     const styles = [...page.matchAll(/<link rel="stylesheet"[^>]*href="\.\/assets\/([^"]+\.css)"/g)].map((m) => read(m[1])).join('');
     expect(styles).toContain('.landing');
-    expect(styles).not.toMatch(/Inter|Lilita/);
+    expect(styles).not.toMatch(/Inter|Lilita|noto-sans-latin-400/);
   });
 });

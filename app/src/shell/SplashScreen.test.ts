@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryStore } from '../testing/MemoryStore';
 import { RecordingLogger } from '../testing/RecordingLogger';
 import { FakeBackend, testScreen } from '../testing/testScreen';
-import { firstScreen } from './gate';
-import { SplashScreenState } from './SplashScreen';
+import { firstScreen, SplashScreenState } from './SplashScreen';
 
 describe('SplashScreen gate', () => {
   it.each([

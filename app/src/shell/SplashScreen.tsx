@@ -1,8 +1,20 @@
 import { readUid } from '../session/uid';
 import { ScreenState } from '../ui/navigation/ScreenState';
 import { useScreenState } from '../ui/navigation/useScreen';
+import type { SessionStore } from '../core/store';
+import type { Logger } from '../core/logger';
 import { gateLeadsTo } from './gate';
 import './splashScreen.css';
+
+/**
+ * The app's first screen. When the store can answer at once, the gate's choice: the splash would
+ * be replaced before its first frame anyway, and drawing it only to take it down again costs the
+ * welcome screen a second pass. Otherwise the splash, whose gate waits for the store.
+ */
+export function firstScreen(store: SessionStore, log: Logger): 'SplashScreen' | 'LandingScreen' | 'MainDashboard' {
+  const known = store.peek?.('uid');
+  return known === undefined ? 'SplashScreen' : gateLeadsTo(known ?? '', log);
+}
 
 export class SplashScreenState extends ScreenState {
   /**

@@ -7,8 +7,9 @@ import './theme';
 import { LandingView } from '../account/LandingView';
 import { chooseLocale, loadTranslations, makeTranslate, type Translate } from '../core/localisation';
 import { isNativeApp } from '../core/nativeApp';
-import { preferencesStore } from '../core/store';
+import { localStorageStore } from '../core/webStore';
 import { gateLeadsTo } from './gate';
+import type { startShell } from './shell';
 import { StartupError } from './StartupError';
 import { KeptTap, welcomeFirst } from './welcomeFirst';
 import '../ui/navigation/screenLayer.css';
@@ -16,7 +17,9 @@ import '../ui/navigation/screenLayer.css';
 // The entry holds React, the texts, the store and the welcome screen, nothing more: a signed-out
 // start on the web shows the welcome screen from it and loads the rest of the app (shell.tsx)
 // after that first frame. Every other start loads the rest at once (the page's early script has
-// already asked for it when a member id is stored).
+// already asked for it when a member id is stored). On the phone the store is the native one, which
+// the entry never reads: it cannot answer at once.
+const store = localStorageStore();
 
 // The console itself, not the app's logger: what the entry says is short, and the logger's line cap
 // stays out of the first load.
@@ -24,6 +27,29 @@ const log = console;
 
 const showError = (root: Root, error: unknown) =>
   root.render(<StartupError message={error instanceof Error ? error.message : String(error)} />);
+
+/**
+ * The app's frame (shell.tsx), its script and its styles, as the build names them in the page; the
+ * development server serves the source. Fetched by hand rather than through the bundler's import
+ * helper, which the entry would otherwise have to carry.
+ */
+async function loadShell(): Promise<typeof startShell> {
+  const named = document.querySelector<HTMLMetaElement>('meta[name="app-frame"]')?.content.split(' ');
+  const [script, ...rest] = (named ?? ['/src/shell/shell.tsx']).map((f) => new URL(f, document.baseURI).href);
+  const styles = rest.map(
+    (href) =>
+      new Promise<void>((resolve, reject) => {
+        // What the script imports is asked for beside it, not once it has arrived.
+        const css = href.endsWith('.css');
+        const link = Object.assign(document.createElement('link'), { rel: css ? 'stylesheet' : 'modulepreload', href });
+        link.onload = () => resolve();
+        link.onerror = () => (css ? reject(new Error(`Unable to load ${href}`)) : resolve());
+        document.head.append(link);
+      }),
+  );
+  const [frame] = await Promise.all([import(/* @vite-ignore */ script!), ...styles]);
+  return (frame as { startShell: typeof startShell }).startShell;
+}
 
 /** The welcome screen as the stack draws it, in a layer of the same name, until the stack takes over. */
 function WelcomeAhead({ tr, tap }: { tr: Translate; tap: KeptTap }) {
@@ -41,7 +67,7 @@ function WelcomeAhead({ tr, tap }: { tr: Translate; tap: KeptTap }) {
 
 async function drawWelcomeFirst(root: Root): Promise<void> {
   gateLeadsTo('', log);
-  const locale = chooseLocale(preferencesStore.peek?.('locale'), navigator.language);
+  const locale = chooseLocale(store.peek?.('locale'), navigator.language);
   let tr: Translate;
   try {
     tr = makeTranslate(await (locale === deviceLocale ? deviceTranslations : loadTranslations(locale)), log);
@@ -60,8 +86,8 @@ async function drawWelcomeFirst(root: Root): Promise<void> {
   // Asked for once the welcome screen is on the glass. Should it not arrive, the member's next tap
   // asks again; the kept tap still opens its screen then.
   const load = () =>
-    import('./shell').then(
-      ({ startShell }) => startShell(root, { locale, tr, tap }),
+    loadShell().then(
+      (start) => start(root, { locale, tr, tap }),
       (error: unknown) => {
         log.warn('The app could not be loaded', error);
         const stop = tap.subscribe(() => {
@@ -74,11 +100,11 @@ async function drawWelcomeFirst(root: Root): Promise<void> {
 }
 
 const root = createRoot(document.getElementById('root')!);
-if (welcomeFirst(preferencesStore, isNativeApp())) {
+if (welcomeFirst(store, isNativeApp())) {
   void drawWelcomeFirst(root);
 } else {
-  import('./shell').then(
-    ({ startShell }) => startShell(root),
+  loadShell().then(
+    (start) => start(root),
     (error: unknown) => showError(root, error),
   );
 }

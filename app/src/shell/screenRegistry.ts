@@ -1,7 +1,7 @@
 import LandingScreen from '../account/LandingScreen';
 import { lazyScreen } from '../ui/navigation/lazyScreen';
 import type { ScreenRegistry } from '../ui/navigation/StackView';
-import { loadDashboard } from './earlyLoads';
+import { loadDashboard } from './dashboardCode';
 import SplashScreen from './SplashScreen';
 
 /** Runs `work` when the page has a quiet moment: after what the screen on show asked for. */

@@ -1,5 +1,7 @@
 // The app behind the first screen: the navigation, the screens and the platform's hooks. The
 // entry (main.tsx) loads it at once, or right after it has drawn the welcome screen itself.
+// First: for a stored member id it asks for the dashboard's code before the rest is set up.
+import './dashboardCode';
 import { StrictMode } from 'react';
 import { flushSync } from 'react-dom';
 import type { Root } from 'react-dom/client';
@@ -20,7 +22,7 @@ import { followHardwareBack } from '../ui/navigation/hardwareBack';
 import { route } from '../ui/navigation/routes';
 import type { ScreenContext } from '../ui/navigation/ScreenState';
 import { screenRegistry } from './screenRegistry';
-import { firstScreen } from './gate';
+import { firstScreen } from './SplashScreen';
 import type { KeptTap } from './welcomeFirst';
 
 /** The welcome screen the entry drew ahead of the stack: its locale, its texts and its taps. */
