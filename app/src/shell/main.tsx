@@ -6,6 +6,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import './theme';
 import { LandingView } from '../account/LandingView';
 import { chooseLocale, loadTranslations, makeTranslate, type Translate } from '../core/localisation';
+import { consoleLogger as log } from '../core/logger';
 import { isNativeApp } from '../core/nativeApp';
 import { localStorageStore } from '../core/webStore';
 import { gateLeadsTo } from './gate';
@@ -20,10 +21,6 @@ import '../ui/navigation/screenLayer.css';
 // already asked for it when a member id is stored). On the phone the store is the native one, which
 // the entry never reads: it cannot answer at once.
 const store = localStorageStore();
-
-// The console itself, not the app's logger: what the entry says is short, and the logger's line cap
-// stays out of the first load.
-const log = console;
 
 const showError = (root: Root, error: unknown) =>
   root.render(<StartupError message={error instanceof Error ? error.message : String(error)} />);
