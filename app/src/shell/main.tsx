@@ -32,7 +32,7 @@ const showError = (root: Root, error: unknown) =>
  */
 async function loadShell(): Promise<typeof startShell> {
   const named = document.querySelector<HTMLMetaElement>('meta[name="app-frame"]')?.content.split(' ');
-  const [script, ...rest] = (named ?? ['/src/shell/shell.tsx']).map((f) => new URL(f, document.baseURI).href);
+  const [script = '', ...rest] = (named ?? ['/src/shell/shell.tsx']).map((f) => new URL(f, document.baseURI).href);
   const styles = rest.map(
     (href) =>
       new Promise<void>((resolve, reject) => {
@@ -44,7 +44,7 @@ async function loadShell(): Promise<typeof startShell> {
         document.head.append(link);
       }),
   );
-  const [frame] = await Promise.all([import(/* @vite-ignore */ script!), ...styles]);
+  const [frame] = await Promise.all([import(/* @vite-ignore */ script), ...styles]);
   return (frame as { startShell: typeof startShell }).startShell;
 }
 
