@@ -1,3 +1,5 @@
+import type { Root } from 'react-dom/client';
+
 /** What start-up shows when the app's texts or code cannot be loaded. Its look is inline: it is the first load's only use of it. */
 const look = { padding: 24, fontFamily: 'monospace', whiteSpace: 'pre-wrap', color: '#000' } as const;
 
@@ -7,4 +9,9 @@ export function StartupError({ message }: { message: string }) {
       {message}
     </div>
   );
+}
+
+/** Puts the start-up error in place of whatever the root shows. */
+export function showStartupError(root: Root, error: unknown): void {
+  root.render(<StartupError message={error instanceof Error ? error.message : String(error)} />);
 }

@@ -1,17 +1,17 @@
 // First: it starts the loads start-up waits for before the rest of the bundle is set up.
-import { deviceLocale, deviceTranslations } from './earlyLoads';
+import { translateFor } from './earlyLoads';
 import { StrictMode, useSyncExternalStore } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import './theme';
 import { LandingView } from '../account/LandingView';
-import { chooseLocale, loadTranslations, makeTranslate, type Translate } from '../core/localisation';
+import { chooseLocale, type Translate } from '../core/localisation';
 import { consoleLogger as log } from '../core/logger';
 import { isNativeApp } from '../core/nativeApp';
 import { localStorageStore } from '../core/webStore';
 import { gateLeadsTo } from './gate';
 import type { startShell } from './shell';
-import { StartupError } from './StartupError';
+import { showStartupError } from './StartupError';
 import { KeptTap, welcomeFirst } from './welcomeFirst';
 import '../ui/navigation/screenLayer.css';
 
@@ -21,9 +21,6 @@ import '../ui/navigation/screenLayer.css';
 // already asked for it when a member id is stored). On the phone the store is the native one, which
 // the entry never reads: it cannot answer at once.
 const store = localStorageStore();
-
-const showError = (root: Root, error: unknown) =>
-  root.render(<StartupError message={error instanceof Error ? error.message : String(error)} />);
 
 /**
  * The app's frame (shell.tsx), its script and its styles, as the build names them in the page; the
@@ -67,9 +64,9 @@ async function drawWelcomeFirst(root: Root): Promise<void> {
   const locale = chooseLocale(store.peek?.('locale'), navigator.language);
   let tr: Translate;
   try {
-    tr = makeTranslate(await (locale === deviceLocale ? deviceTranslations : loadTranslations(locale)), log);
+    tr = await translateFor(locale, log);
   } catch (error) {
-    return showError(root, error);
+    return showStartupError(root, error);
   }
   document.documentElement.lang = locale;
   const tap = new KeptTap();
@@ -102,6 +99,6 @@ if (welcomeFirst(store, isNativeApp())) {
 } else {
   loadShell().then(
     (start) => start(root),
-    (error: unknown) => showError(root, error),
+    (error: unknown) => showStartupError(root, error),
   );
 }

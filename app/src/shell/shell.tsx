@@ -5,12 +5,12 @@ import './dashboardCode';
 import { StrictMode } from 'react';
 import { flushSync } from 'react-dom';
 import type { Root } from 'react-dom/client';
-import { chooseLocale, loadTranslations, makeTranslate, type AppLocale, type Translate } from '../core/localisation';
+import { chooseLocale, type AppLocale, type Translate } from '../core/localisation';
 import { consoleLogger } from '../core/logger';
-import { deviceLocale, deviceTranslations as early } from './earlyLoads';
+import { translateFor } from './earlyLoads';
 import { MyApp } from './MyApp';
 import './screenFonts';
-import { StartupError } from './StartupError';
+import { showStartupError } from './StartupError';
 import { isNativeApp } from '../core/nativeApp';
 import { checkPlatformServices } from '../core/platform';
 import { preferencesStore } from '../core/store';
@@ -63,9 +63,9 @@ export async function startShell(root: Root, drawn?: WelcomeDrawn): Promise<void
 
     // 4. The localisation wrapper: translations first, then the app.
     try {
-      tr = makeTranslate(await (locale === deviceLocale ? early : loadTranslations(locale)), consoleLogger);
+      tr = await translateFor(locale, consoleLogger);
     } catch (error) {
-      root.render(<StartupError message={error instanceof Error ? error.message : String(error)} />);
+      showStartupError(root, error);
       return;
     }
   }
